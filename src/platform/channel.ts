@@ -36,6 +36,9 @@ export class PlatformException extends Error {
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
   attach?(channel: string, deliver: (call: MethodCall) => Promise<unknown>): () => void;
+  /** What an audio element can load for a content address ("content://…/<id>"), or null when
+   * this host cannot serve it. */
+  mediaUrl?(contentUri: string): string | null;
 }
 
 const appHandlers = new Map<string, MethodCallHandler>();
