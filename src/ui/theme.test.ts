@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Prefs, memoryBackend } from '../platform/prefs.ts';
+import type { PrefValue } from '../platform/prefs.ts';
+import { setGlobals } from '../globals.ts';
+import { Look, bg, css, dim, display, fonts, ink, luminance, on, skins } from './theme.ts';
+
+async function open(stored: Record<string, PrefValue> = {}) {
+  const backend = memoryBackend(stored);
+  return { look: new Look(await Prefs.open(backend)), backend };
+}
+
+const DARK = 0xff121110;
+const WHITE = 0xffffffff;
+
+describe('Look', () => {
+  it('falls back to Manga, Bricolage and the cover tint on an empty store', async () => {
+    const { look } = await open();
+    expect([look.skin.name, look.font, look.coverColor, look.family]).toEqual(['Manga', 'Bricolage', true, 'Bricolage']);
+  });
+
+  it.each([
+    ['a skin without its accent', { skin: 'Indico' }, 'Manga', 'Bricolage'],
+    ['a skin in another case', { skin: 'papel' }, 'Manga', 'Bricolage'],
+    ['an unknown font', { font: 'Comic Sans' }, 'Manga', 'Bricolage'],
+    ['a font in another case', { font: 'sora' }, 'Manga', 'Bricolage'],
+    ['values of the wrong kind', { skin: 3, font: ['Sora'], coverColor: 'no' }, 'Manga', 'Bricolage'],
+    ['exact names', { skin: 'Índico', font: 'Space Grotesk' }, 'Índico', 'Space Grotesk'],
+  ])('reads %s', async (_, stored, skin, font) => {
+    const { look, backend } = await open(stored);
+    expect([look.skin.name, look.font]).toEqual([skin, font]);
+    // Nothing is written back while reading.
+    expect(backend.data).toEqual(stored);
+  });
+
+  it('keeps the device font, which has no family', async () => {
+    const { look } = await open({ font: 'Do telemóvel', coverColor: false });
+    expect([look.font, look.family, look.coverColor]).toEqual(['Do telemóvel', null, false]);
+  });
+
+  it('stores each choice and notifies', async () => {
+    const { look, backend } = await open();
+    const heard = vi.fn();
+    look.addListener(heard);
+    look.setSkin(skins[9]);
+    look.setFont('Lora');
+    look.setCoverColor(false);
+    expect(heard).toHaveBeenCalledTimes(3);
+    expect(backend.data).toEqual({ skin: 'Papel', font: 'Lora', coverColor: false });
+    const again = new Look(await Prefs.open(backend));
+    expect([again.skin, again.font, again.coverColor]).toEqual([skins[9], 'Lora', false]);
+  });
+});
+
+describe('skins and fonts', () => {
+  it('has the twelve skins in order, the last three light', () => {
+    expect(skins.map((s) => [s.name, s.light])).toEqual([
+      ['Manga', false], ['Preto puro', false], ['Índico', false], ['Meia-noite', false],
+      ['Mata', false], ['Vinho', false], ['Jacarandá', false], ['Brasa', false],
+      ['Capulana', false], ['Papel', true], ['Céu', true], ['Rosa', true],
+    ]);
+  });
+
+  it('keeps colours as non-negative ARGB numbers', () => {
+    for (const s of skins) {
+      for (const c of [s.bg, s.card, s.ink, s.dim, s.accent]) {
+        expect(c).toBeGreaterThanOrEqual(0xff000000);
+        expect(c).toBeLessThanOrEqual(0xffffffff);
+      }
+    }
+    expect(skins[0].accent).toBe(0xffffb238);
+  });
+
+  it('gives dark ink on the bright accents and white on the others', () => {
+    const expected = [DARK, DARK, DARK, DARK, DARK, WHITE, DARK, WHITE, DARK, WHITE, WHITE, WHITE];
+    expect(skins.map((s) => on(s.accent))).toEqual(expected);
+  });
+
+  it.each([
+    [0xff8c9bff, 0.362],
+    [0xffff6f91, 0.347],
+    [0xffffffff, 1],
+    [0xff000000, 0],
+  ])('luminance of %s is about %d', (colour, l) => {
+    expect(luminance(colour)).toBeCloseTo(l, 3);
+  });
+
+  it('lists the eleven fonts in order with their families', () => {
+    expect([...fonts]).toEqual([
+      ['Bricolage', 'Bricolage'], ['Do telemóvel', null], ['Outfit', 'Outfit'], ['Sora', 'Sora'],
+      ['Space Grotesk', 'SpaceGrotesk'], ['Nunito', 'Nunito'], ['Comfortaa', 'Comfortaa'], ['Syne', 'Syne'],
+      ['Unbounded', 'Unbounded'], ['Lora', 'Lora'], ['JetBrains Mono', 'JetBrainsMono'],
+    ]);
+  });
+
+  it.each([
+    [0xff121110, '#121110'],
+    [0x59ffffff, 'rgba(255, 255, 255, 0.349)'],
+  ])('css(%s) is %s', (colour, text) => {
+    expect(css(colour)).toBe(text);
+  });
+});
+
+describe('helpers on the global look', () => {
+  it('read the current skin and font', async () => {
+    const { look } = await open({ skin: 'Céu' });
+    setGlobals({ look });
+    expect([bg(), ink(), dim()]).toEqual([0xfff2f6fb, 0xff101d2e, 0xff55657a]);
+    expect(display(20)).toEqual({
+      color: '#101d2e',
+      fontSize: 20,
+      fontWeight: 700,
+      fontVariationSettings: '"wght" 700',
+      letterSpacing: -0.3,
+      lineHeight: 1.15,
+      fontFamily: 'Bricolage',
+    });
+    const heading = display(26, 800);
+    expect(heading.letterSpacing).toBeCloseTo(-0.39, 10);
+    expect(heading.fontVariationSettings).toBe('"wght" 800');
+    look.setFont('Do telemóvel');
+    expect(display(20)).not.toHaveProperty('fontFamily');
+  });
+});

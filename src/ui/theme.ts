@@ -1,0 +1,181 @@
+// What the user can change about the app's appearance: the colour skin, the font and the cover
+// tint of the now-playing screen, kept in `Look` and persisted; plus the small colour and text
+// helpers every screen calls. Loads in Node: nothing here touches the DOM.
+import { ChangeNotifier } from '../platform/observable.ts';
+import type { Prefs } from '../platform/prefs.ts';
+import { look } from '../globals.ts';
+
+/** A colour as a 32-bit ARGB number, 0xAARRGGBB, always non-negative. */
+export type Colour = number;
+
+function channel(colour: Colour, shift: number): number {
+  return ((colour >>> 0) >>> shift) & 0xff;
+}
+
+function linear(c: number): number {
+  const s = c / 255;
+  return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance (WCAG) of a colour's red, green and blue; alpha is ignored. */
+export function luminance(colour: Colour): number {
+  return (
+    0.2126 * linear(channel(colour, 16)) + 0.7152 * linear(channel(colour, 8)) + 0.0722 * linear(channel(colour, 0))
+  );
+}
+
+const DARK_ON = 0xff121110;
+const WHITE = 0xffffffff;
+
+/** The readable foreground for text or icons on a fill of the given colour. */
+export function on(colour: Colour): Colour {
+  return luminance(colour) > 0.36 ? DARK_ON : WHITE;
+}
+
+/** The colour as CSS text: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function css(colour: Colour): string {
+  const a = channel(colour, 24);
+  const [r, g, b] = [channel(colour, 16), channel(colour, 8), channel(colour, 0)];
+  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+export class Skin {
+  readonly bg: Colour;
+  readonly card: Colour;
+  readonly ink: Colour;
+  readonly dim: Colour;
+  readonly accent: Colour;
+
+  constructor(
+    readonly name: string,
+    bg: Colour,
+    card: Colour,
+    ink: Colour,
+    dim: Colour,
+    accent: Colour,
+  ) {
+    this.bg = bg >>> 0;
+    this.card = card >>> 0;
+    this.ink = ink >>> 0;
+    this.dim = dim >>> 0;
+    this.accent = accent >>> 0;
+    Object.freeze(this);
+  }
+
+  /** A light page background: the theme is light and system-bar icons are dark. */
+  get light(): boolean {
+    return luminance(this.bg) > 0.4;
+  }
+}
+
+/** The skins in the order settings shows them; the first is the fallback. */
+export const skins: readonly Skin[] = Object.freeze([
+  new Skin('Manga', 0xff121110, 0xff1e1c1a, 0xfff4efe8, 0xff9c948a, 0xffffb238),
+  new Skin('Preto puro', 0xff000000, 0xff141414, 0xffffffff, 0xff929292, 0xffffffff),
+  new Skin('Índico', 0xff071a24, 0xff0f2834, 0xffe6f5f7, 0xff82a2ac, 0xff3fd6d0),
+  new Skin('Meia-noite', 0xff0d1024, 0xff191d38, 0xffecedfb, 0xff9094b8, 0xff8c9bff),
+  new Skin('Mata', 0xff0c1710, 0xff16251b, 0xffe9f3ea, 0xff88a08d, 0xff8edb6b),
+  new Skin('Vinho', 0xff1b0b12, 0xff2a141e, 0xfffaeaef, 0xffb08a97, 0xffff6f91),
+  new Skin('Jacarandá', 0xff17101f, 0xff241a30, 0xfff3ecfa, 0xff9f90b0, 0xffc792ff),
+  new Skin('Brasa', 0xff190e0a, 0xff281711, 0xfffbede6, 0xffb0958a, 0xffff6a3d),
+  new Skin('Capulana', 0xff10151f, 0xff1c2433, 0xfffdf6e3, 0xff9aa3b2, 0xfff2d544),
+  new Skin('Papel', 0xfff7f3ec, 0xffeae4d9, 0xff211d18, 0xff6c645a, 0xffa3480f),
+  new Skin('Céu', 0xfff2f6fb, 0xffe0e9f4, 0xff101d2e, 0xff55657a, 0xff1659c7),
+  new Skin('Rosa', 0xfffcf3f5, 0xfff5e2e7, 0xff2c141c, 0xff785a64, 0xffb3204f),
+]);
+
+export const DEFAULT_FONT = 'Bricolage';
+
+/** Display name → font family, in the order settings shows them; null is the device's font. */
+export const fonts: ReadonlyMap<string, string | null> = new Map<string, string | null>([
+  ['Bricolage', 'Bricolage'],
+  ['Do telemóvel', null],
+  ['Outfit', 'Outfit'],
+  ['Sora', 'Sora'],
+  ['Space Grotesk', 'SpaceGrotesk'],
+  ['Nunito', 'Nunito'],
+  ['Comfortaa', 'Comfortaa'],
+  ['Syne', 'Syne'],
+  ['Unbounded', 'Unbounded'],
+  ['Lora', 'Lora'],
+  ['JetBrains Mono', 'JetBrainsMono'],
+]);
+
+const ignore = () => {};
+
+export class Look extends ChangeNotifier {
+  skin: Skin;
+  font: string;
+  coverColor: boolean;
+
+  // Unrecognised stored values fall back silently and stay in the store until the user picks.
+  constructor(readonly prefs: Prefs) {
+    super();
+    const name = prefs.getString('skin');
+    this.skin = skins.find((s) => s.name === name) ?? skins[0];
+    const font = prefs.getString('font');
+    this.font = font !== null && fonts.has(font) ? font : DEFAULT_FONT;
+    this.coverColor = prefs.getBool('coverColor') ?? true;
+  }
+
+  /** The family text is drawn in, or null for the device's default font. */
+  get family(): string | null {
+    return fonts.get(this.font) ?? null;
+  }
+
+  setSkin(skin: Skin): void {
+    this.skin = skin;
+    this.prefs.setString('skin', skin.name).catch(ignore);
+    this.changed();
+  }
+
+  setFont(font: string): void {
+    this.font = font;
+    this.prefs.setString('font', font).catch(ignore);
+    this.changed();
+  }
+
+  setCoverColor(value: boolean): void {
+    this.coverColor = value;
+    this.prefs.setBool('coverColor', value).catch(ignore);
+    this.changed();
+  }
+
+  // The root listens and restyles everything from the theme's CSS variables.
+  private changed(): void {
+    this.notify();
+  }
+}
+
+// Colours of the current skin, read from the global `look`.
+export const bg = (): Colour => look.skin.bg;
+export const ink = (): Colour => look.skin.ink;
+export const dim = (): Colour => look.skin.dim;
+
+export interface TextStyle {
+  color: string;
+  fontSize: number;
+  fontWeight: number;
+  /** CSS text, e.g. `"wght" 700` */
+  fontVariationSettings: string;
+  letterSpacing: number;
+  lineHeight: number;
+  /** Absent: inherit the surrounding (device) font. */
+  fontFamily?: string;
+}
+
+/** The heading style: current ink and font, tight letter spacing, weight also on the "wght" axis. */
+export function display(size: number, weight = 700): TextStyle {
+  const style: TextStyle = {
+    color: css(ink()),
+    fontSize: size,
+    fontWeight: weight,
+    fontVariationSettings: `"wght" ${weight}`,
+    letterSpacing: -0.015 * size,
+    lineHeight: 1.15,
+  };
+  const family = look.family;
+  if (family !== null) style.fontFamily = family;
+  return style;
+}
