@@ -1,0 +1,95 @@
+// Serving one file from disk: single byte ranges (audio elements seek with them), HEAD, and a
+// file that disappears between lookup and reading answered as 404 rather than a crash.
+import { open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendError } from './respond.ts';
+
+export type RangeResult =
+  | { kind: 'whole' }
+  | { kind: 'partial'; start: number; end: number }
+  | { kind: 'unsatisfiable' };
+
+/** Reads a Range header against a file of `size` bytes. Only one `bytes=` range is honoured;
+ * anything else that is not well formed is ignored (the whole file is sent), as HTTP allows. */
+export function parseRange(header: string | undefined, size: number): RangeResult {
+  if (header === undefined) return { kind: 'whole' };
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return { kind: 'whole' };
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (!Number.isSafeInteger(suffix)) return { kind: 'whole' };
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'partial', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Number(m[2]);
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || end < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'partial', start, end: Math.min(end, size - 1) };
+}
+
+export interface FileOptions {
+  mime: string;
+  cacheControl?: string;
+  headers?: Record<string, string>;
+  /** Honour Range headers (audio); static app files are sent whole. */
+  ranges?: boolean;
+}
+
+/** Sends a file. Opening first and then sizing the open handle means a file replaced or deleted
+ * meanwhile is either read consistently or answered 404. */
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options: FileOptions,
+): Promise<void> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    sendError(res, 404, 'notFound', 'File not found');
+    return;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      await handle.close();
+      sendError(res, 404, 'notFound', 'File not found');
+      return;
+    }
+    const size = info.size;
+    const headers: Record<string, string | number> = {
+      'Content-Type': options.mime,
+      'Cache-Control': options.cacheControl ?? 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Last-Modified': info.mtime.toUTCString(),
+      ...options.headers,
+    };
+    const range = options.ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
+    if (options.ranges) headers['Accept-Ranges'] = 'bytes';
+    if (range.kind === 'unsatisfiable') {
+      await handle.close();
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const start = range.kind === 'partial' ? range.start : 0;
+    const end = range.kind === 'partial' ? range.end : size - 1;
+    headers['Content-Length'] = Math.max(0, end - start + 1);
+    if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      await handle.close();
+      res.end();
+      return;
+    }
+    const stream = handle.createReadStream({ start, end, autoClose: true });
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  } catch {
+    await handle.close().catch(() => undefined);
+    sendError(res, 404, 'notFound', 'File not found');
+  }
+}

@@ -1,0 +1,194 @@
+// The app's preference store on the desktop: one JSON file (prefs.json) in the data folder,
+// read whole at start and rewritten whole on every change. Each save goes to a temporary file
+// in the same folder that is synced and then renamed over the store, so a crash or kill at any
+// moment leaves either the old or the new file, never a torn one. Saves run one at a time in
+// the order of the changes; changes arriving while a save waits join it.
+import { link, mkdir, open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PrefValue } from '../src/platform/prefs.ts';
+
+export const PREFS_FILE = 'prefs.json';
+export const MAX_KEY_LENGTH = 256;
+
+export function isPrefValue(v: unknown): v is PrefValue {
+  return (
+    typeof v === 'boolean' ||
+    typeof v === 'string' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+export function isPrefKey(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY_LENGTH;
+}
+
+function stamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+export class PrefsStore {
+  private readonly values: Map<string, PrefValue>;
+  private chain: Promise<void> = Promise.resolve();
+  private next: Promise<void> | null = null;
+  private tmpCount = 0;
+
+  private constructor(
+    readonly dir: string,
+    values: Map<string, PrefValue>,
+  ) {
+    this.values = values;
+  }
+
+  get file(): string {
+    return join(this.dir, PREFS_FILE);
+  }
+
+  /** Reads the store. A file that cannot be read or parsed is moved aside (kept for the user,
+   * never overwritten) and the app starts from defaults. */
+  static async open(dir: string, log: (line: string) => void = () => undefined): Promise<PrefsStore> {
+    await mkdir(dir, { recursive: true });
+    await removeStaleTemps(dir);
+    const file = join(dir, PREFS_FILE);
+    let text: string | null = null;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+        await moveAside(file, `cannot be read (${(err as Error).message})`, log);
+      }
+    }
+    const values = new Map<string, PrefValue>();
+    if (text !== null) {
+      let parsed: unknown;
+      let problem: string | null = null;
+      try {
+        parsed = JSON.parse(text);
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) problem = 'is not a JSON object';
+      } catch (err) {
+        problem = `is not valid JSON (${(err as Error).message})`;
+      }
+      if (problem) await moveAside(file, problem, log);
+      else {
+        for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+          if (isPrefKey(k) && isPrefValue(v)) values.set(k, v);
+        }
+      }
+    }
+    return new PrefsStore(dir, values);
+  }
+
+  all(): Record<string, PrefValue> {
+    return Object.fromEntries(this.values);
+  }
+
+  /** Stores one value; resolves once it is on disk. */
+  set(key: string, value: PrefValue): Promise<void> {
+    this.values.set(key, Array.isArray(value) ? value.slice() : value);
+    return this.save();
+  }
+
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.save();
+  }
+
+  /** Waits for every save started so far. */
+  async flush(): Promise<void> {
+    await this.chain;
+  }
+
+  private save(): Promise<void> {
+    if (this.next) return this.next;
+    const run = this.chain.then(() => {
+      // From here on, further changes need a save of their own.
+      this.next = null;
+      return this.write(JSON.stringify(this.all()));
+    });
+    this.next = run;
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(text: string): Promise<void> {
+    const tmp = join(this.dir, `${PREFS_FILE}.tmp-${process.pid}-${++this.tmpCount}`);
+    const handle = await open(tmp, 'w', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await rename(tmp, this.file);
+    } catch (err) {
+      await unlink(tmp).catch(() => undefined);
+      throw err;
+    }
+    await syncDir(this.dir);
+  }
+}
+
+/** Makes the rename itself durable. Not every system can open a folder for syncing; there the
+ * rename is as durable as the system makes it. */
+async function syncDir(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // unsupported here
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+function alive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Temporary files left by a killed process are never the store; they are dropped. Those of a
+ * host still running on the same folder are left alone. */
+async function removeStaleTemps(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const stale = names.filter((n) => {
+    const m = /^prefs\.json\.tmp-(\d+)-\d+$/.exec(n);
+    return m !== null && !alive(Number(m[1]));
+  });
+  await Promise.all(stale.map((n) => unlink(join(dir, n)).catch(() => undefined)));
+}
+
+/** Moves a damaged store to prefs.json.corrupt-<time>, never replacing an earlier one. */
+async function moveAside(file: string, problem: string, log: (line: string) => void): Promise<void> {
+  const base = `${file}.corrupt-${stamp(new Date())}`;
+  for (let n = 0; n < 1000; n++) {
+    const target = n === 0 ? base : `${base}-${n}`;
+    try {
+      // link fails when the target exists, unlike rename, so nothing earlier is replaced.
+      await link(file, target);
+      await unlink(file);
+      log(`Preferences file ${file} ${problem}; moved it to ${target} and starting with default settings.`);
+      return;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code === 'ENOENT') return;
+      // No hard links on this file system: fall back to a rename after checking the name is free.
+      try {
+        await stat(target);
+        continue;
+      } catch {
+        await rename(file, target);
+        log(`Preferences file ${file} ${problem}; moved it to ${target} and starting with default settings.`);
+        return;
+      }
+    }
+  }
+  throw new Error(`Cannot move the damaged preferences file ${file} aside`);
+}

@@ -1,0 +1,363 @@
+// The local host: one HTTP server on the loopback address that stands in for the phone's side
+// of the channel "vinora/library". It answers the app's channel calls, carries the host's calls
+// to the app over an event stream, serves audio by song id, album art, the widget pages, the
+// preference store and the built app. Only this process's own origin may use it.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CallHub } from './http/calls.ts';
+import { sendFile } from './http/files.ts';
+import {
+  HttpError,
+  isRecord,
+  readJsonObject,
+  sendBytes,
+  sendEmpty,
+  sendError,
+  sendHtml,
+  sendJson,
+} from './http/respond.ts';
+import { lookupStatic } from './http/static.ts';
+import type { ArtResult, MusicIndex, ScanMap } from './http/index_contract.ts';
+import { loadOpenMusicIndex } from './http/index_contract.ts';
+import { isPrefKey, isPrefValue, PrefsStore } from './prefs_store.ts';
+import { isWidgetKind, parseWidgetPayload, WidgetHub, widgetCommands, widgetKinds, widgetPage } from './widgets.ts';
+
+export const CHANNEL = 'vinora/library';
+export const MIN_ART_SIZE = 16;
+export const MAX_ART_SIZE = 2048;
+
+export interface HostOptions {
+  musicDir: string;
+  dataDir: string;
+  /** 0 picks any free port. */
+  port?: number;
+  /** The built app, served at "/". */
+  appDir?: string;
+  log?: (line: string) => void;
+  /** An index to use instead of opening one over musicDir (tests). */
+  index?: MusicIndex;
+  /** How long a call to the app may wait for its answer. */
+  callTimeoutMs?: number;
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  index: MusicIndex;
+  /** Rescans the music folder; scans asked for while one runs share it. */
+  scan(): Promise<ScanMap[]>;
+  /** How many app pages are listening for the host's calls. */
+  readonly connectedApps: number;
+  close(): Promise<void>;
+}
+
+type ChannelAnswer = { result: unknown } | { image: ArtResult | null };
+
+const noArgs = new Set(['hasPermission', 'requestPermission', 'scan', 'openSettings']);
+
+function intArg(args: Record<string, unknown>, key: string): number {
+  const v = args[key];
+  if (!Number.isSafeInteger(v)) throw new HttpError(400, 'badArguments', `"${key}" must be an integer`);
+  return v as number;
+}
+
+async function openIndex(options: HostOptions): Promise<MusicIndex> {
+  const openMusicIndex = await loadOpenMusicIndex();
+  return openMusicIndex({ root: options.musicDir, dataDir: options.dataDir, log: options.log });
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const log = options.log ?? (() => undefined);
+  const index = options.index ?? (await openIndex(options));
+  const ownIndex = options.index === undefined;
+  const prefs = await PrefsStore.open(options.dataDir, log);
+  const calls = new CallHub(options.callTimeoutMs);
+  const widgets = new WidgetHub();
+  let songCount: number | null = null;
+  let scanning: Promise<ScanMap[]> | null = null;
+
+  const scan = (): Promise<ScanMap[]> => {
+    scanning ??= index
+      .scan()
+      .then((maps) => {
+        songCount = maps.length;
+        return maps;
+      })
+      .finally(() => {
+        scanning = null;
+      });
+    return scanning;
+  };
+
+  const channelMethods: Record<string, (args: unknown) => Promise<ChannelAnswer>> = {
+    hasPermission: async () => ({ result: await index.readable() }),
+    requestPermission: async () => ({ result: await index.readable() }),
+    scan: async () => {
+      try {
+        return { result: await scan() };
+      } catch (err) {
+        log(`Scan failed: ${(err as Error).message}`);
+        throw new HttpError(500, 'scanFailed', (err as Error).message);
+      }
+    },
+    art: async (args) => {
+      if (!isRecord(args)) throw new HttpError(400, 'badArguments', 'art: argument must be a map of "id" and "size"');
+      const id = intArg(args, 'id');
+      const size = intArg(args, 'size');
+      if (size < 1) throw new HttpError(400, 'badArguments', '"size" must be positive');
+      return { image: await art(id, Math.min(MAX_ART_SIZE, Math.max(MIN_ART_SIZE, size))) };
+    },
+    // A desktop has no system settings page for the app and no home screen to pin to.
+    openSettings: async () => ({ result: null }),
+    pinWidget: async (args) => {
+      if (!isWidgetKind(args)) throw new HttpError(400, 'badArguments', `pinWidget: kind must be one of ${widgetKinds.join(', ')}`);
+      return { result: false };
+    },
+    widget: async (args) => {
+      widgets.update(parseWidgetPayload(args));
+      return { result: null };
+    },
+  };
+
+  async function art(id: number, size: number): Promise<ArtResult | null> {
+    try {
+      return await index.art(id, size);
+    } catch (err) {
+      log(`Art of song ${id} failed: ${(err as Error).message}`);
+      throw new HttpError(500, 'artFailed', (err as Error).message);
+    }
+  }
+
+  function sendImage(res: ServerResponse, image: ArtResult | null): void {
+    if (image) sendBytes(res, image.bytes, image.mime, 'private, max-age=300');
+    else sendEmpty(res);
+  }
+
+  async function channel(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const method = body.method;
+    if (typeof method !== 'string') throw new HttpError(400, 'badRequest', '"method" must be a string');
+    const handler = Object.hasOwn(channelMethods, method) ? channelMethods[method] : undefined;
+    if (!handler) throw new HttpError(404, 'notImplemented', `No method "${method}" on channel ${CHANNEL}`);
+    const args = body.arguments ?? null;
+    if (noArgs.has(method) && args !== null) {
+      throw new HttpError(400, 'badArguments', `${method} takes no arguments`);
+    }
+    const answer = await handler(args);
+    if ('image' in answer) sendImage(res, answer.image);
+    else sendJson(res, 200, { result: answer.result ?? null });
+  }
+
+  async function widgetCommand(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const command = body.command;
+    if (typeof command !== 'string' || !(widgetCommands as readonly string[]).includes(command)) {
+      throw new HttpError(400, 'badArguments', `"command" must be one of ${widgetCommands.join(', ')}`);
+    }
+    const result = await calls.call('command', command);
+    sendJson(res, 200, { result: result ?? null });
+  }
+
+  async function prefsRoute(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    if (rest === '') {
+      if (req.method !== 'GET') throw methodNotAllowed();
+      sendJson(res, 200, { values: prefs.all() });
+      return;
+    }
+    let key: string;
+    try {
+      key = decodeURIComponent(rest.slice(1));
+    } catch {
+      throw new HttpError(400, 'badKey', 'Key is not valid');
+    }
+    if (!rest.startsWith('/') || !isPrefKey(key)) throw new HttpError(400, 'badKey', 'Key is not valid');
+    if (req.method === 'PUT') {
+      const body = await readJsonObject(req);
+      if (!isPrefValue(body.value)) {
+        throw new HttpError(400, 'badValue', 'Value must be a boolean, a finite number, a string or a list of strings');
+      }
+      await prefs.set(key, body.value);
+    } else if (req.method === 'DELETE') {
+      await prefs.delete(key);
+    } else {
+      throw methodNotAllowed();
+    }
+    sendEmpty(res);
+  }
+
+  async function media(req: IncomingMessage, res: ServerResponse, idText: string): Promise<void> {
+    const id = /^\d{1,16}$/.test(idText) ? Number(idText) : NaN;
+    const file = Number.isSafeInteger(id) ? index.media(id) : null;
+    if (!file) throw new HttpError(404, 'notFound', 'No such song');
+    await sendFile(req, res, file.file, { mime: file.mime, ranges: true, cacheControl: 'no-cache' });
+  }
+
+  async function artRoute(res: ServerResponse, idText: string, query: URLSearchParams): Promise<void> {
+    const id = /^\d{1,16}$/.test(idText) ? Number(idText) : NaN;
+    const sizeText = query.get('size') ?? '';
+    const size = /^\d{1,5}$/.test(sizeText) ? Number(sizeText) : NaN;
+    if (!Number.isSafeInteger(id)) throw new HttpError(404, 'notFound', 'No such song');
+    if (!(size >= MIN_ART_SIZE && size <= MAX_ART_SIZE)) {
+      throw new HttpError(400, 'badSize', `size must be an integer from ${MIN_ART_SIZE} to ${MAX_ART_SIZE}`);
+    }
+    sendImage(res, await art(id, size));
+  }
+
+  async function staticRoute(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (!options.appDir) {
+      if (path !== '/' && path !== '/index.html') throw new HttpError(404, 'notFound', 'Not found');
+      sendHtml(res, await builtInPage());
+      return;
+    }
+    const found = await lookupStatic(options.appDir, path);
+    if (found.kind === 'refused') throw new HttpError(400, 'badPath', 'Path not allowed');
+    if (found.kind === 'missing') throw new HttpError(404, 'notFound', 'Not found');
+    // Hashed bundle files never change under one name; everything else is revalidated.
+    const immutable = path.startsWith('/assets/') && !found.isIndex;
+    await sendFile(req, res, found.file, {
+      mime: found.mime,
+      cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+  }
+
+  async function builtInPage(): Promise<string> {
+    let songs = songCount;
+    if (songs === null) songs = await scan().then((m) => m.length, () => null);
+    const found = songs === null ? 'The music folder could not be scanned.' : `Found ${songs} song${songs === 1 ? '' : 's'}.`;
+    const links = widgetKinds.map((k) => `<li><a href="/widget/${k}">/widget/${k}</a></li>`).join('');
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vinora host</title></head>
+<body><h1>The Vinora host is running</h1><p>Music folder: ${escapeHtml(index.root)}</p><p>${found}</p>
+<p>The app has not been built yet. Widget pages:</p><ul>${links}</ul></body></html>`;
+  }
+
+  let port = 0;
+  const ownHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawUrl = req.url ?? '';
+    if (!rawUrl.startsWith('/')) throw new HttpError(400, 'badPath', 'Path not allowed');
+    const q = rawUrl.indexOf('?');
+    const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
+    const method = req.method ?? 'GET';
+    const reading = method === 'GET' || method === 'HEAD';
+
+    // DNS rebinding: a page of another name that resolves here still sends its own Host.
+    if (!ownHosts().has((req.headers.host ?? '').toLowerCase())) {
+      throw new HttpError(403, 'forbidden', 'Host not allowed');
+    }
+    // Cross-site pages may not change anything, nor take the app's place on the calls stream.
+    const origin = req.headers.origin;
+    const callsPath = `/channel/${CHANNEL}/calls`;
+    if (origin !== undefined && (!reading || path === callsPath) && !ownOrigins().has(origin)) {
+      throw new HttpError(403, 'forbidden', 'Origin not allowed');
+    }
+
+    if (path.startsWith('/channel/')) {
+      if (path === `/channel/${CHANNEL}`) {
+        if (method !== 'POST') throw methodNotAllowed();
+        return channel(req, res);
+      }
+      if (path === callsPath) {
+        if (method !== 'GET') throw methodNotAllowed();
+        calls.connect(res);
+        return;
+      }
+      const replyPrefix = `/channel/${CHANNEL}/replies/`;
+      if (path.startsWith(replyPrefix)) {
+        if (method !== 'POST') throw methodNotAllowed();
+        const body = await readJsonObject(req);
+        if (!calls.reply(path.slice(replyPrefix.length), body)) {
+          throw new HttpError(404, 'noSuchCall', 'No call is waiting under this id');
+        }
+        sendEmpty(res);
+        return;
+      }
+      if (method !== 'POST') throw methodNotAllowed();
+      throw new HttpError(404, 'notImplemented', 'No such channel');
+    }
+    if (path === '/prefs' || path.startsWith('/prefs/')) return prefsRoute(req, res, path.slice('/prefs'.length));
+    if (path === '/widget/command') {
+      if (method !== 'POST') throw methodNotAllowed();
+      return widgetCommand(req, res);
+    }
+    if (!reading) throw methodNotAllowed();
+    if (path.startsWith('/media/')) return media(req, res, path.slice('/media/'.length));
+    if (path.startsWith('/art/')) return artRoute(res, path.slice('/art/'.length), query);
+    if (path === '/widget/events') {
+      widgets.connect(res);
+      return;
+    }
+    if (path.startsWith('/widget/')) {
+      const kind = path.slice('/widget/'.length);
+      if (!isWidgetKind(kind)) throw new HttpError(404, 'notFound', 'No such widget');
+      const page = widgetPage(kind);
+      sendHtml(res, page.html, page.headers);
+      return;
+    }
+    return staticRoute(req, res, path);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        // A refused body may still be arriving; closing after the answer ends it.
+        if (err.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, err.status, err.code, err.message);
+      } else {
+        log(`Error answering ${req.method} ${req.url}: ${(err as Error)?.stack ?? String(err)}`);
+        sendError(res, 500, 'internal', 'Internal error');
+      }
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch(async (err: unknown) => {
+    if (ownIndex) await index.close().catch(() => undefined);
+    throw err;
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    index,
+    scan,
+    get connectedApps() {
+      return calls.connected;
+    },
+    close() {
+      closing ??= (async () => {
+        calls.close();
+        widgets.close();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await stopped;
+        await prefs.flush();
+        await scanning?.catch(() => undefined);
+        if (ownIndex) await index.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function methodNotAllowed(): HttpError {
+  return new HttpError(405, 'methodNotAllowed', 'Method not allowed');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

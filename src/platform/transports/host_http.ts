@@ -1,0 +1,145 @@
+// Transports to the local desktop host over HTTP: channel calls are JSON posts, the host's calls
+// to the app arrive on a server-sent event stream and are answered by posts, audio is fetched by
+// song id, and the preference store lives in the host's own file. Browser code only.
+import { MissingPluginException, PlatformException } from '../channel.ts';
+import type { ChannelTransport, MethodCall } from '../channel.ts';
+import type { PrefsBackend, PrefValue } from '../prefs.ts';
+
+const CONTENT_PREFIX = 'content://media/external/audio/media/';
+
+interface ErrorBody {
+  code?: unknown;
+  message?: unknown;
+  details?: unknown;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  try {
+    return (await res.json()) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function channelError(status: number, body: unknown): Error {
+  const error: ErrorBody = isObject(body) && isObject(body.error) ? body.error : {};
+  const code = typeof error.code === 'string' ? error.code : `http${status}`;
+  const message = typeof error.message === 'string' ? error.message : `The host answered ${status}`;
+  if (status === 404 || code === 'notImplemented') return new MissingPluginException(message);
+  return new PlatformException(code, message, error.details);
+}
+
+/** What the app's handler failed with, in the host's error shape. */
+function replyError(err: unknown): { code: string; message: string } {
+  if (err instanceof PlatformException) return { code: err.code, message: err.message };
+  if (err instanceof Error) return { code: err.name || 'error', message: err.message };
+  return { code: 'error', message: String(err) };
+}
+
+export function hostChannelTransport(baseUrl = ''): ChannelTransport {
+  return {
+    async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+      let res: Response;
+      try {
+        res = await fetch(`${baseUrl}/channel/${channel}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ method, arguments: args ?? null }),
+        });
+      } catch (err) {
+        throw new PlatformException('unavailable', `The host cannot be reached: ${(err as Error).message}`);
+      }
+      if (res.status === 204) return null;
+      if (!res.ok) throw channelError(res.status, await readJson(res));
+      if ((res.headers.get('Content-Type') ?? '').startsWith('image/')) {
+        return new Uint8Array(await res.arrayBuffer());
+      }
+      const body = await readJson(res);
+      if (!isObject(body)) throw new PlatformException('badReply', 'The host sent a reply that is not JSON');
+      if (body.error !== undefined && body.error !== null) throw channelError(res.status, body);
+      return body.result ?? null;
+    },
+
+    attach(channel: string, deliver: (call: MethodCall) => Promise<unknown>): () => void {
+      const source = new EventSource(`${baseUrl}/channel/${channel}/calls`);
+      const answer = (id: string, body: unknown) =>
+        fetch(`${baseUrl}/channel/${channel}/replies/${encodeURIComponent(id)}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }).catch(() => undefined); // the host is gone; its call fails on its side
+      source.addEventListener('call', (event) => {
+        let call: unknown;
+        try {
+          call = JSON.parse((event as MessageEvent<string>).data);
+        } catch {
+          return;
+        }
+        if (!isObject(call) || typeof call.id !== 'string' || typeof call.method !== 'string') return;
+        const id = call.id;
+        deliver({ method: call.method, arguments: call.arguments ?? null }).then(
+          (result) => answer(id, { result: result ?? null }),
+          (err: unknown) => answer(id, { error: replyError(err) }),
+        );
+      });
+      return () => source.close();
+    },
+
+    mediaUrl(contentUri: string): string | null {
+      if (!contentUri.startsWith(CONTENT_PREFIX)) return null;
+      const id = contentUri.slice(CONTENT_PREFIX.length);
+      return /^\d+$/.test(id) ? `${baseUrl}/media/${id}` : null;
+    },
+  };
+}
+
+// Small writes may outlive the page (a queue saved as the tab closes); browsers cap such
+// "keepalive" bodies at 64 KiB, so larger ones go as ordinary requests.
+const KEEPALIVE_LIMIT = 60_000;
+
+export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
+  const queues = new Map<string, Promise<void>>();
+
+  async function send(method: 'PUT' | 'DELETE', key: string, body?: string): Promise<void> {
+    const res = await fetch(`${baseUrl}/prefs/${encodeURIComponent(key)}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body,
+      keepalive: body === undefined || body.length < KEEPALIVE_LIMIT,
+    });
+    if (!res.ok) throw channelError(res.status, await readJson(res));
+  }
+
+  // Writes of one key wait for the one before, so the host applies them in issue order.
+  function enqueue(key: string, run: () => Promise<void>): Promise<void> {
+    const previous = queues.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(run);
+    queues.set(key, next);
+    const forget = () => {
+      if (queues.get(key) === next) queues.delete(key);
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  return {
+    async load(): Promise<Record<string, PrefValue>> {
+      const res = await fetch(`${baseUrl}/prefs`);
+      const body = await readJson(res);
+      if (!res.ok) throw channelError(res.status, body);
+      if (!isObject(body) || !isObject(body.values)) throw new PlatformException('badReply', 'Preferences reply is not valid');
+      return body.values as Record<string, PrefValue>;
+    },
+    write(key, value) {
+      const body = JSON.stringify({ value });
+      return enqueue(key, () => send('PUT', key, body));
+    },
+    delete(key) {
+      return enqueue(key, () => send('DELETE', key));
+    },
+  };
+}
