@@ -1,0 +1,809 @@
+// The web audio engine: a playlist of sources played through two HTML audio elements (one
+// playing, one holding the next item loaded and paused at its start), routed through one Web
+// Audio chain of effects to the speakers. The player is its only caller; screens read its
+// current values and streams. Commands run one after another in the order they were asked for.
+import { getChannelTransport } from '../channel.ts';
+import { Deck } from './deck.ts';
+import type { DeckEvent } from './deck.ts';
+import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
+import type {
+  AudioEffect,
+  AudioEngine,
+  AudioSource,
+  DiscontinuityReason,
+  PlaybackEvent,
+  PlayerState,
+  PositionDiscontinuity,
+  ProcessingState,
+  SequenceState,
+  SetSourcesOptions,
+  Stream,
+  Unsubscribe,
+} from './engine.ts';
+
+export interface WebEngineOptions {
+  /** Builds the audio context on first load (default: a new AudioContext). */
+  createContext?: () => AudioContext;
+  /** Told once about the graph: its context and the node that feeds the destination. */
+  tap?: (context: AudioContext, output: AudioNode) => void;
+  /** How long before an item's end the next one is started, ms: covers the time an element
+   * takes from play() to sound, so the two meet without a gap. */
+  startAhead?: number;
+  /** Position report period while playing, ms. */
+  positionInterval?: number;
+  /** What an audio element loads for a content address (default: the channel's transport). */
+  mediaUrl?: (uri: string) => string;
+}
+
+const DEFAULT_START_AHEAD = 30;
+const DEFAULT_POSITION_INTERVAL = 200;
+
+function defaultMediaUrl(uri: string): string {
+  return getChannelTransport()?.mediaUrl?.(uri) ?? uri;
+}
+
+function rethrowLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
+}
+
+/** A stream of values; with `current`, a new listener gets the current value at once. */
+class Broadcast<V> implements Stream<V> {
+  private readonly listeners = new Set<{ data: (value: V) => void; error?: (e: unknown) => void }>();
+
+  constructor(private readonly current?: () => V) {}
+
+  listen(onData: (value: V) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const entry = { data: onData, error: onError };
+    this.listeners.add(entry);
+    if (this.current) this.deliver(entry, this.current());
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  emit(value: V): void {
+    for (const entry of [...this.listeners]) this.deliver(entry, value);
+  }
+
+  private deliver(entry: { data: (value: V) => void }, value: V): void {
+    // A failing listener must not stop the others, nor the engine.
+    try {
+      entry.data(value);
+    } catch (error) {
+      rethrowLater(error);
+    }
+  }
+}
+
+/** The caller's side of one load: settles once, when the item is loaded or fails, or when a
+ * newer load replaces it. */
+class Ticket {
+  readonly promise: Promise<number | null>;
+  private done = false;
+  private resolveFn!: (value: number | null) => void;
+  private rejectFn!: (error: Error) => void;
+
+  constructor(private readonly rejectOnInterrupt: boolean) {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolveFn = resolve;
+      this.rejectFn = reject;
+    });
+    // Nobody has to wait for a load; an ignored failure is not an unhandled one.
+    this.promise.catch(() => undefined);
+  }
+
+  resolve(value: number | null): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn(value);
+  }
+
+  reject(error: Error): void {
+    if (this.done) return;
+    this.done = true;
+    this.rejectFn(error);
+  }
+
+  interrupt(): void {
+    if (this.rejectOnInterrupt) this.reject(new LoadInterruptedError('this load was interrupted by a newer one'));
+    else this.resolve(null);
+  }
+}
+
+/** What a command step hands back when its caller has to wait for something further (a load, a
+ * seek landing): the queue itself moves on at once. */
+class Waiting<R> {
+  constructor(readonly promise: Promise<R>) {}
+}
+
+/** Builds an engine with the given effects, in order, between the audio elements and the output. */
+export function createWebEngine<T>(
+  effects: readonly AudioEffect[],
+  options: WebEngineOptions = {},
+): AudioEngine<T> {
+  return new WebEngine<T>(effects, options);
+}
+
+class WebEngine<T> implements AudioEngine<T> {
+  private seq: readonly AudioSource<T>[] = [];
+  private index: number | null = null;
+  private intent = false;
+  private state: ProcessingState = 'idle';
+  private rate = 1;
+  private mode: LoopMode = LoopMode.off;
+  private context: AudioContext | null = null;
+  private decks: Deck<T>[] = [];
+  private active: Deck<T> | null = null;
+  /** Position while the current item has no loaded element to ask, ms. */
+  private pendingPosition = 0;
+  /** Bumped by every load of a current item; older loads see it and stand down. */
+  private loadSerial = 0;
+  /** Bumped by every playlist edit, so an advance in progress sees that its indices moved. */
+  private editSerial = 0;
+  private ticket: Ticket | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private handoffTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastBuffered = -1;
+  private disposed = false;
+  private readonly startAhead: number;
+  private readonly positionInterval: number;
+  private readonly mediaUrl: (uri: string) => string;
+
+  readonly sequenceStateStream = new Broadcast<SequenceState<T>>(() => this.sequenceState());
+  readonly positionStream = new Broadcast<number>();
+  readonly playerStateStream = new Broadcast<PlayerState>(() => this.playerState());
+  readonly playingStream = new Broadcast<boolean>(() => this.intent);
+  readonly processingStateStream = new Broadcast<ProcessingState>(() => this.state);
+  readonly playbackEventStream = new Broadcast<PlaybackEvent>();
+  readonly positionDiscontinuityStream = new Broadcast<PositionDiscontinuity>();
+
+  constructor(
+    private readonly effects: readonly AudioEffect[],
+    private readonly options: WebEngineOptions,
+  ) {
+    this.startAhead = options.startAhead ?? DEFAULT_START_AHEAD;
+    this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
+    this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
+  }
+
+  // ---- current values
+
+  get playing(): boolean {
+    return this.intent;
+  }
+
+  get processingState(): ProcessingState {
+    return this.state;
+  }
+
+  get position(): number {
+    const deck = this.active;
+    return deck && deck.status === 'ready' ? deck.el.currentTime * 1000 : this.pendingPosition;
+  }
+
+  get bufferedPosition(): number {
+    const deck = this.active;
+    if (!deck || deck.status !== 'ready') return 0;
+    const ranges = deck.el.buffered;
+    const t = deck.el.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= t + 0.01 && t <= ranges.end(i) + 0.01) return ranges.end(i) * 1000;
+    }
+    return t * 1000;
+  }
+
+  get duration(): number | null {
+    return this.active?.duration ?? null;
+  }
+
+  get speed(): number {
+    return this.rate;
+  }
+
+  get currentIndex(): number | null {
+    return this.index;
+  }
+
+  get sequence(): readonly AudioSource<T>[] {
+    return this.seq;
+  }
+
+  get loopMode(): LoopMode {
+    return this.mode;
+  }
+
+  // ---- commands
+
+  setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
+    return this.run(() => {
+      this.seq = [...sources];
+      this.editSerial++;
+      if (this.seq.length === 0) {
+        this.unload();
+        this.emitSequence();
+        return null;
+      }
+      const index = Math.min(Math.max(0, Math.trunc(options.initialIndex ?? 0)), this.seq.length - 1);
+      return new Waiting(this.load(index, Math.max(0, options.initialPosition ?? 0), null, true).promise);
+    });
+  }
+
+  play(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(true);
+      void this.context?.resume().catch(() => undefined);
+      const deck = this.active;
+      if (this.index === null) return;
+      if (this.state === 'completed') {
+        // Playing again after the end starts the current item over.
+        if (deck && deck.status === 'ready') {
+          this.seekInPlace(0);
+        } else {
+          this.load(this.index, 0, 'seek', false);
+        }
+        return;
+      }
+      if (!deck || deck.status === 'failed' || (deck.status === 'empty' && this.state === 'idle')) {
+        // The current item could not be opened: try it and whatever follows, once round.
+        this.load(this.index, this.pendingPosition, null, false);
+        return;
+      }
+      if (deck.status === 'ready') this.start(deck);
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(false);
+      this.cancelHandoff();
+      for (const deck of this.decks) {
+        deck.el.pause();
+        deck.draining = false; // a tail cut short will not end by itself
+      }
+      this.refreshPreload();
+    });
+  }
+
+  seek(position: number, index?: number): Promise<void> {
+    return this.run(() => {
+      if (this.index === null) return undefined;
+      const target = index ?? this.index;
+      if (!Number.isInteger(target) || target < 0 || target >= this.seq.length) {
+        throw new RangeError(`No item ${target} in a playlist of ${this.seq.length}`);
+      }
+      const pos = Math.max(0, Number.isFinite(position) ? position : 0);
+      const deck = this.active;
+      if (target === this.index && deck && deck.status === 'ready' && deck.source === this.seq[target]) {
+        return new Waiting(this.seekInPlace(pos));
+      }
+      return new Waiting(this.load(target, pos, 'seek', false).promise.then(() => undefined));
+    });
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    return this.run(() => {
+      this.mode = mode;
+      this.cancelHandoff();
+      this.refreshPreload();
+    });
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.run(() => {
+      if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Bad speed ${speed}`);
+      this.rate = speed;
+      for (const deck of this.decks) {
+        deck.el.defaultPlaybackRate = speed;
+        deck.el.playbackRate = speed;
+      }
+      this.cancelHandoff();
+      this.emitPlaybackEvent();
+    });
+  }
+
+  add(source: AudioSource<T>): Promise<void> {
+    return this.addAll([source]);
+  }
+
+  addAll(sources: readonly AudioSource<T>[]): Promise<void> {
+    return this.run(() => this.insertNow(this.seq.length, sources));
+  }
+
+  insert(index: number, source: AudioSource<T>): Promise<void> {
+    return this.insertAll(index, [source]);
+  }
+
+  insertAll(index: number, sources: readonly AudioSource<T>[]): Promise<void> {
+    return this.run(() => this.insertNow(index, sources));
+  }
+
+  move(from: number, to: number): Promise<void> {
+    return this.run(() => {
+      const n = this.seq.length;
+      this.checkIndex(from);
+      const dest = Math.min(Math.max(0, Math.trunc(to)), n - 1);
+      if (dest === from) return;
+      const next = [...this.seq];
+      const [item] = next.splice(from, 1);
+      next.splice(dest, 0, item);
+      this.seq = next;
+      const cur = this.index;
+      if (cur !== null) {
+        if (cur === from) this.index = dest;
+        else {
+          let c = from < cur ? cur - 1 : cur;
+          if (dest <= c) c++;
+          this.index = c;
+        }
+      }
+      this.edited();
+    });
+  }
+
+  removeAt(index: number): Promise<void> {
+    return this.run(() => {
+      this.checkIndex(index);
+      this.removeNow(index, index + 1);
+    });
+  }
+
+  removeRange(start: number, end: number): Promise<void> {
+    return this.run(() => {
+      const from = Math.max(0, Math.trunc(start));
+      const to = Math.min(this.seq.length, Math.trunc(end));
+      if (from < to) this.removeNow(from, to);
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this.run(() => {
+      this.disposed = true;
+      this.unload();
+      for (const deck of this.decks) deck.el.remove();
+      this.decks = [];
+      const context = this.context;
+      this.context = null;
+      if (context && !this.options.createContext) void context.close().catch(() => undefined);
+    });
+  }
+
+  // ---- the command queue
+
+  /** Runs `step` after every command asked for before it. A step's own waiting (a load) is
+   * handed back as Waiting, so the queue moves on without waiting for it. */
+  private run<R>(step: () => R | Waiting<R>): Promise<R> {
+    const stepped = this.tail.then(() => {
+      if (this.disposed) throw new Error('The audio engine was disposed');
+      return step();
+    });
+    this.tail = stepped.catch(() => undefined);
+    return stepped.then((outcome) => (outcome instanceof Waiting ? outcome.promise : outcome));
+  }
+
+  // ---- loading and advancing
+
+  private ensureGraph(): void {
+    if (this.context) return;
+    const context = this.options.createContext?.() ?? new AudioContext();
+    this.context = context;
+    const input = context.createGain();
+    const output = context.createGain();
+    let node: AudioNode = input;
+    this.effects.forEach((effect, i) => {
+      const next = i === this.effects.length - 1 ? output : context.createGain();
+      try {
+        effect.attach(context, node, next);
+      } catch (error) {
+        // A broken effect is left out rather than silencing everything.
+        console.warn('Audio effect left out:', error);
+        node.connect(next);
+      }
+      node = next;
+    });
+    if (node !== output) node.connect(output);
+    output.connect(context.destination);
+    this.options.tap?.(context, output);
+    for (let i = 0; i < 2; i++) {
+      const deck = new Deck<T>((d, event) => this.onDeckEvent(d, event));
+      deck.el.defaultPlaybackRate = this.rate;
+      deck.el.playbackRate = this.rate;
+      context.createMediaElementSource(deck.el).connect(input);
+      this.decks.push(deck);
+    }
+  }
+
+  private other(): Deck<T> {
+    return this.decks.find((d) => d !== this.active) ?? this.decks[0];
+  }
+
+  /** Makes item `index` current at `position` and loads it. `ticketed` loads (setSources) reject
+   * when a newer load replaces them; others resolve then. */
+  private load(index: number, position: number, reason: DiscontinuityReason | null, ticketed: boolean): Ticket {
+    this.ensureGraph();
+    const serial = ++this.loadSerial;
+    this.ticket?.interrupt();
+    const ticket = new Ticket(ticketed);
+    this.ticket = ticket;
+    this.cancelHandoff();
+    const source = this.seq[index];
+    const previous = this.index;
+    const current = this.active;
+    let deck: Deck<T>;
+    if (current && current.source === source && current.status !== 'empty') deck = current;
+    else {
+      deck = this.other();
+      current?.el.pause();
+    }
+    deck.draining = false;
+    this.active = deck;
+    this.index = index;
+    this.pendingPosition = position;
+    this.setState('loading');
+    this.emitSequence();
+    if (reason) this.emitDiscontinuity(reason, previous, position);
+    deck.prepare(source, this.mediaUrl(source.uri), position).then(
+      () => {
+        if (serial !== this.loadSerial) return ticket.interrupt();
+        this.becomeReady(deck);
+        ticket.resolve(deck.duration);
+      },
+      (error: unknown) => {
+        if (serial !== this.loadSerial) return ticket.interrupt();
+        const failure = this.openError(error, index);
+        ticket.reject(failure);
+        this.onCurrentFailed();
+      },
+    );
+    return ticket;
+  }
+
+  private openError(error: unknown, index: number): SourceOpenError {
+    const message = error instanceof Error ? error.message : String(error);
+    return new SourceOpenError(`this source cannot be opened: ${message}`, index);
+  }
+
+  private becomeReady(deck: Deck<T>): void {
+    this.pendingPosition = 0;
+    this.setState('ready');
+    if (this.intent) this.start(deck);
+    this.emitPlaybackEvent();
+    this.positionStream.emit(this.position);
+    this.refreshPreload();
+  }
+
+  private start(deck: Deck<T>): void {
+    deck.el.playbackRate = this.rate;
+    deck.el.play().catch((error: unknown) => {
+      // Refused by the browser (no user gesture yet): we are not playing after all.
+      if (deck === this.active && error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.setPlaying(false);
+      }
+    });
+    this.ensureTicker();
+  }
+
+  private seekInPlace(position: number): Promise<void> {
+    const deck = this.active!;
+    this.cancelHandoff();
+    const done = deck.seek(position);
+    this.emitDiscontinuity('seek', this.index, position);
+    if (this.state === 'completed') {
+      this.setState('ready');
+      this.refreshPreload();
+    }
+    if (this.intent && deck.el.paused) this.start(deck);
+    this.positionStream.emit(position);
+    this.emitPlaybackEvent();
+    return done.catch((error: unknown) => {
+      if (!(error instanceof LoadInterruptedError)) throw error;
+    });
+  }
+
+  /** The current item failed to open or broke while playing. */
+  private onCurrentFailed(): void {
+    if (this.intent && this.index !== null) void this.advance(this.index, true);
+    else this.setState('idle');
+  }
+
+  /** The items to try after item `from`, in order, as far as the repeat mode goes; `stop` says
+   * how a run that finds nothing ends: at the end of the list, or back where it began. */
+  private candidates(from: number, afterFailure: boolean): { list: number[]; stop: 'end' | 'round' } {
+    const n = this.seq.length;
+    if (!afterFailure && this.mode === LoopMode.one) return { list: [from], stop: 'end' };
+    const list: number[] = [];
+    for (let k = 1; k <= n; k++) {
+      let i = from + k;
+      if (i >= n) {
+        if (this.mode !== LoopMode.all) return { list, stop: 'end' };
+        i -= n;
+      }
+      if (i === from && afterFailure) break;
+      list.push(i);
+    }
+    return { list, stop: 'round' };
+  }
+
+  /** Moves on from item `from` to the next item that opens (the preloaded one when it is
+   * there), or ends: completed at the end of the list, stopped after a full round. */
+  private async advance(from: number, afterFailure: boolean): Promise<void> {
+    const serial = ++this.loadSerial;
+    const edits = this.editSerial;
+    this.ticket?.interrupt();
+    this.cancelHandoff();
+    const { list, stop } = this.candidates(from, afterFailure);
+    for (const index of list) {
+      const source = this.seq[index];
+      const deck = this.other();
+      if (!(deck.source === source && deck.status === 'ready')) this.setState('loading');
+      let opened = true;
+      try {
+        deck.draining = false;
+        await deck.prepare(source, this.mediaUrl(source.uri), 0);
+      } catch {
+        opened = false;
+      }
+      if (serial !== this.loadSerial || this.disposed) return;
+      if (edits !== this.editSerial) {
+        // The playlist changed meanwhile: start over from where the current item now is.
+        if (this.index !== null) void this.advance(this.index, afterFailure);
+        return;
+      }
+      if (!opened) continue;
+      this.active?.el.pause();
+      const previous = this.index;
+      this.active = deck;
+      this.index = index;
+      this.pendingPosition = 0;
+      this.emitSequence();
+      this.emitDiscontinuity('autoAdvance', previous, 0);
+      this.becomeReady(deck);
+      return;
+    }
+    if (stop === 'end') {
+      this.setState('completed');
+    } else {
+      // Nothing in the playlist opens: stop instead of going round forever.
+      this.setPlaying(false);
+      this.setState('idle');
+    }
+  }
+
+  /** Keeps the other element holding the next item, loaded and paused at its start. */
+  private refreshPreload(): void {
+    const current = this.active;
+    if (!current || current.status !== 'ready' || this.index === null || this.state === 'completed') return;
+    const next = this.candidates(this.index, false).list[0];
+    if (next === undefined) return;
+    const source = this.seq[next];
+    const deck = this.other();
+    if (deck === current || deck.draining) return;
+    if (deck.source === source && deck.status !== 'empty') {
+      if (deck.status === 'ready' && deck.el.currentTime !== 0) void deck.seek(0).catch(() => undefined);
+      return;
+    }
+    deck.prepare(source, this.mediaUrl(source.uri), 0).catch(() => undefined);
+  }
+
+  /** Starts the preloaded next item `startAhead` ms before the current one ends. */
+  private scheduleHandoff(): void {
+    const deck = this.active;
+    if (this.handoffTimer !== null || !deck || !this.intent || this.state !== 'ready' || deck.el.paused) return;
+    const duration = deck.el.duration;
+    if (!Number.isFinite(duration)) return;
+    const remaining = ((duration - deck.el.currentTime) * 1000) / this.rate;
+    if (remaining > this.positionInterval * 2 + this.startAhead) return;
+    this.handoffTimer = setTimeout(() => {
+      this.handoffTimer = null;
+      this.handoff(deck);
+    }, Math.max(0, remaining - this.startAhead));
+  }
+
+  private handoff(from: Deck<T>): void {
+    if (from !== this.active || this.index === null || !this.intent || this.state !== 'ready') return;
+    const left = ((from.el.duration - from.el.currentTime) * 1000) / this.rate;
+    if (left > this.startAhead + 4) {
+      // Timers run late or early; aim again.
+      this.handoffTimer = setTimeout(() => {
+        this.handoffTimer = null;
+        this.handoff(from);
+      }, left - this.startAhead);
+      return;
+    }
+    const next = this.candidates(this.index, false).list[0];
+    const deck = this.other();
+    if (next === undefined || deck.source !== this.seq[next] || deck.status !== 'ready' || deck.el.currentTime !== 0) {
+      return; // not cued: the end of the current item advances the slow way
+    }
+    this.loadSerial++;
+    this.ticket?.interrupt();
+    from.draining = true;
+    const previous = this.index;
+    this.active = deck;
+    this.index = next;
+    this.start(deck);
+    this.emitSequence();
+    this.emitDiscontinuity('autoAdvance', previous, 0);
+    this.emitPlaybackEvent();
+    this.positionStream.emit(0);
+  }
+
+  private cancelHandoff(): void {
+    if (this.handoffTimer !== null) clearTimeout(this.handoffTimer);
+    this.handoffTimer = null;
+  }
+
+  private onDeckEvent(deck: Deck<T>, event: DeckEvent): void {
+    if (this.disposed) return;
+    if (deck !== this.active) {
+      if (event === 'ended' && deck.draining) {
+        deck.draining = false;
+        this.refreshPreload();
+      }
+      return;
+    }
+    switch (event) {
+      case 'ended':
+        if (this.index !== null && this.state !== 'completed') void this.advance(this.index, false);
+        break;
+      case 'failed':
+        // Broke while current (for instance the file was deleted while playing): skip on.
+        if (this.state !== 'loading') this.onCurrentFailed();
+        break;
+      case 'waiting':
+        if (this.intent && this.state === 'ready') this.setState('buffering');
+        break;
+      case 'playing':
+        if (this.state === 'buffering') this.setState('ready');
+        break;
+      case 'progress': {
+        const buffered = this.bufferedPosition;
+        if (buffered !== this.lastBuffered) {
+          this.lastBuffered = buffered;
+          this.emitPlaybackEvent();
+        }
+        break;
+      }
+      case 'durationchange':
+        if (deck.status === 'ready') this.emitPlaybackEvent();
+        break;
+    }
+  }
+
+  // ---- playlist edits
+
+  private checkIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.seq.length) {
+      throw new RangeError(`No item ${index} in a playlist of ${this.seq.length}`);
+    }
+  }
+
+  private insertNow(index: number, sources: readonly AudioSource<T>[]): void {
+    if (sources.length === 0) return;
+    const at = Math.min(Math.max(0, Math.trunc(index)), this.seq.length);
+    this.seq = [...this.seq.slice(0, at), ...sources, ...this.seq.slice(at)];
+    if (this.index === null) {
+      // The first items of an empty playlist: the first one becomes current.
+      this.editSerial++;
+      this.load(0, 0, null, false);
+      return;
+    }
+    if (at <= this.index) this.index += sources.length;
+    this.edited();
+  }
+
+  private removeNow(start: number, end: number): void {
+    const cur = this.index;
+    this.seq = [...this.seq.slice(0, start), ...this.seq.slice(end)];
+    if (cur === null || cur < start) return this.edited();
+    if (cur >= end) {
+      this.index = cur - (end - start);
+      return this.edited();
+    }
+    // The current item went: the item that takes its place follows on.
+    this.editSerial++;
+    const n = this.seq.length;
+    if (n === 0) {
+      this.unload();
+      this.emitSequence();
+    } else if (start < n) {
+      this.load(start, 0, 'other', false);
+    } else if (this.mode === LoopMode.all) {
+      this.load(0, 0, 'other', false);
+    } else {
+      // Nothing takes its place: as at the end of the list.
+      this.loadSerial++;
+      this.ticket?.interrupt();
+      this.cancelHandoff();
+      this.active?.el.pause();
+      this.active = null;
+      this.index = n - 1;
+      this.pendingPosition = 0;
+      this.emitSequence();
+      this.setState('completed');
+    }
+  }
+
+  private edited(): void {
+    this.editSerial++;
+    this.emitSequence();
+    this.cancelHandoff();
+    this.refreshPreload();
+  }
+
+  private unload(): void {
+    this.loadSerial++;
+    this.ticket?.interrupt();
+    this.ticket = null;
+    this.cancelHandoff();
+    for (const deck of this.decks) deck.clear();
+    this.active = null;
+    this.index = null;
+    this.pendingPosition = 0;
+    this.stopTicker();
+    this.setState('idle');
+  }
+
+  // ---- reporting
+
+  private ensureTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      if (!this.intent) return this.stopTicker();
+      this.positionStream.emit(this.position);
+      this.scheduleHandoff();
+    }, this.positionInterval);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private sequenceState(): SequenceState<T> {
+    return { sequence: this.seq, currentIndex: this.index };
+  }
+
+  private playerState(): PlayerState {
+    return { playing: this.intent, processingState: this.state };
+  }
+
+  private emitSequence(): void {
+    this.sequenceStateStream.emit(this.sequenceState());
+    this.emitPlaybackEvent();
+  }
+
+  private emitDiscontinuity(reason: DiscontinuityReason, previousIndex: number | null, position: number): void {
+    this.positionDiscontinuityStream.emit({ reason, previousIndex, currentIndex: this.index, position });
+  }
+
+  private emitPlaybackEvent(): void {
+    this.playbackEventStream.emit({
+      processingState: this.state,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.index,
+    });
+  }
+
+  private setState(state: ProcessingState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.processingStateStream.emit(state);
+    this.playerStateStream.emit(this.playerState());
+    this.emitPlaybackEvent();
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (playing === this.intent) return;
+    this.intent = playing;
+    if (!playing) this.stopTicker();
+    else if (this.active?.status === 'ready') this.ensureTicker();
+    this.playingStream.emit(playing);
+    this.playerStateStream.emit(this.playerState());
+    this.emitPlaybackEvent();
+  }
+}
