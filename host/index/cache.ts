@@ -1,0 +1,40 @@
+// The scan cache: what each file's tags were at a given size and modification time, so a rescan
+// parses only new or changed files. Kept as one JSON file, replaced atomically (temp + rename),
+// so a crash mid-write leaves the previous cache, never half of one.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Tags } from './tags.ts';
+
+export interface CacheEntry {
+  size: number;
+  mtimeMs: number;
+  /** The tags, or why the file was skipped (bad content is not parsed again until it changes). */
+  tags?: Tags;
+  error?: string;
+}
+
+const VERSION = 1;
+
+export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
+  try {
+    const data = JSON.parse(await readFile(file, 'utf8')) as { version?: number; entries?: Record<string, CacheEntry> };
+    if (data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null) return new Map();
+    return new Map(Object.entries(data.entries));
+  } catch {
+    return new Map(); // missing or unreadable: a full scan rebuilds it
+  }
+}
+
+let tmpSeq = 0;
+
+export async function saveCache(file: string, entries: Map<string, CacheEntry>): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${++tmpSeq}.tmp`;
+  await writeFile(tmp, JSON.stringify({ version: VERSION, entries: Object.fromEntries(entries) }));
+  await rename(tmp, file);
+}
+
+/** Cache key of a relative path; raw bytes (names that are not UTF-8) get their own namespace. */
+export function cacheKey(rel: string, relBytes: Buffer | null): string {
+  return relBytes === null ? rel : `\0b64:${relBytes.toString('base64')}`;
+}

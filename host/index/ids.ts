@@ -1,0 +1,23 @@
+// Stable numeric ids for songs and albums. Every stored list (favourites, playlists, counts, the
+// saved queue) holds these ids, so the derivation must never change: ids.golden.json pins it.
+import { createHash } from 'node:crypto';
+
+/** The first 53 bits of the SHA-1 of the bytes: a positive, non-zero safe integer. */
+export function hash53(data: string | Uint8Array): number {
+  const d = createHash('sha1').update(data).digest();
+  // 21 high bits + 32 low bits = 53 bits.
+  const n = (d.readUInt32BE(0) >>> 11) * 2 ** 32 + d.readUInt32BE(4);
+  return n === 0 ? 1 : n;
+}
+
+/** Song id from the file's path relative to the music folder, "/"-separated (raw bytes for names that are not UTF-8). */
+export function songId(relPath: string | Uint8Array): number {
+  return hash53(relPath);
+}
+
+/** Same album tag in the same folder gives the same id; untagged files make their folder one album. */
+export function albumId(folder: string | Uint8Array, album: string | undefined): number {
+  const f = typeof folder === 'string' ? Buffer.from(folder, 'utf8') : Buffer.from(folder);
+  if (album === undefined || album === '') return hash53(f);
+  return hash53(Buffer.concat([f, Buffer.from([0]), Buffer.from(album, 'utf8')]));
+}

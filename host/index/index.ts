@@ -1,0 +1,246 @@
+// The local host's music index: walks the music folder, reads tags in worker threads, and keeps
+// the scan maps the app builds its songs from. Also serves a song's file and album art by id —
+// only ids from the last scan, never a path from outside. Used by the host's server.
+import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { extname, join, sep } from 'node:path';
+import { ArtStore } from './art.ts';
+import type { ArtResult } from './art.ts';
+import { cacheKey, loadCache, saveCache } from './cache.ts';
+import type { CacheEntry } from './cache.ts';
+import { albumId, songId } from './ids.ts';
+import { ParsePool } from './pool.ts';
+import type { ParseResult } from './pool.ts';
+import type { Tags } from './tags.ts';
+import { walk } from './walk.ts';
+import type { WalkEntry } from './walk.ts';
+
+export type { ArtResult } from './art.ts';
+
+export interface ScanMap {
+  id: number;
+  albumId: number;
+  duration: number;
+  track: number;
+  added: number;
+  title: string;
+  artist?: string;
+  album?: string;
+  path: string;
+}
+export interface MediaFile {
+  file: string /* absolute path */;
+  size: number;
+  mime: string;
+}
+export interface MusicIndexOptions {
+  root: string;
+  dataDir: string;
+  log?: (line: string) => void;
+  onProgress?: (done: number, total: number) => void;
+  workers?: number;
+  parseTimeoutMs?: number;
+  /** URL of a module whose `readTags(file)` replaces the tag reader inside the workers (tests). */
+  reader?: string;
+}
+export interface MusicIndex {
+  readonly root: string;
+  scan(): Promise<ScanMap[]>;
+  media(id: number): MediaFile | null;
+  art(id: number, size: number): Promise<ArtResult | null>;
+  readable(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Audio the tag reader understands and browsers play, by extension. */
+export const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.m4b': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.wave': 'audio/wav',
+  '.webm': 'audio/webm',
+  '.weba': 'audio/webm',
+};
+
+function isAudio(name: string): boolean {
+  return Object.hasOwn(AUDIO_TYPES, extname(name).toLowerCase());
+}
+
+interface Known {
+  /** A path string fs accepts (an alias link for names that are not UTF-8). */
+  file: string;
+  dir: string | Buffer;
+  size: number;
+  mtimeMs: number;
+  mime: string;
+}
+
+const PROGRESS_EVERY_MS = 100;
+
+class Index implements MusicIndex {
+  readonly root: string;
+  private readonly log: (line: string) => void;
+  private readonly pool: ParsePool;
+  private readonly artStore: ArtStore;
+  private readonly cacheFile: string;
+  private readonly linkDir: string;
+  private known = new Map<number, Known>();
+  private running: Promise<ScanMap[]> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly opts: MusicIndexOptions,
+    private cache: Map<string, CacheEntry>,
+  ) {
+    this.root = opts.root;
+    this.log = opts.log ?? (() => undefined);
+    this.pool = new ParsePool({ workers: opts.workers, timeoutMs: opts.parseTimeoutMs, reader: opts.reader });
+    this.artStore = new ArtStore(join(opts.dataDir, 'art'));
+    this.cacheFile = join(opts.dataDir, 'scan-cache.json');
+    this.linkDir = join(opts.dataDir, 'links');
+  }
+
+  scan(): Promise<ScanMap[]> {
+    if (this.closed) return Promise.reject(new Error('music index is closed'));
+    this.running ??= this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  media(id: number): MediaFile | null {
+    const k = this.known.get(id);
+    return k ? { file: k.file, size: k.size, mime: k.mime } : null;
+  }
+
+  art(id: number, size: number): Promise<ArtResult | null> {
+    const k = this.known.get(id);
+    if (!k) return Promise.resolve(null);
+    return this.artStore.get({ id, file: k.file, dir: k.dir, mtimeMs: k.mtimeMs }, size).catch(() => null);
+  }
+
+  async readable(): Promise<boolean> {
+    try {
+      if (!(await stat(this.root)).isDirectory()) return false;
+      await access(this.root, constants.R_OK | constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.pool.close();
+    await this.running?.catch(() => undefined);
+  }
+
+  private async run(): Promise<ScanMap[]> {
+    const entries = await walk(this.root, { isAudio, log: this.log });
+    const next = new Map<string, CacheEntry>();
+    const files = new Map<WalkEntry, string>();
+    const todo: { e: WalkEntry; key: string }[] = [];
+    let changed = false;
+    for (const e of entries) {
+      const key = cacheKey(e.rel, e.relBytes);
+      files.set(e, typeof e.fsPath === 'string' ? e.fsPath : await this.alias(e));
+      const c = this.cache.get(key);
+      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs) next.set(key, c);
+      else todo.push({ e, key });
+    }
+    if (next.size !== this.cache.size) changed = true; // files gone or changed
+
+    let done = 0;
+    let lastReport = 0;
+    const report = (force: boolean) => {
+      const now = Date.now();
+      if (!this.opts.onProgress || (!force && now - lastReport < PROGRESS_EVERY_MS)) return;
+      lastReport = now;
+      this.opts.onProgress(done, todo.length);
+    };
+    if (todo.length > 0) report(true);
+    await Promise.all(
+      todo.map(async ({ e, key }) => {
+        const r: ParseResult = await this.pool.parse(files.get(e) as string);
+        done++;
+        report(done === todo.length);
+        if (r.ok) {
+          next.set(key, { size: e.size, mtimeMs: e.mtimeMs, tags: r.tags });
+          changed = true;
+        } else {
+          if (!this.closed) this.log(`skipped ${e.rel}: ${r.error}`);
+          // An unreadable file is tried again next time; bad content only once it changes.
+          if (!r.retry) {
+            next.set(key, { size: e.size, mtimeMs: e.mtimeMs, error: r.error });
+            changed = true;
+          }
+        }
+      }),
+    );
+    await this.pool.idle();
+
+    const maps: ScanMap[] = [];
+    const known = new Map<number, Known>();
+    for (const e of entries) {
+      const tags = next.get(cacheKey(e.rel, e.relBytes))?.tags;
+      if (!tags) continue;
+      const map = toMap(e, tags);
+      maps.push(map);
+      const dir = dirOf(e.fsPath);
+      known.set(map.id, { file: files.get(e) as string, dir, size: e.size, mtimeMs: e.mtimeMs, mime: AUDIO_TYPES[extname(e.rel).toLowerCase()] });
+    }
+    this.known = known;
+    this.cache = next;
+    if (changed) await saveCache(this.cacheFile, next).catch((err: Error) => this.log(`could not save the scan cache: ${err.message}`));
+    return maps;
+  }
+
+  /** A UTF-8-named link to a file whose name is not UTF-8, so every path handed out is a plain string. */
+  private async alias(e: WalkEntry): Promise<string> {
+    const link = join(this.linkDir, `${songId(e.relBytes ?? e.rel)}${extname(e.rel).toLowerCase()}`);
+    const target = Buffer.from(e.fsPath);
+    const current = await readlink(link, { encoding: 'buffer' }).catch(() => null);
+    if (current && current.equals(target)) return link;
+    await mkdir(this.linkDir, { recursive: true });
+    if (current) await unlink(link);
+    await symlink(target, link);
+    return link;
+  }
+}
+
+function dirOf(fsPath: string | Buffer): string | Buffer {
+  if (typeof fsPath === 'string') return fsPath.slice(0, fsPath.lastIndexOf(sep));
+  return fsPath.subarray(0, fsPath.lastIndexOf(sep.charCodeAt(0)));
+}
+
+/** The scan map of one file from its walk entry and tags. */
+export function toMap(e: WalkEntry, tags: Tags): ScanMap {
+  const slash = e.rel.lastIndexOf('/');
+  const folder = slash < 0 ? '' : e.rel.slice(0, slash);
+  const folderBytes = e.relBytes ? e.relBytes.subarray(0, Math.max(0, e.relBytes.lastIndexOf(0x2f))) : folder;
+  const name = e.rel.slice(slash + 1);
+  const map: ScanMap = {
+    id: songId(e.relBytes ?? e.rel),
+    albumId: albumId(folderBytes, tags.album),
+    duration: tags.duration,
+    track: tags.track,
+    added: e.added,
+    title: tags.title ?? name.slice(0, name.length - extname(name).length),
+    path: folder,
+  };
+  if (tags.artist !== undefined) map.artist = tags.artist;
+  if (tags.album !== undefined) map.album = tags.album;
+  return map;
+}
+
+export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
+  await mkdir(options.dataDir, { recursive: true });
+  return new Index(options, await loadCache(join(options.dataDir, 'scan-cache.json')));
+}

@@ -1,0 +1,156 @@
+// A pool of parse workers (node:worker_threads). One job per worker at a time, so a file whose
+// parse hangs only costs its own worker: after the timeout that worker is terminated and replaced.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import type { Tags } from './tags.ts';
+
+export interface ParseRequest {
+  seq: number;
+  file: string;
+}
+export type ParseReply =
+  | { seq: number; ok: true; tags: Tags }
+  /** `retry`: not the file's content (unreadable, vanished, a crashed parser), so try it again next scan. */
+  | { seq: number; ok: false; error: string; retry: boolean };
+export type ParseResult = { ok: true; tags: Tags } | { ok: false; error: string; retry: boolean };
+
+export interface PoolOptions {
+  workers?: number;
+  timeoutMs?: number;
+  /** Module (URL) whose `readTags(file)` replaces the built-in reader; a seam for tests. */
+  reader?: string;
+}
+
+const workerUrl = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url);
+
+/**
+ * Starts the worker. When we run as TypeScript (through tsx), so does the worker: a small
+ * bootstrap loads it through tsx's API, resolved from here rather than from the working folder
+ * (`--import tsx` in a worker's execArgv does not reach its entry module on Node 20).
+ */
+function startWorker(workerData: unknown): Worker {
+  if (!workerUrl.pathname.endsWith('.ts')) return new Worker(workerUrl, { workerData });
+  const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const entry = JSON.stringify(workerUrl.href);
+  const boot = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${entry}, ${entry}));`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+interface Job {
+  seq: number;
+  file: string;
+  resolve: (r: ParseResult) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+  timer: NodeJS.Timeout | null;
+  /** Imports done; the timeout runs from here, so start-up time is not charged to a file. */
+  ready: boolean;
+}
+
+export class ParsePool {
+  private readonly size: number;
+  private readonly timeoutMs: number;
+  private readonly reader: string | undefined;
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private seq = 0;
+  private closed = false;
+
+  constructor(opts: PoolOptions = {}) {
+    this.size = Math.max(1, opts.workers ?? availableParallelism());
+    this.timeoutMs = opts.timeoutMs ?? 10_000;
+    this.reader = opts.reader;
+  }
+
+  parse(file: string): Promise<ParseResult> {
+    if (this.closed) return Promise.resolve({ ok: false, error: 'index closed', retry: true });
+    return new Promise((resolve) => {
+      this.queue.push({ seq: ++this.seq, file, resolve });
+      this.pump();
+    });
+  }
+
+  /** Terminates every worker; jobs still waiting resolve as failed. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.resolve({ ok: false, error: 'index closed', retry: true });
+    await this.idle();
+  }
+
+  /** Stops the workers (they are started again on demand); keeps no threads around between scans. */
+  async idle(): Promise<void> {
+    const slots = this.slots.splice(0);
+    for (const s of slots) {
+      if (s.timer) clearTimeout(s.timer);
+      s.job?.resolve({ ok: false, error: 'index closed', retry: true });
+    }
+    await Promise.all(slots.map((s) => s.worker.terminate()));
+  }
+
+  private spawn(): Slot {
+    const worker = startWorker({ reader: this.reader });
+    const slot: Slot = { worker, job: null, timer: null, ready: false };
+    worker.on('message', (reply: ParseReply | 'ready') => {
+      if (reply === 'ready') {
+        slot.ready = true;
+        if (slot.job) this.arm(slot);
+        return;
+      }
+      const job = slot.job;
+      if (!job || job.seq !== reply.seq) return;
+      this.finish(slot, reply.ok ? { ok: true, tags: reply.tags } : { ok: false, error: reply.error, retry: reply.retry });
+    });
+    worker.on('error', (err) => this.fail(slot, `parser crashed: ${err.message}`, true));
+    worker.on('exit', () => this.fail(slot, 'parser stopped', true));
+    worker.unref(); // kept referenced only while it has a job
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private finish(slot: Slot, result: ParseResult): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    const job = slot.job;
+    slot.job = null;
+    slot.worker.unref();
+    job?.resolve(result);
+    this.pump();
+  }
+
+  /** The worker is gone or stuck: drop it, fail its job, go on with a fresh one. */
+  private fail(slot: Slot, error: string, retry: boolean): void {
+    const i = this.slots.indexOf(slot);
+    if (i < 0) return;
+    this.slots.splice(i, 1);
+    if (slot.timer) clearTimeout(slot.timer);
+    const job = slot.job;
+    slot.job = null;
+    void slot.worker.terminate();
+    job?.resolve({ ok: false, error, retry });
+    this.pump();
+  }
+
+  private arm(slot: Slot): void {
+    slot.timer = setTimeout(() => this.fail(slot, `gave up reading tags after ${this.timeoutMs} ms`, false), this.timeoutMs);
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      let slot = this.slots.find((s) => s.job === null);
+      if (!slot) {
+        if (this.slots.length >= this.size) return;
+        slot = this.spawn();
+      }
+      const job = this.queue.shift() as Job;
+      slot.job = job;
+      slot.worker.ref();
+      if (slot.ready) this.arm(slot);
+      slot.worker.postMessage({ seq: job.seq, file: job.file } satisfies ParseRequest);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// Reads one audio file's tags and length. Runs inside the parse workers (and in-process where a
+// worker is not worth it); everything returned is plain data that crosses a thread boundary.
+import { parseFile } from 'music-metadata';
+import type { IAudioMetadata } from 'music-metadata';
+import { measureMp3 } from './mp3.ts';
+
+export interface Tags {
+  title?: string;
+  /** Several artist values joined with ";"; the raw tag text otherwise. */
+  artist?: string;
+  album?: string;
+  /** disc × 1000 + track. */
+  track: number;
+  /** Milliseconds. */
+  duration: number;
+}
+
+/** Artist values as the file holds them. */
+function artistOf(meta: IAudioMetadata): string | undefined {
+  // ID3v2.2/2.3 frames are split on "/" by the reader, but "/" is part of names like "AC/DC";
+  // put the raw text back together.
+  for (const [type, tags] of Object.entries(meta.native)) {
+    if (type !== 'ID3v2.3' && type !== 'ID3v2.2') continue;
+    const parts = tags.filter((t) => t.id === 'TPE1' || t.id === 'TP1').map((t) => String(t.value));
+    if (parts.length > 0) return parts.join('/');
+  }
+  const many = meta.common.artists ?? [];
+  if (many.length > 1) return many.join(';');
+  return meta.common.artist ?? many[0];
+}
+
+function nonEmpty(s: string | undefined | null): string | undefined {
+  return s === undefined || s === null || s === '' ? undefined : s;
+}
+
+export async function readTags(file: string): Promise<Tags> {
+  const meta = await parseFile(file, { skipCovers: true, duration: false });
+  const f = meta.format;
+  let seconds = f.duration ?? 0;
+  if (f.container === 'MPEG' && /layer 3/i.test(f.codec ?? '')) {
+    const m = measureMp3(file);
+    if (!m.vbrHeader) seconds = m.seconds;
+  }
+  if (!(seconds > 0) || !Number.isFinite(seconds)) throw new Error('no audio found');
+  if (f.hasVideo === true) throw new Error('a video, not audio');
+  const c = meta.common;
+  return {
+    title: nonEmpty(c.title),
+    artist: nonEmpty(artistOf(meta)),
+    album: nonEmpty(c.album),
+    track: (c.disk.no ?? 0) * 1000 + (c.track.no ?? 0),
+    duration: Math.round(seconds * 1000),
+  };
+}
