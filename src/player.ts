@@ -1,0 +1,582 @@
+// The one playback controller: owns the audio engine and the sound settings, keeps the queue the
+// screens show (mirrored from the engine's playlist, the single source of truth), and is the
+// media-session handler. Screens, widget commands and the system's media controls call it.
+// Also here: play counting, the saved queue, widget updates and the sleep timer.
+import { ObservableValue } from './platform/observable.ts';
+import { MethodChannel } from './platform/channel.ts';
+import { LoadInterruptedError, LoopMode, SourceOpenError } from './platform/audio/engine.ts';
+import type {
+  AudioEngine,
+  AudioSource,
+  CreateEngine,
+  PositionDiscontinuity,
+  ProcessingState,
+  SequenceState,
+} from './platform/audio/engine.ts';
+import { idlePlaybackState } from './platform/media_session.ts';
+import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
+import { Sound } from './sound.ts';
+import { look } from './globals.ts';
+import { skins } from './ui/theme.ts';
+import type { Library } from './library.ts';
+import type { Song } from './song.ts';
+
+/** Fast-forward and rewind step (ms). */
+export const SKIP_INTERVAL = 10_000;
+const SAVE_PERIOD = 10_000;
+/** Listening time after which a song counts as played (whole seconds). */
+const PLAYED_AFTER_S = 30;
+/** Position steps at least this long (ms) are seeks or gaps, not listening. */
+const MAX_LISTEN_STEP = 2_000;
+/** Restarting the song rather than going back starts after this many whole seconds. */
+const PREVIOUS_WINDOW_S = 3;
+/** Rank of a song missing from the unshuffled order: after every known song. */
+const UNRANKED = 2 ** 30;
+
+const channel = new MethodChannel('vinora/library');
+const ignore = () => {};
+
+/** A one-time signal that callers can wait on. */
+export class Completer {
+  private done = false;
+  private resolve!: () => void;
+  readonly promise = new Promise<void>((r) => (this.resolve = r));
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolve();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function randomIndex(n: number): number {
+  return Math.floor(Math.random() * n);
+}
+
+/** Uniform Fisher–Yates, in place. */
+function shuffleInPlace<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = randomIndex(i + 1);
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/** A stored id list entry as an id, or null when it is not a whole number. */
+function parseId(text: string): number | null {
+  if (!/^\s*-?\d+\s*$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+const loopModes: readonly LoopMode[] = [LoopMode.off, LoopMode.one, LoopMode.all];
+
+function nextLoop(mode: LoopMode): LoopMode {
+  if (mode === LoopMode.off) return LoopMode.all;
+  if (mode === LoopMode.all) return LoopMode.one;
+  return LoopMode.off;
+}
+
+export function mediaItemOf(song: Song): MediaItem {
+  return {
+    id: String(song.id),
+    title: song.title,
+    album: song.album,
+    artist: song.artist,
+    duration: song.durationMs,
+    artUri: song.uri,
+    playable: true,
+    extras: { loadThumbnailUri: 'true' },
+  };
+}
+
+export interface SleepOptions {
+  endOfTrack?: boolean;
+}
+
+export interface PlayListOptions {
+  shuffle?: boolean;
+}
+
+export class Player implements MediaHandler {
+  private soundInstance: Sound | null = null;
+  private engine: AudioEngine<Song> | null = null;
+  readonly ready = new Completer();
+  readonly current = new ObservableValue<Song | null>(null);
+  readonly queue = new ObservableValue<readonly Song[]>([]);
+  readonly shuffle = new ObservableValue(false);
+  readonly loop = new ObservableValue<LoopMode>(LoopMode.off);
+  readonly sleepAt = new ObservableValue<Date | null>(null);
+  readonly sleepAtEnd = new ObservableValue(false);
+  private sleepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The unshuffled order of the queue (ids), used only to undo shuffling. */
+  order: number[] = [];
+  listened = 0;
+  lastPosition = 0;
+  counted = false;
+  private shuffling = false;
+  private lastPushed = '';
+  private restored = false;
+  private restoring = false;
+
+  readonly mediaItem = new ObservableValue<MediaItem | null>(null);
+  readonly playbackState = new ObservableValue<PlaybackStateRecord>(idlePlaybackState);
+  // When the playback state was published, to extrapolate its position while playing.
+  private publishedAt = 0;
+
+  constructor(
+    readonly library: Library,
+    private createEngine?: CreateEngine<Song>,
+  ) {}
+
+  get sound(): Sound {
+    return (this.soundInstance ??= new Sound(this.library.prefs));
+  }
+
+  get audio(): AudioEngine<Song> {
+    if (this.engine === null) {
+      if (!this.createEngine) throw new Error('No audio engine: call init first');
+      this.engine = this.createEngine(this.sound.effects);
+    }
+    return this.engine;
+  }
+
+  // ---- queue and transport ----
+
+  private src(song: Song): AudioSource<Song> {
+    return { uri: song.uri, tag: song };
+  }
+
+  private async load(songs: readonly Song[], index: number, position?: number): Promise<void> {
+    try {
+      await this.audio.setSources(
+        songs.map((s) => this.src(s)),
+        position === undefined ? { initialIndex: index } : { initialIndex: index, initialPosition: position },
+      );
+    } catch (error) {
+      if (error instanceof LoadInterruptedError) return;
+      if (error instanceof SourceOpenError) {
+        console.debug('Erro ao abrir: ' + errorText(error));
+        return;
+      }
+      throw error;
+    }
+  }
+
+  /** Replaces the queue by `songs` and plays from `index`. An explicit `shuffle` sets the
+   * setting first; true also starts from a random song. */
+  async playList(songs: Iterable<Song>, index: number, options: PlayListOptions = {}): Promise<void> {
+    const list = [...songs];
+    if (list.length === 0) return;
+    if (options.shuffle !== undefined) this.shuffle.value = options.shuffle;
+    this.order = list.map((s) => s.id);
+    // An index past either end would lose the song it names; start from the nearest one.
+    let start = Math.min(list.length - 1, Math.max(0, Math.trunc(index) || 0));
+    let songsToLoad = list;
+    if (this.shuffle.value) {
+      if (options.shuffle === true) start = randomIndex(list.length);
+      const rest = list.slice();
+      const [first] = rest.splice(start, 1);
+      songsToLoad = [first, ...shuffleInPlace(rest)];
+      start = 0;
+    }
+    const loading = this.load(songsToLoad, start);
+    this.audio.play().catch(ignore);
+    await loading;
+  }
+
+  async enqueue(song: Song): Promise<void> {
+    if (this.queue.value.length === 0) return this.playList([song], 0);
+    await this.audio.add(this.src(song));
+  }
+
+  async playNext(song: Song): Promise<void> {
+    if (this.queue.value.length === 0) return this.playList([song], 0);
+    await this.audio.insert((this.audio.currentIndex ?? 0) + 1, this.src(song));
+  }
+
+  async jump(index: number): Promise<void> {
+    await this.audio.seek(0, index);
+    this.audio.play().catch(ignore);
+  }
+
+  move(from: number, to: number): Promise<void> {
+    return this.audio.move(from, to);
+  }
+
+  removeAt(index: number): Promise<void> {
+    return this.audio.removeAt(index);
+  }
+
+  /** Shuffles the rest of the queue after the current song, or puts it back in the order it
+   * had, with the current song kept playing in its place. */
+  async toggleShuffle(): Promise<void> {
+    if (this.shuffling) return;
+    this.shuffling = true;
+    try {
+      this.shuffle.value = !this.shuffle.value;
+      const q = this.queue.value.slice();
+      const i = this.audio.currentIndex ?? 0;
+      if (q.length < 2) return;
+      const currentSong = q[i];
+      if (this.shuffle.value) {
+        this.order = q.map((s) => s.id);
+        q.splice(i, 1);
+        await this.rearrange([], shuffleInPlace(q));
+      } else {
+        const positions = new Map<number, number>();
+        // Walk backwards so that, for an id queued twice, its first position wins.
+        for (let k = this.order.length - 1; k >= 0; k--) positions.set(this.order[k], k);
+        const rank = (s: Song) => positions.get(s.id) ?? UNRANKED;
+        q.splice(i, 1);
+        q.sort((a, b) => rank(a) - rank(b));
+        const r = rank(currentSong);
+        await this.rearrange(
+          q.filter((s) => rank(s) < r),
+          q.filter((s) => rank(s) >= r),
+        );
+      }
+    } finally {
+      this.shuffling = false;
+    }
+  }
+
+  /** Rebuilds the playlist as before + current + after without interrupting the current item. */
+  private async rearrange(before: readonly Song[], after: readonly Song[]): Promise<void> {
+    const audio = this.audio;
+    const a = audio.currentIndex ?? 0;
+    const b = audio.sequence.length;
+    if (a + 1 < b) await audio.removeRange(a + 1, b);
+    if (a > 0) await audio.removeRange(0, a);
+    if (before.length > 0) await audio.insertAll(0, before.map((s) => this.src(s)));
+    if (after.length > 0) await audio.addAll(after.map((s) => this.src(s)));
+    this.save();
+  }
+
+  cycleLoop(): void {
+    const mode = nextLoop(this.loop.value);
+    this.loop.value = mode;
+    this.audio.setLoopMode(mode).catch(ignore);
+    this.save();
+  }
+
+  async play(): Promise<void> {
+    await this.ready.promise;
+    await this.audio.play();
+  }
+
+  pause(): Promise<void> {
+    return this.audio.pause();
+  }
+
+  seek(position: number): Promise<void> {
+    return this.audio.seek(position);
+  }
+
+  /** Next item; after the last one, the first, whatever the repeat mode. */
+  async skipToNext(): Promise<void> {
+    const n = this.audio.sequence.length;
+    const i = this.audio.currentIndex;
+    if (n === 0 || i === null) return;
+    await this.audio.seek(0, (i + 1) % n);
+  }
+
+  /** Previous item within the first seconds of a song; later, or on the first item, a restart. */
+  async skipToPrevious(): Promise<void> {
+    const i = this.audio.currentIndex;
+    if (i === null) return;
+    const seconds = Math.trunc(this.audio.position / 1000);
+    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i);
+  }
+
+  fastForward(): Promise<void> {
+    return this.seek(this.skipTarget(SKIP_INTERVAL));
+  }
+
+  rewind(): Promise<void> {
+    return this.seek(this.skipTarget(-SKIP_INTERVAL));
+  }
+
+  private skipTarget(delta: number): number {
+    const state = this.playbackState.value;
+    const elapsed = state.playing ? (Date.now() - this.publishedAt) * state.speed : 0;
+    const target = state.updatePosition + elapsed + delta;
+    const end = this.mediaItem.value?.duration ?? Infinity;
+    return Math.max(0, Math.min(end, target));
+  }
+
+  // ---- engine events ----
+
+  /** Copies the engine's playlist into `queue` and its current item into `current`. */
+  private mirror(state: SequenceState<Song>): void {
+    const songs = state.sequence.map((s) => s.tag);
+    this.queue.value = songs;
+    const i = state.currentIndex;
+    const next = i === null ? null : (songs[i] ?? null);
+    if ((next?.id ?? null) === (this.current.value?.id ?? null)) return;
+    this.current.value = next;
+    this.listened = 0;
+    this.lastPosition = 0;
+    this.counted = false;
+    if (next !== null) this.mediaItem.value = mediaItemOf(next);
+    this.save();
+  }
+
+  /** Counts real listening only: small forward steps of the position. */
+  private countListening(position: number): void {
+    const d = position - this.lastPosition;
+    this.lastPosition = position;
+    if (d > 0 && d < MAX_LISTEN_STEP) this.listened += d;
+    const song = this.current.value;
+    if (!this.counted && song !== null && Math.trunc(this.listened / 1000) >= PLAYED_AFTER_S) {
+      this.counted = true;
+      this.library.played(song);
+    }
+  }
+
+  private onDiscontinuity(event: PositionDiscontinuity): void {
+    if (event.reason === 'autoAdvance' && this.sleepAtEnd.value) {
+      this.sleepAtEnd.value = false;
+      this.pause().catch(ignore);
+    }
+  }
+
+  // The end of the last item with repeat off: stop on the first song, paused, at its start.
+  private onProcessingState(state: ProcessingState): void {
+    if (state !== 'completed') return;
+    this.sleepAtEnd.value = false;
+    this.audio.pause().catch(ignore);
+    this.audio.seek(0, 0).catch(ignore);
+  }
+
+  /** Publishes the notification's playback state from the engine's current values. */
+  broadcast(): void {
+    const audio = this.audio;
+    const playing = audio.playing;
+    const controls: MediaControl[] = [
+      { action: 'skipToPrevious', label: 'Previous' },
+      playing ? { action: 'pause', label: 'Pause' } : { action: 'play', label: 'Play' },
+      { action: 'skipToNext', label: 'Next' },
+    ];
+    this.publishedAt = Date.now();
+    this.playbackState.value = {
+      controls,
+      systemActions: ['seek'],
+      compactActionIndices: [0, 1, 2],
+      processingState: audio.processingState,
+      playing,
+      updatePosition: audio.position,
+      bufferedPosition: audio.bufferedPosition,
+      speed: audio.speed,
+      queueIndex: audio.currentIndex,
+    };
+  }
+
+  // ---- saved queue ----
+
+  /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` has run,
+   * so an early save cannot overwrite the saved queue before it was read. */
+  save(): void {
+    if (!this.restored || this.queue.value.length === 0) return;
+    const prefs = this.library.prefs;
+    prefs.setStringList('q', this.queue.value.map((s) => String(s.id))).catch(ignore);
+    prefs.setStringList('qo', this.order.map(String)).catch(ignore);
+    prefs.setInt('qi', this.audio.currentIndex ?? 0).catch(ignore);
+    prefs.setInt('qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
+    prefs.setBool('shuffle', this.shuffle.value).catch(ignore);
+    prefs.setInt('loop', this.loop.value).catch(ignore);
+  }
+
+  /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
+   * values of the wrong kind read as missing; entries that are not ids are skipped. */
+  async restore(): Promise<void> {
+    if (this.restored || this.restoring) return;
+    if (!this.library.granted) return;
+    this.restoring = true;
+    try {
+      const prefs = this.library.prefs;
+      const storedLoop = prefs.getInt('loop');
+      const mode = loopModes.find((m) => m === storedLoop) ?? LoopMode.off;
+      this.loop.value = mode;
+      this.audio.setLoopMode(mode).catch(ignore);
+      this.shuffle.value = prefs.getBool('shuffle') ?? false;
+      const q = (prefs.getStringList('q') ?? []).map(parseId);
+      this.order = (prefs.getStringList('qo') ?? []).map(parseId).filter((id) => id !== null);
+      const qi = prefs.getInt('qi') ?? 0;
+      const qp = prefs.getInt('qp') ?? 0;
+      const songs = this.library.resolve(q.filter((id) => id !== null));
+      if (songs.length === 0 || this.queue.value.length !== 0) return;
+      const wanted = qi >= 0 && qi < q.length ? (q[qi] ?? -1) : -1;
+      const start =
+        songs.length === q.length
+          ? Math.min(songs.length - 1, Math.max(0, qi))
+          : songs.findIndex((s) => s.id === wanted);
+      if (start === -1) {
+        await this.load(songs, 0);
+      } else {
+        // A position outside the song (a damaged store) starts it from the beginning.
+        const length = songs[start].durationMs;
+        const valid = qp >= 0 && (!(length > 0) || qp <= length);
+        await this.load(songs, start, valid ? qp : 0);
+      }
+    } finally {
+      this.restored = true;
+    }
+  }
+
+  // ---- home-screen widget and host commands ----
+
+  /** Sends the widget its state, unless it is what was sent last. */
+  private pushWidget(): void {
+    const song = this.current.value;
+    if (song === null) return;
+    const payload = {
+      id: song.id,
+      title: song.title,
+      artist: song.artist,
+      playing: this.audio.playing,
+      fav: this.library.isFav(song),
+      accent: (look?.skin ?? skins[0]).accent >>> 0,
+    };
+    const text = JSON.stringify(payload);
+    if (text === this.lastPushed) return;
+    this.lastPushed = text;
+    channel.invokeMethod('widget', payload).catch(ignore);
+  }
+
+  /** A command from the host (widget buttons); unknown commands do nothing. */
+  async command(name: string): Promise<void> {
+    await this.ready.promise;
+    switch (name) {
+      case 'toggle':
+        if (this.audio.playing) await this.pause();
+        else if (this.queue.value.length === 0) await this.playList(this.library.visibleSongs, 0, { shuffle: true });
+        else await this.play();
+        break;
+      case 'next':
+        await this.skipToNext();
+        break;
+      case 'prev':
+        await this.skipToPrevious();
+        break;
+      case 'fav': {
+        const song = this.current.value;
+        if (song !== null) await this.library.toggleFav(song);
+        break;
+      }
+    }
+  }
+
+  /** Saves, pauses and publishes an idle state, which removes the notification. */
+  async stop(): Promise<void> {
+    this.save();
+    await this.audio.pause();
+    this.playbackState.value = { ...idlePlaybackState };
+  }
+
+  /** The app was swiped away: keep playing in the background, else stop. */
+  async onTaskRemoved(): Promise<void> {
+    if (this.audio.playing) return;
+    await this.stop();
+  }
+
+  // ---- sleep timer ----
+
+  /** A countdown (`duration` ms), end-of-track mode, both, or (neither) cancels. */
+  sleepIn(duration: number | null, options: SleepOptions = {}): void {
+    if (this.sleepTimer !== null) clearTimeout(this.sleepTimer);
+    this.sleepTimer = null;
+    this.sleepAtEnd.value = options.endOfTrack ?? false;
+    this.sleepAt.value = duration === null ? null : new Date(Date.now() + duration);
+    if (duration !== null) {
+      this.sleepTimer = setTimeout(() => {
+        this.sleepTimer = null;
+        this.sleepAt.value = null;
+        this.pause().catch(ignore);
+      }, duration);
+    }
+  }
+
+  // ---- start-up ----
+
+  /** Wires the engine's streams, starts the sound and the periodic save. A failure to configure
+   * the audio session is ignored. */
+  async init(configureAudioSession?: () => Promise<unknown>): Promise<void> {
+    if (configureAudioSession) {
+      try {
+        await configureAudioSession();
+      } catch {
+        // Playback works without it; the browser just will not duck other audio.
+      }
+    }
+    if (!this.createEngine) {
+      const { createWebEngine } = await import('./platform/audio/web_engine.ts');
+      this.createEngine = createWebEngine;
+    }
+    const audio = this.audio;
+    audio.sequenceStateStream.listen((state) => this.mirror(state));
+    audio.positionDiscontinuityStream.listen((event) => this.onDiscontinuity(event));
+    audio.positionStream.listen((position) => this.countListening(position));
+    audio.playbackEventStream.listen(
+      () => this.broadcast(),
+      () => {
+        // The last published state stays.
+      },
+    );
+    audio.playingStream.listen(
+      changesOf<boolean>(() => {
+        this.pushWidget();
+        this.broadcast();
+        this.save();
+      }),
+    );
+    audio.processingStateStream.listen(changesOf((state: ProcessingState) => this.onProcessingState(state)));
+    this.sound.start().catch(ignore);
+    const push = () => this.pushWidget();
+    this.current.addListener(push);
+    this.library.addListener(push);
+    look?.addListener(push);
+    const timer = setInterval(() => {
+      if (this.audio.playing) this.save();
+    }, SAVE_PERIOD);
+    // The periodic save must not keep a Node process (tests, tools) alive.
+    (timer as { unref?: () => void }).unref?.();
+    if (typeof document !== 'undefined') installLifecycleSave(this, document, globalThis);
+  }
+}
+
+/** Calls `react` only when the value differs from the one before. */
+function changesOf<T>(react: (value: T) => void): (value: T) => void {
+  let seen = false;
+  let last: T | undefined;
+  return (value) => {
+    if (seen && Object.is(value, last)) return;
+    seen = true;
+    last = value;
+    react(value);
+  };
+}
+
+interface EventSource {
+  addEventListener(type: string, listener: () => void): void;
+}
+
+/** A page being hidden or left may never come back: save the queue then. */
+export function installLifecycleSave(
+  player: Pick<Player, 'save'>,
+  doc: EventSource & { visibilityState?: string },
+  win: EventSource = doc,
+): void {
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') player.save();
+  });
+  win.addEventListener('pagehide', () => player.save());
+}
