@@ -18,8 +18,8 @@ import {
   sendJson,
 } from './http/respond.ts';
 import { lookupStatic } from './http/static.ts';
-import type { ArtResult, MusicIndex, ScanMap } from './http/index_contract.ts';
-import { loadOpenMusicIndex } from './http/index_contract.ts';
+import { openMusicIndex } from './index/index.ts';
+import type { ArtResult, MusicIndex, ScanMap } from './index/index.ts';
 import { isPrefKey, isPrefValue, PrefsStore } from './prefs_store.ts';
 import { isWidgetKind, parseWidgetPayload, WidgetHub, widgetCommands, widgetKinds, widgetPage } from './widgets.ts';
 
@@ -62,14 +62,10 @@ function intArg(args: Record<string, unknown>, key: string): number {
   return v as number;
 }
 
-async function openIndex(options: HostOptions): Promise<MusicIndex> {
-  const openMusicIndex = await loadOpenMusicIndex();
-  return openMusicIndex({ root: options.musicDir, dataDir: options.dataDir, log: options.log });
-}
-
 export async function startHost(options: HostOptions): Promise<Host> {
   const log = options.log ?? (() => undefined);
-  const index = options.index ?? (await openIndex(options));
+  const index =
+    options.index ?? (await openMusicIndex({ root: options.musicDir, dataDir: options.dataDir, log: options.log }));
   const ownIndex = options.index === undefined;
   const prefs = await PrefsStore.open(options.dataDir, log);
   const calls = new CallHub(options.callTimeoutMs);

@@ -95,7 +95,7 @@ const bodies: Record<WidgetKind, { art: number; html: string }> = {
   },
   disc: {
     art: 512,
-    html: `<div class="square"><div class="disc"><img class="art" alt=""><div class="hole">${toggleButton}</div></div><div class="text"><div id="title"></div><div id="artist"></div></div></div>`,
+    html: `<div class="square"><div class="disc"><img class="art" alt=""><div class="hole">${toggleButton}</div></div><div class="row"><div class="side">${button('prev', 'Anterior', icons.prev)}</div><div class="text"><div id="title"></div><div id="artist"></div></div><div class="side">${button('next', 'Seguinte', icons.next)}</div></div></div>`,
   },
 };
 
@@ -133,7 +133,7 @@ button[data-command="fav"][aria-pressed="true"] { color: var(--accent); }
 .disc .art { width: 100%; height: 100%; border-radius: 50%; }
 .playing .disc { animation: spin 6s linear infinite; }
 .hole { position: absolute; inset: 0; display: grid; place-items: center; }
-.kind-disc .text { text-align: center; width: 200px; margin-top: 8px; }
+.kind-disc .row { width: 220px; margin-top: 8px; gap: 4px; } .kind-disc .text { text-align: center; }
 @keyframes spin { to { transform: rotate(360deg); } }
 #status { color: var(--dim); font-size: 12px; min-height: 1em; margin-top: 6px; text-align: center; }
 `;

@@ -1,0 +1,110 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefsStore } from './prefs_store.ts';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vinora-prefs-'));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('PrefsStore', () => {
+  it('keeps every kind of value across a reopen, and deletes', async () => {
+    const store = await PrefsStore.open(dir);
+    await Promise.all([
+      store.set('hideJunk', true),
+      store.set('sort', 2),
+      store.set('eqBoost', 0.25),
+      store.set('skin', 'Mar'),
+      store.set('favs', ['3', '1']),
+      store.set('gone', 'x'),
+    ]);
+    await store.delete('gone');
+    const again = await PrefsStore.open(dir);
+    expect(again.all()).toEqual({ hideJunk: true, sort: 2, eqBoost: 0.25, skin: 'Mar', favs: ['3', '1'] });
+  });
+
+  it('applies writes of one key in the order they were made', async () => {
+    const store = await PrefsStore.open(dir);
+    const writes = Array.from({ length: 50 }, (_, i) => store.set('qi', i));
+    await Promise.all(writes);
+    expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual({ qi: 49 });
+  });
+
+  it.each([
+    ['torn JSON', '{"skin": "Ma'],
+    ['a list', '["skin"]'],
+    ['null', 'null'],
+    ['binary junk', '\u0000\u0001\u00ff'],
+  ])('moves a store holding %s aside, keeps it, and starts from defaults', async (_name, text) => {
+    await writeFile(join(dir, 'prefs.json'), text);
+    const lines: string[] = [];
+    const store = await PrefsStore.open(dir, (l) => lines.push(l));
+    expect(store.all()).toEqual({});
+    const aside = (await readdir(dir)).filter((n) => n.startsWith('prefs.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(text);
+    expect(lines.join('\n')).toMatch(/moved it to .*prefs\.json\.corrupt-.* default settings/);
+    await store.set('skin', 'Mar');
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Mar' });
+  });
+
+  it('never overwrites an earlier damaged store moved aside at the same moment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    await writeFile(join(dir, 'prefs.json'), 'first');
+    await PrefsStore.open(dir);
+    await writeFile(join(dir, 'prefs.json'), 'second');
+    await PrefsStore.open(dir);
+    const aside = (await readdir(dir)).filter((n) => n.startsWith('prefs.json.corrupt-')).sort();
+    expect(aside).toHaveLength(2);
+    const texts = await Promise.all(aside.map((n) => readFile(join(dir, n), 'utf8')));
+    expect(texts.sort()).toEqual(['first', 'second']);
+  });
+
+  it('drops values of kinds the app cannot store, and leftover temporary files', async () => {
+    await writeFile(join(dir, 'prefs.json'), JSON.stringify({ ok: 'y', n: null, o: { a: 1 }, l: ['a', 1] }));
+    await writeFile(join(dir, 'prefs.json.tmp-999999999-1'), '{"half');
+    const store = await PrefsStore.open(dir);
+    expect(store.all()).toEqual({ ok: 'y' });
+    expect(await readdir(dir)).toEqual(['prefs.json']);
+  });
+
+  it('leaves a readable store when the process is killed in the middle of writes', async () => {
+    const url = pathToFileURL(join(import.meta.dirname, 'prefs_store.ts')).href;
+    const code = `
+      import { PrefsStore } from ${JSON.stringify(url)};
+      const store = await PrefsStore.open(${JSON.stringify(dir)});
+      for (let i = 0; ; i++) {
+        await store.set('k' + (i % 7), 'v'.repeat((i * 997) % 40000));
+        await store.set('n', i);
+        if (i === 30) process.stdout.write('writing\\n');
+      }
+    `;
+    for (const delay of [5, 20, 40, 70, 110, 160]) {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', () => resolve());
+        child.on('exit', (c) => reject(new Error(`writer exited early (${c})`)));
+      });
+      await new Promise((r) => setTimeout(r, delay));
+      const exited = new Promise((r) => child.on('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      const parsed = JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8')) as Record<string, unknown>;
+      expect(typeof parsed.n).toBe('number');
+      expect((await PrefsStore.open(dir)).all()).toEqual(parsed);
+    }
+  });
+});
