@@ -435,7 +435,7 @@ export class Player implements MediaHandler {
   // ---- home-screen widget and host commands ----
 
   /** Sends the widget its state, unless it is what was sent last. */
-  private pushWidget(): void {
+  pushWidget(): void {
     const song = this.current.value;
     if (song === null) return;
     const payload = {

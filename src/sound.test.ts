@@ -134,6 +134,18 @@ describe('Sound effects', () => {
     expect(setBandGain.mock.calls).toEqual([[0, 7], [1, 4], [2, 0], [3, -3.5], [4, 12]]);
   });
 
+  it('sets every band of a ten-band device from the curve', async () => {
+    const { sound } = await open({ eqGains: ['6.0', '3.0', '-3.0', '2.0', '8.0'] });
+    vi.spyOn(sound.equalizer, 'parameters', 'get').mockResolvedValue(layout(10, -5, 5));
+    const setBandGain = vi.spyOn(sound.equalizer, 'setBandGain').mockResolvedValue();
+    await sound.start();
+    const last = setBandGain.mock.calls.slice(-10);
+    expect(last.map((c) => c[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(last[0][1]).toBe(5);
+    expect(last[3][1]).toBeCloseTo(1, 10);
+    expect(last[9][1]).toBe(5);
+  });
+
   it('spreads five points over ten bands by position', () => {
     const gains = [6, 3, -3, 2, 8];
     const bands = Array.from({ length: 10 }, (_, i) => bandGain(gains, i, 10));
