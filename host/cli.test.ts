@@ -1,0 +1,168 @@
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { toneWav } from './demo/wav.ts';
+import { chooseMusicFolder, CliError, dataFolder, DEFAULT_PORT, parseArgs, ProgressReporter, run } from './cli.ts';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vinora-cli-'));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('parseArgs', () => {
+  it.each([
+    [[], { port: DEFAULT_PORT, open: false, help: false }],
+    [['songs', '--port', '8123', '--open'], { folder: 'songs', port: 8123, open: true }],
+    [['--port=0', 'x'], { folder: 'x', port: 0, open: false }],
+  ])('%j', (argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--bogus']], [['a', 'b']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(CliError);
+  });
+});
+
+describe('choosing the folders', () => {
+  async function home(name: string, files: Record<string, string | null> = {}): Promise<string> {
+    const h = join(dir, name);
+    await mkdir(h, { recursive: true });
+    for (const [path, text] of Object.entries(files)) {
+      if (text === null) await mkdir(join(h, path), { recursive: true });
+      else {
+        await mkdir(join(h, path, '..'), { recursive: true });
+        await writeFile(join(h, path), text);
+      }
+    }
+    return h;
+  }
+
+  it('takes the argument, then VINORA_MUSIC, then the user music folder, then the demo', async () => {
+    const h = await home('h1', { Music: null, Songs: null, Musik: null });
+    expect(await chooseMusicFolder(join(h, 'Songs'), { VINORA_MUSIC: join(h, 'Musik') }, h)).toEqual({
+      dir: join(h, 'Songs'),
+      from: 'argument',
+    });
+    expect((await chooseMusicFolder(undefined, { VINORA_MUSIC: join(h, 'Musik') }, h)).dir).toBe(join(h, 'Musik'));
+    expect((await chooseMusicFolder(undefined, {}, h)).dir).toBe(join(h, 'Music'));
+    expect(await chooseMusicFolder(undefined, {}, await home('empty'))).toEqual({ dir: null, from: 'demo' });
+  });
+
+  it.each([
+    ['$HOME/Musik', 'Musik'],
+    ['$HOME/', 'Music'], // unset: the home folder itself is never the music folder
+    ['$HOME/Missing', 'Music'],
+  ])('reads XDG_MUSIC_DIR="%s" from user-dirs.dirs', async (value, expected) => {
+    const h = await home(`xdg-${expected}-${value.length}`, {
+      Music: null,
+      Musik: null,
+      'conf/user-dirs.dirs': `# comment\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="${value}"\n`,
+    });
+    expect((await chooseMusicFolder(undefined, { XDG_CONFIG_HOME: join(h, 'conf') }, h)).dir).toBe(join(h, expected));
+  });
+
+  it.each([
+    ['missing', 'nope', /Music folder not found/],
+    ['a file', 'file.txt', /Not a folder/],
+  ])('refuses a named folder that is %s', async (_name, path, message) => {
+    const h = await home('h2', { 'file.txt': 'x' });
+    await expect(chooseMusicFolder(join(h, path), {}, h)).rejects.toThrow(message);
+    await expect(chooseMusicFolder(undefined, { VINORA_MUSIC: join(h, path) }, h)).rejects.toThrow(message);
+  });
+
+  it.each([
+    [{ VINORA_DATA: '/d', XDG_DATA_HOME: '/x' }, '/d'],
+    [{ XDG_DATA_HOME: '/x' }, '/x/vinora'],
+    [{}, '/home/u/.local/share/vinora'],
+  ])('data folder from %j', (env, expected) => {
+    expect(dataFolder(env, '/home/u')).toBe(expected);
+  });
+});
+
+describe('ProgressReporter', () => {
+  it.each([
+    [true, ['\rScanning: 3 of 10 files\x1b[K', '\rScanning: 7 of 10 files\x1b[K', '\n']],
+    [false, ['Scanning: 3 of 10 files\n', 'Scanning: 7 of 10 files\n']],
+  ])('tty %s: quiet for a short scan, then progress', (tty, expected) => {
+    vi.useFakeTimers();
+    try {
+      const out: string[] = [];
+      const quick = new ProgressReporter((t) => out.push(t), tty);
+      quick.update(1, 2);
+      quick.stop();
+      vi.advanceTimersByTime(5000);
+      expect(out).toEqual([]);
+
+      const slow = new ProgressReporter((t) => out.push(t), tty);
+      slow.update(3, 10);
+      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(3000); // unchanged progress is not printed again
+      slow.update(7, 10);
+      vi.advanceTimersByTime(3000);
+      slow.stop();
+      expect(out).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('run', () => {
+  async function start(argv: string[]) {
+    const music = join(dir, 'music');
+    await mkdir(music, { recursive: true });
+    await writeFile(join(music, 'a.wav'), toneWav({ seconds: 0.05 }));
+    const out: string[] = [];
+    const host = await run({
+      argv: [music, ...argv],
+      env: { VINORA_DATA: join(dir, 'data') },
+      home: dir,
+      repoRoot: join(dir, 'no-app'),
+      out: (t) => out.push(t),
+      tty: false,
+    });
+    return { host, out };
+  }
+
+  it('serves the folder, prints the address, and shows the status page without an app', async () => {
+    const { host, out } = await start(['--port', '0']);
+    try {
+      expect(out.join('')).toContain(`Open ${host?.url}`);
+      await expect.poll(() => out.join('')).toMatch(/Found 1 song in/);
+      const page = await (await fetch(host!.url)).text();
+      expect(page).toContain('Found 1 song.');
+      for (const kind of ['bar', 'card', 'cover', 'disc']) expect(page).toContain(`href="/widget/${kind}"`);
+    } finally {
+      await host?.close();
+    }
+  });
+
+  it('says so when the port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      await expect(start(['--port', String(port)])).rejects.toThrow(`Port ${port} is in use; start with --port <other>`);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('exits with code 1 and a message for a missing folder', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), join(dir, 'nowhere')], {
+      encoding: 'utf8',
+      env: { ...process.env, VINORA_DATA: join(dir, 'data') },
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(`Music folder not found: ${join(dir, 'nowhere')}`);
+  });
+});

@@ -1,0 +1,318 @@
+#!/usr/bin/env tsx
+// The `vinora` command: starts the local host over a music folder and prints the address to
+// open. Usage: vinora [MUSIC_FOLDER] [--port N] [--open]
+import { spawn } from 'node:child_process';
+import { constants, realpathSync } from 'node:fs';
+import { access, readFile, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureDemoLibrary } from './demo/demo.ts';
+import { openMusicIndex } from './index/index.ts';
+import { startHost } from './server.ts';
+import type { Host } from './server.ts';
+
+export const DEFAULT_PORT = 47800;
+
+const usage = 'Usage: vinora [MUSIC_FOLDER] [--port N] [--open]';
+
+/** A failure the user can act on: printed as it stands, exit code 1. */
+export class CliError extends Error {}
+
+export interface CliArgs {
+  folder?: string;
+  port: number;
+  open: boolean;
+  help: boolean;
+}
+
+export function parseArgs(argv: readonly string[]): CliArgs {
+  const args: CliArgs = { port: DEFAULT_PORT, open: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--open') args.open = true;
+    else if (a === '--help' || a === '-h') args.help = true;
+    else if (a === '--port' || a.startsWith('--port=')) {
+      const value = a === '--port' ? argv[++i] : a.slice('--port='.length);
+      if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+        throw new CliError(`--port needs a port number from 0 to 65535\n${usage}`);
+      }
+      args.port = Number(value);
+    } else if (a.startsWith('-') && a !== '-') {
+      throw new CliError(`Unknown option ${a}\n${usage}`);
+    } else if (args.folder === undefined) args.folder = a;
+    else throw new CliError(`Only one music folder can be given\n${usage}`);
+  }
+  return args;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The XDG music folder from user-dirs.dirs, when it names one other than the home folder. */
+export async function xdgMusicDir(env: Env, home: string): Promise<string | null> {
+  const config = env.XDG_CONFIG_HOME || join(home, '.config');
+  let text: string;
+  try {
+    text = await readFile(join(config, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+  const m = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(text);
+  if (!m) return null;
+  let dir = m[1].replace(/^\$HOME(?=\/|$)/, home);
+  if (!isAbsolute(dir)) return null;
+  dir = resolve(dir);
+  // An unset music folder is written as the home folder itself; scanning all of it is not meant.
+  return dir === resolve(home) ? null : dir;
+}
+
+async function isDir(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function checkReadable(dir: string): Promise<void> {
+  let info;
+  try {
+    info = await stat(dir);
+  } catch {
+    throw new CliError(`Music folder not found: ${dir}`);
+  }
+  if (!info.isDirectory()) throw new CliError(`Not a folder: ${dir}`);
+  try {
+    await access(dir, constants.R_OK | constants.X_OK);
+  } catch {
+    throw new CliError(`Cannot read the music folder: ${dir}`);
+  }
+}
+
+export interface MusicChoice {
+  dir: string | null;
+  /** Where it came from; null dir with 'demo' means the demo library is to be used. */
+  from: 'argument' | 'VINORA_MUSIC' | 'music folder' | 'demo';
+}
+
+/** The folder to serve: the argument, else VINORA_MUSIC, else the user's music folder, else
+ * the demo library. A folder asked for by name must exist and be readable. */
+export async function chooseMusicFolder(arg: string | undefined, env: Env, home: string): Promise<MusicChoice> {
+  if (arg !== undefined) {
+    const dir = resolve(arg);
+    await checkReadable(dir);
+    return { dir, from: 'argument' };
+  }
+  if (env.VINORA_MUSIC) {
+    const dir = resolve(env.VINORA_MUSIC);
+    await checkReadable(dir);
+    return { dir, from: 'VINORA_MUSIC' };
+  }
+  for (const dir of [await xdgMusicDir(env, home), join(home, 'Music')]) {
+    if (dir && (await isDir(dir))) return { dir, from: 'music folder' };
+  }
+  return { dir: null, from: 'demo' };
+}
+
+export function dataFolder(env: Env, home: string): string {
+  if (env.VINORA_DATA) return resolve(env.VINORA_DATA);
+  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'vinora');
+}
+
+/** Prints scan progress once a scan has run a while: one updating line on a terminal,
+ * a line every few seconds otherwise. */
+export class ProgressReporter {
+  private done = 0;
+  private total = 0;
+  private printed = '';
+  private timer: NodeJS.Timeout | null = null;
+  private readonly delay: NodeJS.Timeout;
+
+  constructor(
+    private readonly write: (text: string) => void,
+    private readonly tty: boolean,
+    startAfterMs = 1000,
+  ) {
+    this.delay = setTimeout(() => {
+      this.print();
+      this.timer = setInterval(() => this.print(), tty ? 250 : 3000);
+      this.timer.unref();
+    }, startAfterMs);
+    this.delay.unref();
+  }
+
+  update(done: number, total: number): void {
+    this.done = done;
+    this.total = total;
+  }
+
+  /** Ends the progress output; a terminal line is completed. */
+  stop(): void {
+    clearTimeout(this.delay);
+    if (this.timer) clearInterval(this.timer);
+    if (this.tty && this.printed) this.write('\n');
+  }
+
+  private print(): void {
+    const line = `Scanning: ${this.done} of ${this.total} files`;
+    if (line === this.printed) return;
+    this.printed = line;
+    this.write(this.tty ? `\r${line}\x1b[K` : `${line}\n`);
+  }
+}
+
+/** The built app to serve: dist/ of the repository, built first when it is missing and the
+ * sources and Vite are there. Null serves the host's own page. */
+export async function appFolder(repoRoot: string, log: (line: string) => void): Promise<string | null> {
+  const dist = join(repoRoot, 'dist');
+  if (await exists(join(dist, 'index.html'))) return dist;
+  if (!(await exists(join(repoRoot, 'index.html'))) || !(await exists(join(repoRoot, 'node_modules', 'vite')))) {
+    return null;
+  }
+  log('Building the app (first run)…');
+  try {
+    const { build } = await import('vite');
+    await build({ root: repoRoot, logLevel: 'warn' });
+  } catch (err) {
+    log(`The app could not be built: ${(err as Error).message}`);
+    return null;
+  }
+  return (await exists(join(dist, 'index.html'))) ? dist : null;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the address in the desktop's browser. The address goes as one argument, never
+ * through a shell command line. */
+export function openBrowser(url: string, log: (line: string) => void): void {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [url]]
+      : process.platform === 'win32'
+        ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+        : ['xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.on('error', () => log(`Could not open a browser; open ${url} yourself.`));
+    child.unref();
+  } catch {
+    log(`Could not open a browser; open ${url} yourself.`);
+  }
+}
+
+export interface RunOptions {
+  argv: readonly string[];
+  env: Env;
+  home: string;
+  repoRoot: string;
+  out: (text: string) => void;
+  tty: boolean;
+}
+
+/** Starts the host as the command line asks; resolves once it listens. */
+export async function run(options: RunOptions): Promise<Host | null> {
+  const { env, home, out } = options;
+  const say = (line: string) => out(`${line}\n`);
+  const args = parseArgs(options.argv);
+  if (args.help) {
+    say(usage);
+    return null;
+  }
+  const choice = await chooseMusicFolder(args.folder, env, home);
+  const dataDir = dataFolder(env, home);
+  const musicDir = choice.dir ?? (await ensureDemoLibrary(dataDir));
+  if (choice.from === 'demo') say(`No music folder found; playing the demo library in ${musicDir}`);
+  const appDir = await appFolder(options.repoRoot, say);
+
+  const progress = { reporter: null as ProgressReporter | null };
+  const index = await openMusicIndex({
+    root: musicDir,
+    dataDir,
+    log: say,
+    onProgress: (done, total) => progress.reporter?.update(done, total),
+  });
+  let host: Host;
+  try {
+    host = await startHost({ musicDir, dataDir, port: args.port, appDir: appDir ?? undefined, log: say, index });
+  } catch (err) {
+    await index.close().catch(() => undefined);
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new CliError(`Port ${args.port} is in use; start with --port <other>`);
+    }
+    throw err;
+  }
+  const close = host.close.bind(host);
+  host.close = async () => {
+    await close();
+    await index.close();
+  };
+
+  say(`Vinora is running. Open ${host.url}`);
+  say(`Music folder: ${musicDir}`);
+  if (!appDir) say('The app is not built yet; the address shows the host status page.');
+  if (args.open) openBrowser(host.url, say);
+
+  const started = Date.now();
+  progress.reporter = new ProgressReporter(out, options.tty);
+  host.scan().then(
+    (maps) => {
+      progress.reporter?.stop();
+      say(`Found ${maps.length} song${maps.length === 1 ? '' : 's'} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    },
+    (err: Error) => {
+      progress.reporter?.stop();
+      say(`The scan failed: ${err.message}`);
+    },
+  );
+  return host;
+}
+
+async function main(): Promise<void> {
+  const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  let host: Host | null;
+  try {
+    host = await run({
+      argv: process.argv.slice(2),
+      env: process.env,
+      home: homedir(),
+      repoRoot,
+      out: (text) => process.stdout.write(text),
+      tty: process.stdout.isTTY === true,
+    });
+  } catch (err) {
+    process.stderr.write(`${err instanceof CliError ? err.message : ((err as Error).stack ?? String(err))}\n`);
+    process.exit(1);
+  }
+  if (!host) return;
+  const running = host;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1); // a second Ctrl-C does not wait
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function invokedDirectly(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return pathToFileURL(realpathSync(entry)).href === import.meta.url;
+  } catch {
+    return false;
+  }
+}
+
+if (invokedDirectly()) void main();
