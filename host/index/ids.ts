@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 /** The first 53 bits of the SHA-1 of the bytes: a positive, non-zero safe integer. */
 export function hash53(data: string | Uint8Array): number {
   const d = createHash('sha1').update(data).digest();
-  // 21 high bits + 32 low bits = 53 bits.
-  const n = (d.readUInt32BE(0) >>> 11) * 2 ** 32 + d.readUInt32BE(4);
+  // The top 64 bits shifted right by 11: all 32 bits of the first word, 21 of the second.
+  const n = d.readUInt32BE(0) * 2 ** 21 + (d.readUInt32BE(4) >>> 11);
   return n === 0 ? 1 : n;
 }
 

@@ -61,27 +61,31 @@ function sameStream(a: FrameHeader, b: FrameHeader): boolean {
   return a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate;
 }
 
-/** Whether the frame at `at` carries a Xing/Info or VBRI header (frame count for the whole stream). */
-export function hasVbrHeader(b: Uint8Array, at: number, h: FrameHeader): boolean {
+/**
+ * The frame count a Xing/Info or VBRI header in the frame at `at` states, or null when there is
+ * none (or it leaves the count out).
+ */
+export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): number | null {
   const side = h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
   const x = at + 4 + (h.crc ? 2 : 0) + side;
   const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
-  if (x + 4 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info')) return true;
-  return at + 40 <= b.length && tag(at + 36) === 'VBRI';
+  const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
+  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info')) return u32(x + 4) & 1 ? u32(x + 8) : null;
+  if (at + 54 <= b.length && tag(at + 36) === 'VBRI') return u32(at + 36 + 14);
+  return null;
 }
 
 export interface Mp3Measure {
-  /** True when the first frame has a Xing/Info/VBRI header; the walk then stops there. */
-  vbrHeader: boolean;
+  /** True when the length came from a Xing/Info/VBRI header (the walk stops there). */
+  fromHeader: boolean;
   frames: number;
-  /** Seconds of audio counted (0 when vbrHeader). */
   seconds: number;
 }
 
 const CHUNK = 256 * 1024;
 const MAX_FRAME = 2881 * 4; // larger than any frame, plus room to confirm the next header
 
-/** Walks every MPEG audio frame of a file, reading it in chunks. */
+/** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
 export function measureMp3(file: string): Mp3Measure {
   const fd = openSync(file, 'r');
   try {
@@ -130,7 +134,8 @@ export function measureMp3(file: string): Mp3Measure {
       if (h && (first ? o + h.length <= b.length || eof : confirmed(o, h))) {
         if (!first) {
           first = h;
-          if (hasVbrHeader(b, o, h)) return { vbrHeader: true, frames: 0, seconds: 0 };
+          const stated = headerFrameCount(b, o, h);
+          if (stated !== null && stated > 0) return { fromHeader: true, frames: stated, seconds: (stated * h.samples) / h.sampleRate };
         }
         if (o + h.length > b.length) break; // truncated last frame
         frames++;
@@ -152,7 +157,7 @@ export function measureMp3(file: string): Mp3Measure {
       if (!found && eof) break;
       pos = bufStart + i; // the found header, or where the search must go on with fresh bytes
     }
-    return { vbrHeader: false, frames, seconds: first ? samples / first.sampleRate : 0 };
+    return { fromHeader: false, frames, seconds: first ? samples / first.sampleRate : 0 };
   } finally {
     closeSync(fd);
   }

@@ -37,9 +37,11 @@ export async function readTags(file: string): Promise<Tags> {
   const meta = await parseFile(file, { skipCovers: true, duration: false });
   const f = meta.format;
   let seconds = f.duration ?? 0;
-  if (f.container === 'MPEG' && /layer 3/i.test(f.codec ?? '')) {
+  // The reader's MPEG length is an estimate from the first frames unless a Xing header helps;
+  // measure these files ourselves.
+  if (f.container === 'MPEG' && /layer [123]/i.test(f.codec ?? '')) {
     const m = measureMp3(file);
-    if (!m.vbrHeader) seconds = m.seconds;
+    if (m.frames > 0) seconds = m.seconds;
   }
   if (!(seconds > 0) || !Number.isFinite(seconds)) throw new Error('no audio found');
   if (f.hasVideo === true) throw new Error('a video, not audio');

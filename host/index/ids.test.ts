@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { albumId, hash53, songId } from './ids.ts';
+
+const golden = JSON.parse(readFileSync(new URL('./fixtures/ids.golden.json', import.meta.url), 'utf8')) as Record<string, number>;
+
+describe('song ids', () => {
+  // Every stored list holds these ids: a change here empties every user's playlists.
+  it.each(Object.entries(golden))('%s keeps its id', (rel, id) => {
+    expect(songId(rel)).toBe(id);
+  });
+
+  it('are the first 53 bits of the SHA-1, positive safe integers', () => {
+    // sha1("a.mp3") = 931e6b801004ca9a…; its top 64 bits shifted right by 11.
+    expect(hash53('a.mp3')).toBe(Number(0x931e6b801004ca9an >> 11n));
+    for (let i = 0; i < 2000; i++) {
+      const id = songId(`d${i}/f${i}.mp3`);
+      expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    }
+  });
+
+  it('hash raw bytes exactly like the same text in UTF-8', () => {
+    expect(songId(Buffer.from('Ação/Canção.ogg', 'utf8'))).toBe(songId('Ação/Canção.ogg'));
+  });
+});
+
+describe('album ids', () => {
+  it('group by folder and album tag; untagged files make their folder one album', () => {
+    expect(albumId('Banda Azul/Estrada', 'Estrada')).toBe(albumId('Banda Azul/Estrada', 'Estrada'));
+    expect(albumId('Banda Azul/Estrada', 'Estrada')).not.toBe(albumId('Outra/Estrada', 'Estrada'));
+    expect(albumId('Banda Azul/Estrada', 'Estrada')).not.toBe(albumId('Banda Azul/Estrada', 'Ribeira'));
+    expect(albumId('Download', undefined)).toBe(hash53('Download'));
+  });
+});

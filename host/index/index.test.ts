@@ -1,0 +1,268 @@
+import { chmod, copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { albumId, songId } from './ids.ts';
+import { openMusicIndex } from './index.ts';
+import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
+import { appFromMap, mapProblems, mp3, put, wav } from './testing.ts';
+
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+
+let dir: string;
+let root: string;
+let data: string;
+let logs: string[];
+let opened: MusicIndex[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vinora-index-'));
+  root = join(dir, 'music');
+  data = join(dir, 'data');
+  await mkdir(root);
+  logs = [];
+  opened = [];
+});
+afterEach(async () => {
+  await Promise.all(opened.map((i) => i.close()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function open(extra: Partial<MusicIndexOptions> = {}): Promise<MusicIndex> {
+  const index = await openMusicIndex({ root, dataDir: data, log: (l) => logs.push(l), workers: 2, ...extra });
+  opened.push(index);
+  return index;
+}
+
+const byPath = (maps: ScanMap[]) => new Map(maps.map((m) => [m.id, m]));
+const find = (maps: ScanMap[], rel: string) => maps.find((m) => m.id === songId(rel));
+
+describe('scan maps', () => {
+  it('carry tags, file-name titles and folders as the app expects', async () => {
+    await put(root, 'Banda Azul/Estrada/01.wav', wav({ title: 'Luz do Norte', artist: ['Banda Azul', 'Ana Lima'], album: 'Estrada', track: '1/3', disc: '2/2' }));
+    await put(root, 'solto.wav', wav());
+    await put(root, 'Antigos/ac.mp3', mp3({ version: 3, title: 'Canção', artist: 'AC/DC', album: 'Ação', track: '7' }));
+    await put(root, 'Download/07. Rio Lento - Maré Alta [Explicit].mp3', mp3());
+    for (const ext of ['flac', 'opus', 'm4a', 'ogg']) await copyFile(fixture(`tone.${ext}`), join(await mkdirp(root, 'Formatos'), `tone.${ext}`));
+    await put(root, 'notas.txt', 'not audio');
+
+    const maps = await (await open()).scan();
+    expect(maps).toHaveLength(8);
+    const expected: [string, Partial<ScanMap>, number][] = [
+      ['Banda Azul/Estrada/01.wav', { title: 'Luz do Norte', artist: 'Banda Azul;Ana Lima', album: 'Estrada', track: 2001, path: 'Banda Azul/Estrada' }, 500],
+      ['solto.wav', { title: 'solto', track: 0, path: '' }, 500],
+      // "/" is part of the name in an ID3v2.3 artist, not a separator.
+      ['Antigos/ac.mp3', { title: 'Canção', artist: 'AC/DC', album: 'Ação', track: 7, path: 'Antigos' }, 1045],
+      ['Download/07. Rio Lento - Maré Alta [Explicit].mp3', { title: '07. Rio Lento - Maré Alta [Explicit]', path: 'Download' }, 1045],
+      ['Formatos/tone.flac', { title: 'Maré Alta', artist: 'Rio Lento', album: 'Águas', track: 2003 }, 600],
+      ['Formatos/tone.opus', { title: 'Luz do Norte', artist: 'Banda Azul', album: 'Estrada', track: 1 }, 1500],
+      ['Formatos/tone.m4a', { title: 'Faixa 3', artist: 'Trio Vento', album: 'Ventos', track: 4 }, 1500],
+      ['Formatos/tone.ogg', { title: 'Duas Vozes', artist: 'Ana Lima', track: 0 }, 1500],
+    ];
+    const fromMap = await appFromMap();
+    for (const [rel, fields, ms] of expected) {
+      const m = find(maps, rel);
+      expect(m, rel).toMatchObject(fields);
+      expect(Math.abs((m as ScanMap).duration - ms), rel).toBeLessThan(100);
+      expect(mapProblems(m as ScanMap), rel).toEqual([]);
+      if (fromMap) expect(() => fromMap({ ...m }), rel).not.toThrow();
+    }
+    const untagged = find(maps, 'solto.wav') as ScanMap;
+    expect('artist' in untagged || 'album' in untagged).toBe(false);
+    expect(untagged.added).toBe(Math.floor((await stat(join(root, 'solto.wav'))).birthtimeMs / 1000) || Math.floor((await stat(join(root, 'solto.wav'))).mtimeMs / 1000));
+  });
+
+  it('give one album id per folder and album tag, and one per untagged folder', async () => {
+    await put(root, 'A/1.wav', wav({ album: 'Estrada' }));
+    await put(root, 'A/2.wav', wav({ album: 'Estrada' }));
+    await put(root, 'A/3.wav', wav({ album: 'Ribeira' }));
+    await put(root, 'B/1.wav', wav({ album: 'Estrada' }));
+    await put(root, 'C/1.wav', wav());
+    await put(root, 'C/2.mp3', mp3({ title: 'sem álbum' }));
+    const maps = await (await open()).scan();
+    const album = (rel: string) => find(maps, rel)?.albumId;
+    expect(album('A/1.wav')).toBe(album('A/2.wav'));
+    expect(new Set([album('A/1.wav'), album('A/3.wav'), album('B/1.wav'), album('C/1.wav')]).size).toBe(4);
+    expect(album('C/1.wav')).toBe(album('C/2.mp3'));
+    expect(album('A/1.wav')).toBe(albumId('A', 'Estrada'));
+  });
+});
+
+async function mkdirp(base: string, rel: string): Promise<string> {
+  const d = join(base, rel);
+  await mkdir(d, { recursive: true });
+  return d;
+}
+
+describe('rescans', () => {
+  it('keep ids across rescans and restarts, and show added, changed and deleted files', async () => {
+    await put(root, 'A/um.wav', wav({ title: 'Um' }));
+    await put(root, 'A/dois.wav', wav({ title: 'Dois' }));
+    await put(root, 'B/tres.mp3', mp3({ title: 'Três' }));
+    const index = await open();
+    const first = await index.scan();
+    expect(first.map((m) => m.title).sort()).toEqual(['Dois', 'Três', 'Um']);
+
+    await put(root, 'B/quatro.wav', wav({ title: 'Quatro' }));
+    await put(root, 'A/dois.wav', wav({ title: 'Dois (nova versão)' }, 0.7));
+    await unlink(join(root, 'A/um.wav'));
+    const second = await index.scan();
+    expect(second.map((m) => m.title).sort()).toEqual(['Dois (nova versão)', 'Quatro', 'Três']);
+    expect(index.media(songId('A/um.wav'))).toBeNull();
+    expect(find(second, 'A/dois.wav')?.duration).toBe(700);
+    expect(find(second, 'B/tres.mp3')).toEqual(find(first, 'B/tres.mp3'));
+
+    await index.close();
+    const restarted = await open();
+    expect(byPath(await restarted.scan())).toEqual(byPath(second));
+  });
+
+  it('parse only new or changed files, also after a restart', async () => {
+    const file = await put(root, 'faixa.wav', wav({ title: 'Antes' }));
+    const then = Math.floor(Date.now() / 1000) - 60; // whole seconds: restored exactly below
+    await utimes(file, then, then);
+    const index = await open();
+    await index.scan();
+    // Same size and modification time, other content: the cache must answer, not the parser.
+    expect(wav({ title: 'Agora' }).length).toBe(wav({ title: 'Antes' }).length);
+    await writeFile(file, wav({ title: 'Agora' }));
+    await utimes(file, then, then);
+    expect((await index.scan())[0].title).toBe('Antes');
+    expect((await (await open()).scan())[0].title).toBe('Antes');
+    await utimes(file, then, then + 5);
+    expect((await index.scan())[0].title).toBe('Agora');
+  });
+
+  it('share one run between overlapping scans', async () => {
+    await put(root, 'a.wav', wav());
+    const index = await open();
+    const [a, b] = await Promise.all([index.scan(), index.scan()]);
+    expect(a).toBe(b);
+  });
+});
+
+describe('awkward folders', () => {
+  it('skip broken files with one log line each and go on', async () => {
+    await put(root, 'bom.wav', wav({ title: 'Bom' }));
+    await put(root, 'vazio.mp3', '');
+    await put(root, 'texto.mp3', 'isto não é música\n'.repeat(20));
+    await put(root, 'lixo.flac', Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251)));
+    await put(root, 'cortado.m4a', (await readFile(fixture('tone.m4a'))).subarray(0, 300));
+    await symlink(join(root, 'nao-existe.mp3'), join(root, 'quebrado.mp3'));
+    const unreadable = process.getuid?.() !== 0; // root reads anything; chmod proves nothing there
+    if (unreadable) await chmod(await put(root, 'fechado.wav', wav()), 0o000);
+    const bad = ['vazio.mp3', 'texto.mp3', 'lixo.flac', 'cortado.m4a', 'quebrado.mp3', ...(unreadable ? ['fechado.wav'] : [])];
+
+    const index = await open();
+    const maps = await index.scan();
+    expect(maps.map((m) => m.title)).toEqual(['Bom']);
+    for (const name of bad) expect(logs.filter((l) => l.includes(name)), name).toHaveLength(1);
+    expect(logs).toHaveLength(bad.length);
+    // Bad content is remembered, not parsed (nor logged) again until the file changes.
+    logs.length = 0;
+    await index.scan();
+    expect(logs.filter((l) => /vazio|texto|lixo|cortado/.test(l))).toEqual([]);
+  });
+
+  it('follow symlinks to folders, but enter each folder once (loops end)', async () => {
+    await put(root, 'A/canção.wav', wav());
+    await symlink(root, join(root, 'A/volta')); // back to the top: a loop
+    await symlink(join(root, 'A'), join(root, 'atalho')); // a second way into A
+    const outside = await mkdirp(dir, 'fora');
+    await put(outside, 'longe.wav', wav());
+    await symlink(outside, join(root, 'Fora'));
+    const maps = await (await open()).scan();
+    expect(maps.map((m) => m.path).sort()).toEqual(['A', 'Fora']);
+  });
+
+  it('serve files whose names are not UTF-8, or very long, with stable ids', async () => {
+    const raw = Buffer.concat([Buffer.from(root + '/'), Buffer.from('caf\xe9 d\xe9j\xe0.wav', 'latin1')]);
+    const audio = wav({ album: 'Latin-1' });
+    await writeFile(raw, audio);
+    const long = `${'Canção muito comprida '.repeat(10)}`.slice(0, 200) + '.wav';
+    expect(Buffer.byteLength(long)).toBeGreaterThan(200);
+    await put(root, long, wav());
+
+    const index = await open();
+    const maps = await index.scan();
+    expect(maps).toHaveLength(2);
+    const id = songId(Buffer.from('caf\xe9 d\xe9j\xe0.wav', 'latin1'));
+    const m = maps.find((x) => x.id === id) as ScanMap;
+    expect(m.title).toContain('\uFFFD'); // shown with replacement characters, but found
+    expect(await readFile((index.media(id) as { file: string }).file)).toEqual(audio);
+    expect(await readFile((index.media(songId(long)) as { file: string }).file)).toBeTruthy();
+
+    const again = await (await open()).scan();
+    expect(again.map((x) => x.id).sort()).toEqual(maps.map((x) => x.id).sort());
+  });
+
+  it('give up on a file whose tags take too long, and keep the rest', async () => {
+    await put(root, 'lento.wav', wav());
+    await put(root, 'a.wav', wav({ title: 'A' }));
+    await put(root, 'b.wav', wav({ title: 'B' }));
+    const reader = new URL('./fixtures/slow_reader.ts', import.meta.url).href;
+    const index = await open({ reader, parseTimeoutMs: 1000, workers: 1 });
+    const maps = await index.scan();
+    expect(maps.map((m) => m.title).sort()).toEqual(['A', 'B']);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/lento\.wav.*gave up/);
+  });
+});
+
+async function jpeg(width: number, height: number, alpha = false): Promise<Buffer> {
+  const channels = alpha ? 4 : 3;
+  const px = Buffer.alloc(width * height * channels, 120);
+  const img = sharp(px, { raw: { width, height, channels } });
+  return alpha ? img.png().toBuffer() : img.jpeg().toBuffer();
+}
+
+describe('media and art', () => {
+  it('serve files by id from the last scan only', async () => {
+    const file = await put(root, 'X/um.mp3', mp3());
+    const index = await open();
+    expect(index.media(songId('X/um.mp3'))).toBeNull(); // nothing scanned yet
+    await index.scan();
+    expect(index.media(songId('X/um.mp3'))).toEqual({ file, size: (await stat(file)).size, mime: 'audio/mpeg' });
+    expect(index.media(12345)).toBeNull();
+    expect(await index.art(12345, 192)).toBeNull();
+  });
+
+  it('scale embedded pictures or a folder cover, cache them, and answer none when there is none', async () => {
+    await put(root, 'A/capa.wav', wav({ picture: { mime: 'image/jpeg', bytes: await jpeg(600, 400) } }));
+    await put(root, 'B/alfa.mp3', mp3({ picture: { mime: 'image/png', bytes: await jpeg(300, 300, true) } }));
+    await put(root, 'C/solto.wav', wav());
+    await put(root, 'C/Cover.JPG', await jpeg(500, 500));
+    await put(root, 'D/nada.wav', wav());
+    const index = await open();
+    await index.scan();
+
+    const cases: [string, number, string, number, number][] = [
+      ['A/capa.wav', 192, 'jpeg', 192, 128],
+      ['B/alfa.mp3', 100, 'png', 100, 100],
+      ['C/solto.wav', 64, 'jpeg', 64, 64],
+    ];
+    const first = new Map<string, Buffer>();
+    for (const [rel, size, format, width, height] of cases) {
+      const art = await index.art(songId(rel), size);
+      expect(art?.mime, rel).toBe(`image/${format}`);
+      expect(await sharp(art?.bytes).metadata(), rel).toMatchObject({ format, width, height });
+      first.set(rel, art?.bytes as Buffer);
+    }
+    expect(await index.art(songId('D/nada.wav'), 192)).toBeNull();
+    // Concurrent requests share the work; later ones come from the cache, also after a restart.
+    const [x, y] = await Promise.all([index.art(songId('A/capa.wav'), 300), index.art(songId('A/capa.wav'), 300)]);
+    expect(x).toBe(y);
+    const restarted = await open();
+    await restarted.scan();
+    expect((await restarted.art(songId('A/capa.wav'), 192))?.bytes).toEqual(first.get('A/capa.wav'));
+    expect((await readdir(join(data, 'art'))).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('tell whether the music folder can be read', async () => {
+    expect(await (await open()).readable()).toBe(true);
+    expect(await (await open({ root: join(dir, 'nenhum') })).readable()).toBe(false);
+    const file = await put(dir, 'ficheiro', 'x');
+    expect(await (await open({ root: file })).readable()).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseFile } from 'music-metadata';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { id3v2 } from '../demo/id3.ts';
+import { mp3Seconds, silentMp3 } from '../demo/mp3.ts';
+import { measureMp3 } from './mp3.ts';
+import { readTags } from './tags.ts';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vinora-mp3-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+async function file(name: string, bytes: Buffer): Promise<string> {
+  const f = join(dir, name);
+  await writeFile(f, bytes);
+  return f;
+}
+
+// Starts at a low bitrate, then mostly high: the classic case where a size-based estimate is far off.
+const VBR = [
+  { kbps: 32, frames: 50 },
+  { kbps: 320, frames: 500 },
+  { kbps: 64, frames: 100 },
+];
+
+describe('MP3 length', () => {
+  it('measures a VBR file without a header by its frames, where the quick estimate is far off', async () => {
+    const f = await file('vbr.mp3', Buffer.concat([id3v2({ title: 'Maré' }), silentMp3(VBR)]));
+    const truth = mp3Seconds(650) * 1000;
+    const estimate = ((await parseFile(f)).format.duration ?? 0) * 1000;
+    expect(Math.abs(estimate - truth) / truth).toBeGreaterThan(1); // the fault this guards against
+    const tags = await readTags(f);
+    expect(Math.abs(tags.duration - truth) / truth).toBeLessThan(0.05);
+  });
+
+  it.each([
+    ['a Xing header', silentMp3(VBR, { xing: true }), 650, true],
+    // An ID3v1 tag and junk between frames must not end the count or add frames.
+    [
+      'junk and a trailing ID3v1 tag',
+      Buffer.concat([
+        id3v2({ title: 'x' }),
+        silentMp3([{ kbps: 128, frames: 30 }]),
+        Buffer.from('garbage\xff\xfb!', 'latin1'),
+        silentMp3([{ kbps: 192, frames: 20 }]),
+        Buffer.concat([Buffer.from('TAG'), Buffer.alloc(125, 0x20)]),
+      ]),
+      50,
+      false,
+    ],
+    ['a cut-off last frame', silentMp3([{ kbps: 128, frames: 10 }]).subarray(0, 417 * 9 + 100), 9, false],
+  ])('counts frames with %s', async (name, bytes, frames, fromHeader) => {
+    const m = measureMp3(await file(`${name}.mp3`, bytes));
+    expect(m).toMatchObject({ frames, fromHeader });
+    expect(m.seconds).toBeCloseTo(mp3Seconds(frames), 3);
+  });
+
+  it('reads across chunk boundaries of a large file', async () => {
+    const m = measureMp3(await file('big.mp3', silentMp3([{ kbps: 320, frames: 3000 }])));
+    expect(m.frames).toBe(3000);
+  });
+});
