@@ -1,0 +1,172 @@
+// The app's transports against a real local host (Node's fetch, a small EventSource).
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { id3v2 } from '../../../host/demo/id3.ts';
+import { encodeWav, renderTone } from '../../../host/demo/wav.ts';
+import { NodeEventSource } from '../../../host/http/event_source.ts';
+import { startHost } from '../../../host/server.ts';
+import type { Host } from '../../../host/server.ts';
+import { MethodChannel, MissingPluginException, PlatformException, setChannelTransport } from '../channel.ts';
+import { Prefs } from '../prefs.ts';
+import { hostChannelTransport, hostPrefsBackend } from './host_http.ts';
+
+let dir: string;
+let host: Host;
+let base: string;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  vi.stubGlobal('EventSource', NodeEventSource);
+  dir = await mkdtemp(join(tmpdir(), 'vinora-transport-'));
+  const music = join(dir, 'music');
+  await mkdir(music);
+  const cover = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer();
+  const tone = renderTone({ seconds: 0.05 });
+  const tags = id3v2({ title: 'Capa', picture: { mime: 'image/png', bytes: cover } });
+  await writeFile(join(music, 'capa.wav'), encodeWav(tone.pcm, tone.sampleRate, tone.channels, [['id3 ', tags]]));
+  await writeFile(join(music, 'nua.wav'), encodeWav(tone.pcm, tone.sampleRate, tone.channels));
+  host = await startHost({ musicDir: music, dataDir: join(dir, 'data'), port: 0, callTimeoutMs: 2000 });
+  base = host.url.replace(/\/$/, '');
+  for (const m of await host.scan()) ids[m.title] = m.id;
+});
+
+afterEach(() => {
+  setChannelTransport(null);
+  new MethodChannel('vinora/library').setMethodCallHandler(null);
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await host?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('hostChannelTransport.invoke', () => {
+  const channel = new MethodChannel('vinora/library');
+
+  it('answers results, image bytes and none', async () => {
+    setChannelTransport(hostChannelTransport(base));
+    expect(await channel.invokeMethod('hasPermission')).toBe(true);
+    const maps = await channel.invokeMethod<{ title: string }[]>('scan');
+    expect(maps?.map((m) => m.title).sort()).toEqual(['Capa', 'nua']);
+    const art = await channel.invokeMethod('art', { id: ids.Capa, size: 64 });
+    expect(art).toBeInstanceOf(Uint8Array);
+    expect((await sharp(art as Uint8Array).metadata()).width).toBeGreaterThan(0);
+    expect(await channel.invokeMethod('art', { id: ids.nua, size: 64 })).toBeNull();
+    expect(await channel.invokeMethod('openSettings')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown method', 'vinora/library', 'fly', undefined, MissingPluginException, undefined],
+    ['an unknown channel', 'other/channel', 'scan', undefined, MissingPluginException, undefined],
+    ['wrong argument types', 'vinora/library', 'art', { id: 'x', size: 1 }, PlatformException, 'badArguments'],
+    ['a bad widget kind', 'vinora/library', 'pinWidget', 'tv', PlatformException, 'badArguments'],
+  ])('turns %s into the right error', async (_name, name, method, args, kind, code) => {
+    setChannelTransport(hostChannelTransport(base));
+    const error = await new MethodChannel(name).invokeMethod(method, args).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    if (code) expect((error as PlatformException).code).toBe(code);
+  });
+
+  it('fails with a platform error when the host cannot be reached', async () => {
+    const error = await hostChannelTransport('http://127.0.0.1:9')
+      .invoke('vinora/library', 'hasPermission', null)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe('unavailable');
+  });
+});
+
+describe('hostChannelTransport.attach', () => {
+  const command = (c: string) => fetch(`${base}/widget/command`, { method: 'POST', body: JSON.stringify({ command: c }) });
+
+  it("delivers the host's calls to the app's handler and posts its answers", async () => {
+    const seen: unknown[] = [];
+    const channel = new MethodChannel('vinora/library');
+    channel.setMethodCallHandler(async (call) => {
+      seen.push([call.method, call.arguments]);
+      if (call.arguments === 'fav') throw new PlatformException('noSong', 'nothing is playing');
+      if (call.arguments === 'prev') throw new TypeError('not a string');
+      return null;
+    });
+    setChannelTransport(hostChannelTransport(base));
+    await expect.poll(() => host.connectedApps).toBe(1);
+
+    const next = await command('next');
+    expect(next.status).toBe(200);
+    expect(await next.json()).toEqual({ result: null });
+    const fav = await command('fav');
+    expect(fav.status).toBe(502);
+    expect(await fav.json()).toEqual({ error: { code: 'noSong', message: 'nothing is playing' } });
+    const prev = await command('prev');
+    expect(((await prev.json()) as { error: { code: string } }).error.code).toBe('TypeError');
+    expect(seen).toEqual([
+      ['command', 'next'],
+      ['command', 'fav'],
+      ['command', 'prev'],
+    ]);
+
+    setChannelTransport(null);
+    await expect.poll(() => host.connectedApps).toBe(0);
+  });
+});
+
+describe('hostChannelTransport.mediaUrl', () => {
+  it.each([
+    ['content://media/external/audio/media/42', '/media/42'],
+    ['content://media/external/audio/media/', null],
+    ['content://media/external/audio/media/4x', null],
+    ['content://media/external/audio/media/1/../2', null],
+    ['content://media/external/images/media/42', null],
+    ['file:///etc/passwd', null],
+  ])('%s → %s', (uri, url) => {
+    expect(hostChannelTransport('http://h').mediaUrl?.(uri)).toBe(url && `http://h${url}`);
+  });
+});
+
+describe('hostPrefsBackend', () => {
+  it('loads, writes and deletes through the host store', async () => {
+    const prefs = await Prefs.open(hostPrefsBackend(base));
+    await Promise.all([
+      prefs.setBool('eqOn', true),
+      prefs.setStringList('favs', ['9', '4']),
+      prefs.setDouble('eqBoost', 0.5),
+      prefs.setString('skin', 'Areia'),
+    ]);
+    await prefs.remove('skin');
+    const again = await Prefs.open(hostPrefsBackend(base));
+    expect(again.getBool('eqOn')).toBe(true);
+    expect(again.getStringList('favs')).toEqual(['9', '4']);
+    expect(again.getDouble('eqBoost')).toBe(0.5);
+    expect(again.containsKey('skin')).toBe(false);
+  });
+
+  it('sends the writes of one key in the order they were issued, even when requests are slow', async () => {
+    const arrived: string[] = [];
+    let slowFirst = true;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+      const body = String(init?.body);
+      // The first request takes longest; without ordering, later ones would overtake it.
+      await new Promise((r) => setTimeout(r, slowFirst ? 50 : 1));
+      slowFirst = false;
+      arrived.push(body);
+      return new Response(null, { status: 204 });
+    });
+    try {
+      const backend = hostPrefsBackend(base);
+      await Promise.all([backend.write('qi', 1), backend.write('qi', 2), backend.delete('qi'), backend.write('qi', 3)]);
+      expect(arrived).toEqual(['{"value":1}', '{"value":2}', 'undefined', '{"value":3}']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('rejects a write the host refuses', async () => {
+    const backend = hostPrefsBackend(base);
+    await expect(backend.write('', 1)).rejects.toMatchObject({ code: 'badKey' });
+    await expect(backend.write('k', null as unknown as number)).rejects.toMatchObject({ code: 'badValue' });
+  });
+});
