@@ -146,12 +146,11 @@ describe('hostPrefsBackend', () => {
 
   it('sends the writes of one key in the order they were issued, even when requests are slow', async () => {
     const arrived: string[] = [];
-    let slowFirst = true;
+    let calls = 0;
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
       const body = String(init?.body);
       // The first request takes longest; without ordering, later ones would overtake it.
-      await new Promise((r) => setTimeout(r, slowFirst ? 50 : 1));
-      slowFirst = false;
+      await new Promise((r) => setTimeout(r, calls++ === 0 ? 50 : 1));
       arrived.push(body);
       return new Response(null, { status: 204 });
     });
