@@ -77,3 +77,132 @@ export interface MediaSessionConfig {
   artSize: number;
   notificationChannelName: string;
 }
+
+export interface MediaSessionOptions {
+  /** The artwork URL for an item at a size in px, or null for none. */
+  artUrl?: (item: MediaItem, size: number) => string | null;
+}
+
+const CONTENT_PREFIX = 'content://media/external/audio/media/';
+
+/** The local host's art of a content address; null for addresses it does not serve. */
+export function hostArtUrl(item: MediaItem, size: number): string | null {
+  if (!item.artUri.startsWith(CONTENT_PREFIX)) return null;
+  const id = item.artUri.slice(CONTENT_PREFIX.length);
+  return /^\d+$/.test(id) ? `/art/${id}?size=${size}` : null;
+}
+
+function mediaSessionOf(target: Navigator | undefined): MediaSession | null {
+  return target && 'mediaSession' in target && target.mediaSession ? target.mediaSession : null;
+}
+
+function finiteOr(value: number, fallback: number): number {
+  return Number.isFinite(value) ? value : fallback;
+}
+
+/** Follows the handler's media item and playback state on the system's media session and
+ * routes the system's media actions to the handler. Returns a function that stops it. Where
+ * the browser has no media session this does nothing. */
+export function startMediaSession(
+  handler: MediaHandler,
+  config: MediaSessionConfig,
+  options: MediaSessionOptions = {},
+): () => void {
+  const session = mediaSessionOf(typeof navigator === 'undefined' ? undefined : navigator);
+  if (!session) return () => undefined;
+  const artUrl = options.artUrl ?? hostArtUrl;
+  // When the state was published, so the position can be carried forward while playing.
+  let publishedAt = performance.now();
+
+  const durationMs = () => Math.max(0, finiteOr(handler.mediaItem.value?.duration ?? 0, 0));
+
+  /** The published position now: the last reported one, moved on by the time since at the
+   * published speed while playing, and kept within the item. */
+  const position = () => {
+    const state = handler.playbackState.value;
+    let at = finiteOr(state.updatePosition, 0);
+    if (state.playing) at += (performance.now() - publishedAt) * finiteOr(state.speed, 1);
+    const duration = durationMs();
+    return Math.max(0, duration > 0 ? Math.min(at, duration) : at);
+  };
+
+  const showItem = () => {
+    const item = handler.mediaItem.value;
+    if (!item) {
+      session.metadata = null;
+      return;
+    }
+    const src = artUrl(item, config.artSize);
+    const size = `${config.artSize}x${config.artSize}`;
+    session.metadata = new MediaMetadata({
+      title: item.title,
+      artist: item.artist,
+      album: item.album,
+      artwork: src ? [{ src, sizes: size }] : [],
+    });
+    showState();
+  };
+
+  const showState = () => {
+    const state = handler.playbackState.value;
+    publishedAt = performance.now();
+    session.playbackState = state.playing ? 'playing' : state.processingState === 'idle' ? 'none' : 'paused';
+    const duration = durationMs() / 1000;
+    const rate = finiteOr(state.speed, 1);
+    try {
+      if (duration > 0 && rate > 0 && handler.mediaItem.value) {
+        session.setPositionState({ duration, position: Math.min(position() / 1000, duration), playbackRate: rate });
+      } else {
+        session.setPositionState();
+      }
+    } catch {
+      // An out-of-range state is refused by the browser; the last good one stays shown.
+    }
+  };
+
+  const seekTo = (ms: number) => {
+    const duration = durationMs();
+    const target = Math.max(0, duration > 0 ? Math.min(ms, duration) : ms);
+    void handler.seek(target).catch(() => undefined);
+  };
+
+  const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
+    ['play', () => void handler.play().catch(() => undefined)],
+    ['pause', () => void handler.pause().catch(() => undefined)],
+    ['previoustrack', () => void handler.skipToPrevious().catch(() => undefined)],
+    ['nexttrack', () => void handler.skipToNext().catch(() => undefined)],
+    ['stop', () => void handler.stop().catch(() => undefined)],
+    [
+      'seekto',
+      (details) => {
+        if (details.seekTime !== undefined && Number.isFinite(details.seekTime)) seekTo(details.seekTime * 1000);
+      },
+    ],
+    ['seekforward', () => seekTo(position() + config.fastForwardInterval)],
+    ['seekbackward', () => seekTo(position() - config.rewindInterval)],
+  ];
+  for (const [action, run] of actions) {
+    try {
+      session.setActionHandler(action, run);
+    } catch {
+      // This browser does not know the action.
+    }
+  }
+
+  handler.mediaItem.addListener(showItem);
+  handler.playbackState.addListener(showState);
+  showItem();
+  showState();
+
+  return () => {
+    handler.mediaItem.removeListener(showItem);
+    handler.playbackState.removeListener(showState);
+    for (const [action] of actions) {
+      try {
+        session.setActionHandler(action, null);
+      } catch {
+        // unknown action
+      }
+    }
+  };
+}

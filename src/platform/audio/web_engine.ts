@@ -26,8 +26,9 @@ export interface WebEngineOptions {
   createContext?: () => AudioContext;
   /** Told once about the graph: its context and the node that feeds the destination. */
   tap?: (context: AudioContext, output: AudioNode) => void;
-  /** How long before an item's end the next one is started, ms: covers the time an element
-   * takes from play() to sound, so the two meet without a gap. */
+  /** How long before an item's end the next one is started, ms: the time an element takes
+   * from play() to sound. In Chromium that is under one render quantum, so the default starts
+   * the next item right at the end; more makes the two overlap. */
   startAhead?: number;
   /** Position report period while playing, ms. */
   positionInterval?: number;
@@ -35,7 +36,7 @@ export interface WebEngineOptions {
   mediaUrl?: (uri: string) => string;
 }
 
-const DEFAULT_START_AHEAD = 30;
+const DEFAULT_START_AHEAD = 0;
 const DEFAULT_POSITION_INTERVAL = 200;
 
 function defaultMediaUrl(uri: string): string {

@@ -1,0 +1,84 @@
+// What the harness page offers the browser tests and benchmarks (as `window.harness`).
+
+export interface EngineLogEntry {
+  /** performance.now() of the page, ms */
+  t: number;
+  kind: 'sequence' | 'position' | 'player' | 'playing' | 'processing' | 'event' | 'discontinuity';
+  value: unknown;
+}
+
+export interface EngineSnapshot {
+  playing: boolean;
+  processingState: string;
+  position: number;
+  duration: number | null;
+  currentIndex: number | null;
+  uris: string[];
+  loopMode: number;
+  speed: number;
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
+
+export interface ProbeSettings {
+  /** Hz of the sine probe */
+  frequency: number;
+  /** Peak amplitude of the probe, 0..1 */
+  amplitude: number;
+  eqEnabled: boolean;
+  gains: number[];
+  boostEnabled: boolean;
+  boost: number;
+}
+
+export interface ProbeResult {
+  /** RMS of the rendered tail in dBFS */
+  rmsDb: number;
+  /** Largest absolute sample of the whole render */
+  peak: number;
+}
+
+export interface MediaSessionRecord {
+  metadata: { title: string; artist: string; album: string; artwork: { src: string; sizes: string }[] } | null;
+  playbackState: string;
+  positionState: { duration?: number; position?: number; playbackRate?: number } | null;
+  actions: string[];
+  calls: { name: string; arg?: number }[];
+  positionStateCalls: number;
+}
+
+export interface Harness {
+  /** Builds a fresh engine (the old one is disposed) with both effects and an output recorder. */
+  createEngine(options?: { startAhead?: number; positionInterval?: number }): Promise<void>;
+  /** Runs one engine command and reports how it settled (rejections are outcomes, not throws). */
+  call(method: string, ...args: unknown[]): Promise<Outcome>;
+  /** Starts a command without waiting for it; `settled(id)` tells later how it went. */
+  start(method: string, ...args: unknown[]): number;
+  settled(id: number): Outcome | null;
+  snapshot(): EngineSnapshot;
+  log(): EngineLogEntry[];
+  clearLog(): void;
+  /** RMS of the engine's output over the last analyser frame. */
+  level(): number;
+  /** The player's start of a list: setSources not awaited, then play; ms until the output
+   * carries sound. */
+  timeToSound(uris: string[], index: number, threshold: number): Promise<number>;
+  /** Records the engine's output (one channel) until `stopRecording`. */
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<{ sampleRate: number; samples: number[] }>;
+  /** Renders a sine probe through the enhancer then the equalizer in an offline context. */
+  probe(settings: ProbeSettings): Promise<ProbeResult>;
+  /** Starts the media session over a recorded fake handler. */
+  startMediaSession(item: { title: string; artist: string; album: string; duration: number; artUri: string } | null): void;
+  publishState(state: { playing: boolean; processingState: string; updatePosition: number; speed: number }): void;
+  /** Calls the action handler the session registered, as the system would. */
+  mediaAction(action: string, details?: { seekTime?: number }): void;
+  mediaSession(): MediaSessionRecord;
+  configureAudioSession(): Promise<string | null>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}

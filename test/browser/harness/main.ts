@@ -1,0 +1,348 @@
+// The page the browser tests and benchmarks drive: the web engine with both effects over the
+// local host's channel transport, an analyser and a recorder on its output, offline renders of
+// the effects, and the media session over a fake handler.
+import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
+import { Equalizer, LoudnessEnhancer } from '../../../src/platform/audio/effects.ts';
+import type { AudioEngine, AudioSource, LoopMode } from '../../../src/platform/audio/engine.ts';
+import { configureAudioSession } from '../../../src/platform/audio_session.ts';
+import { setChannelTransport } from '../../../src/platform/channel.ts';
+import { idlePlaybackState, startMediaSession } from '../../../src/platform/media_session.ts';
+import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../../src/platform/media_session.ts';
+import { ObservableValue } from '../../../src/platform/observable.ts';
+import { hostChannelTransport } from '../../../src/platform/transports/host_http.ts';
+import type { EngineLogEntry, Harness, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
+
+setChannelTransport(hostChannelTransport());
+
+let engine: AudioEngine<string> | null = null;
+let analyser: AnalyserNode | null = null;
+let recorder: AudioWorkletNode | null = null;
+let entries: EngineLogEntry[] = [];
+const pending = new Map<number, Outcome | null>();
+let nextId = 1;
+
+// Collects the output in blocks and hands them over on request.
+const recorderSource = `
+class Recorder extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.on = false;
+    this.blocks = [];
+    this.port.onmessage = (e) => {
+      if (e.data === 'start') { this.blocks = []; this.on = true; }
+      if (e.data === 'stop') {
+        this.on = false;
+        const n = this.blocks.reduce((s, b) => s + b.length, 0);
+        const all = new Float32Array(n);
+        let o = 0;
+        for (const b of this.blocks) { all.set(b, o); o += b.length; }
+        this.blocks = [];
+        this.port.postMessage(all, [all.buffer]);
+      }
+    };
+  }
+  process(inputs) {
+    const input = inputs[0];
+    if (this.on) this.blocks.push(input && input[0] ? input[0].slice() : new Float32Array(128));
+    return true;
+  }
+}
+registerProcessor('recorder', Recorder);
+`;
+
+function engineOrThrow(): AudioEngine<string> {
+  if (!engine) throw new Error('No engine: call createEngine first');
+  return engine;
+}
+
+function sources(uris: unknown): AudioSource<string>[] {
+  return (uris as string[]).map((uri) => ({ uri, tag: uri }));
+}
+
+/** Engine commands by name, with their arguments in plain (serialisable) form. */
+function command(method: string, args: unknown[]): Promise<unknown> {
+  const e = engineOrThrow();
+  const [a, b] = args;
+  switch (method) {
+    case 'setSources':
+      return e.setSources(sources(a), (b ?? {}) as { initialIndex?: number; initialPosition?: number });
+    case 'play':
+      return e.play();
+    case 'pause':
+      return e.pause();
+    case 'seek':
+      return e.seek(a as number, b as number | undefined);
+    case 'setLoopMode':
+      return e.setLoopMode(a as LoopMode);
+    case 'setSpeed':
+      return e.setSpeed(a as number);
+    case 'add':
+      return e.add(sources([a])[0]);
+    case 'addAll':
+      return e.addAll(sources(a));
+    case 'insert':
+      return e.insert(a as number, sources([b])[0]);
+    case 'insertAll':
+      return e.insertAll(a as number, sources(b));
+    case 'move':
+      return e.move(a as number, b as number);
+    case 'removeAt':
+      return e.removeAt(a as number);
+    case 'removeRange':
+      return e.removeRange(a as number, b as number);
+    default:
+      return Promise.reject(new Error(`Unknown command ${method}`));
+  }
+}
+
+function outcome(promise: Promise<unknown>): Promise<Outcome> {
+  return promise.then(
+    (value): Outcome => ({ ok: true, value: value ?? null }),
+    (error: unknown): Outcome =>
+      error instanceof Error
+        ? { ok: false, name: error.name, message: error.message }
+        : { ok: false, name: 'unknown', message: String(error) },
+  );
+}
+
+function rms(data: Float32Array): number {
+  let sum = 0;
+  for (const x of data) sum += x * x;
+  return Math.sqrt(sum / data.length);
+}
+
+// ---- media session over a fake handler that records what it is asked
+
+const mediaItem = new ObservableValue<MediaItem | null>(null);
+const playbackState = new ObservableValue<PlaybackStateRecord>(idlePlaybackState);
+const handlerCalls: { name: string; arg?: number }[] = [];
+const actionHandlers = new Map<string, MediaSessionActionHandler>();
+let lastPositionState: MediaPositionState | null = null;
+let positionStateCalls = 0;
+
+const recordCall = (name: string) => (arg?: number) => {
+  handlerCalls.push(arg === undefined ? { name } : { name, arg });
+  return Promise.resolve();
+};
+const handler: MediaHandler = {
+  mediaItem,
+  playbackState,
+  play: recordCall('play'),
+  pause: recordCall('pause'),
+  seek: recordCall('seek'),
+  skipToNext: recordCall('skipToNext'),
+  skipToPrevious: recordCall('skipToPrevious'),
+  stop: recordCall('stop'),
+};
+
+function watchMediaSession(): void {
+  const session = navigator.mediaSession;
+  const setAction = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, run) => {
+    if (run) actionHandlers.set(action, run);
+    else actionHandlers.delete(action);
+    setAction(action, run);
+  };
+  const setPosition = session.setPositionState.bind(session);
+  session.setPositionState = (state?: MediaPositionState) => {
+    positionStateCalls++;
+    setPosition(state);
+    lastPositionState = state ?? null;
+  };
+}
+
+const harness: Harness = {
+  async createEngine(options = {}) {
+    await engine?.dispose();
+    entries = [];
+    analyser = null;
+    recorder = null;
+    const enhancer = new LoudnessEnhancer();
+    const equalizer = new Equalizer();
+    const e = createWebEngine<string>([enhancer, equalizer], {
+      ...options,
+      tap: (context, output) => {
+        analyser = context.createAnalyser();
+        analyser.fftSize = 2048;
+        output.connect(analyser);
+        const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
+        void context.audioWorklet.addModule(url).then(() => {
+          recorder = new AudioWorkletNode(context, 'recorder', { numberOfOutputs: 0 });
+          output.connect(recorder);
+        });
+      },
+    });
+    engine = e;
+    const add = (kind: EngineLogEntry['kind']) => (value: unknown) => {
+      if (engine === e) entries.push({ t: performance.now(), kind, value });
+    };
+    e.sequenceStateStream.listen((s) =>
+      add('sequence')({ uris: s.sequence.map((x) => x.uri), currentIndex: s.currentIndex }),
+    );
+    e.positionStream.listen(add('position'));
+    e.playerStateStream.listen(add('player'));
+    e.playingStream.listen(add('playing'));
+    e.processingStateStream.listen(add('processing'));
+    e.playbackEventStream.listen(add('event'));
+    e.positionDiscontinuityStream.listen(add('discontinuity'));
+  },
+
+  call(method, ...args) {
+    try {
+      return outcome(command(method, args));
+    } catch (error) {
+      return outcome(Promise.reject(error));
+    }
+  },
+
+  start(method, ...args) {
+    const id = nextId++;
+    pending.set(id, null);
+    void harness.call(method, ...args).then((o) => pending.set(id, o));
+    return id;
+  },
+
+  settled: (id) => pending.get(id) ?? null,
+
+  snapshot() {
+    const e = engineOrThrow();
+    return {
+      playing: e.playing,
+      processingState: e.processingState,
+      position: e.position,
+      duration: e.duration,
+      currentIndex: e.currentIndex,
+      uris: e.sequence.map((s) => s.uri),
+      loopMode: e.loopMode,
+      speed: e.speed,
+    };
+  },
+
+  log: () => entries,
+  clearLog: () => {
+    entries = [];
+  },
+
+  level() {
+    if (!analyser) return 0;
+    const data = new Float32Array(analyser.fftSize);
+    analyser.getFloatTimeDomainData(data);
+    return rms(data);
+  },
+
+  async timeToSound(uris, index, threshold) {
+    const e = engineOrThrow();
+    const t0 = performance.now();
+    void e.setSources(sources(uris), { initialIndex: index }).catch(() => undefined);
+    void e.play();
+    return new Promise((resolve, reject) => {
+      const data = new Float32Array(256);
+      const poll = setInterval(() => {
+        if (!analyser) return;
+        // The newest frames are at the end of the analyser's window.
+        analyser.getFloatTimeDomainData(data);
+        if (data.some((x) => Math.abs(x) > threshold)) {
+          clearInterval(poll);
+          resolve(performance.now() - t0);
+        } else if (performance.now() - t0 > 5000) {
+          clearInterval(poll);
+          reject(new Error('No sound within 5 s'));
+        }
+      }, 1);
+    });
+  },
+
+  async startRecording() {
+    for (let i = 0; !recorder && i < 100; i++) await new Promise((r) => setTimeout(r, 20));
+    if (!recorder) throw new Error('The recorder did not start');
+    recorder.port.postMessage('start');
+  },
+
+  stopRecording() {
+    const node = recorder;
+    if (!node) return Promise.reject(new Error('Not recording'));
+    return new Promise((resolve) => {
+      node.port.onmessage = (e: MessageEvent<Float32Array>) =>
+        resolve({ sampleRate: node.context.sampleRate, samples: Array.from(e.data) });
+      node.port.postMessage('stop');
+    });
+  },
+
+  async probe(settings: ProbeSettings) {
+    const sampleRate = 48000;
+    const seconds = 1;
+    const context = new OfflineAudioContext(1, sampleRate * seconds, sampleRate);
+    const enhancer = new LoudnessEnhancer();
+    const equalizer = new Equalizer();
+    await enhancer.setEnabled(settings.boostEnabled);
+    await enhancer.setTargetGain(settings.boost);
+    await equalizer.setEnabled(settings.eqEnabled);
+    for (const [i, g] of settings.gains.entries()) await equalizer.setBandGain(i, g);
+    const osc = context.createOscillator();
+    osc.frequency.value = settings.frequency;
+    const level = context.createGain();
+    level.gain.value = settings.amplitude;
+    osc.connect(level);
+    const middle = context.createGain();
+    enhancer.attach(context, level, middle);
+    equalizer.attach(context, middle, context.destination);
+    osc.start();
+    const rendered = await context.startRendering();
+    const data = rendered.getChannelData(0);
+    let peak = 0;
+    for (const x of data) peak = Math.max(peak, Math.abs(x));
+    // The tail: past the filters' and the limiter's settling.
+    const tail = data.subarray(Math.floor(data.length / 2));
+    return { rmsDb: 20 * Math.log10(rms(tail)), peak };
+  },
+
+  startMediaSession(item) {
+    watchMediaSession();
+    mediaItem.value = item && { id: '1', ...item, playable: true, extras: { loadThumbnailUri: 'true' } };
+    startMediaSession(handler, {
+      fastForwardInterval: 10_000,
+      rewindInterval: 10_000,
+      artSize: 600,
+      notificationChannelName: 'Reprodução',
+    });
+  },
+
+  publishState(state) {
+    playbackState.value = {
+      ...idlePlaybackState,
+      ...state,
+      processingState: state.processingState as PlaybackStateRecord['processingState'],
+    };
+  },
+
+  mediaAction(action, details = {}) {
+    const run = actionHandlers.get(action);
+    if (!run) throw new Error(`No handler for ${action}`);
+    run({ action: action as MediaSessionAction, ...details });
+  },
+
+  mediaSession(): MediaSessionRecord {
+    const m = navigator.mediaSession.metadata;
+    return {
+      metadata: m && {
+        title: m.title,
+        artist: m.artist,
+        album: m.album,
+        artwork: [...m.artwork].map((a) => ({ src: a.src, sizes: a.sizes ?? '' })),
+      },
+      playbackState: navigator.mediaSession.playbackState,
+      positionState: lastPositionState,
+      actions: [...actionHandlers.keys()],
+      calls: handlerCalls,
+      positionStateCalls,
+    };
+  },
+
+  async configureAudioSession() {
+    await configureAudioSession();
+    const session = (navigator as { audioSession?: { type: string } }).audioSession;
+    return session ? session.type : null;
+  },
+};
+
+window.harness = harness;
