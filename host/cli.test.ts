@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toneWav } from './demo/wav.ts';
-import { chooseMusicFolder, CliError, dataFolder, DEFAULT_PORT, parseArgs, ProgressReporter, run } from './cli.ts';
+import {
+  chooseMusicFolder,
+  CliError,
+  dataFolder,
+  DEFAULT_PORT,
+  parseArgs,
+  ProgressReporter,
+  run,
+} from './cli.ts';
 
 let dir: string;
 
@@ -27,9 +35,12 @@ describe('parseArgs', () => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
 
-  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--bogus']], [['a', 'b']]])('refuses %j', (argv) => {
-    expect(() => parseArgs(argv)).toThrow(CliError);
-  });
+  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--bogus']], [['a', 'b']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseArgs(argv)).toThrow(CliError);
+    },
+  );
 });
 
 describe('choosing the folders', () => {
@@ -52,7 +63,9 @@ describe('choosing the folders', () => {
       dir: join(h, 'Songs'),
       from: 'argument',
     });
-    expect((await chooseMusicFolder(undefined, { VINORA_MUSIC: join(h, 'Musik') }, h)).dir).toBe(join(h, 'Musik'));
+    expect((await chooseMusicFolder(undefined, { VINORA_MUSIC: join(h, 'Musik') }, h)).dir).toBe(
+      join(h, 'Musik'),
+    );
     expect((await chooseMusicFolder(undefined, {}, h)).dir).toBe(join(h, 'Music'));
     expect(await chooseMusicFolder(undefined, {}, await home('empty'))).toEqual({ dir: null, from: 'demo' });
   });
@@ -67,7 +80,9 @@ describe('choosing the folders', () => {
       Musik: null,
       'conf/user-dirs.dirs': `# comment\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="${value}"\n`,
     });
-    expect((await chooseMusicFolder(undefined, { XDG_CONFIG_HOME: join(h, 'conf') }, h)).dir).toBe(join(h, expected));
+    expect((await chooseMusicFolder(undefined, { XDG_CONFIG_HOME: join(h, 'conf') }, h)).dir).toBe(
+      join(h, expected),
+    );
   });
 
   it.each([
@@ -151,17 +166,23 @@ describe('run', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const port = (blocker.address() as AddressInfo).port;
     try {
-      await expect(start(['--port', String(port)])).rejects.toThrow(`Port ${port} is in use; start with --port <other>`);
+      await expect(start(['--port', String(port)])).rejects.toThrow(
+        `Port ${port} is in use; start with --port <other>`,
+      );
     } finally {
       blocker.close();
     }
   });
 
   it('exits with code 1 and a message for a missing folder', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), join(dir, 'nowhere')], {
-      encoding: 'utf8',
-      env: { ...process.env, VINORA_DATA: join(dir, 'data') },
-    });
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), join(dir, 'nowhere')],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, VINORA_DATA: join(dir, 'data') },
+      },
+    );
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`Music folder not found: ${join(dir, 'nowhere')}`);
   });

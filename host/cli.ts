@@ -97,7 +97,11 @@ export interface MusicChoice {
 
 /** The folder to serve: the argument, else VINORA_MUSIC, else the user's music folder, else
  * the demo library. A folder asked for by name must exist and be readable. */
-export async function chooseMusicFolder(arg: string | undefined, env: Env, home: string): Promise<MusicChoice> {
+export async function chooseMusicFolder(
+  arg: string | undefined,
+  env: Env,
+  home: string,
+): Promise<MusicChoice> {
   if (arg !== undefined) {
     const dir = resolve(arg);
     await checkReadable(dir);
@@ -166,7 +170,10 @@ export class ProgressReporter {
 export async function appFolder(repoRoot: string, log: (line: string) => void): Promise<string | null> {
   const dist = join(repoRoot, 'dist');
   if (await exists(join(dist, 'index.html'))) return dist;
-  if (!(await exists(join(repoRoot, 'index.html'))) || !(await exists(join(repoRoot, 'node_modules', 'vite')))) {
+  if (
+    !(await exists(join(repoRoot, 'index.html'))) ||
+    !(await exists(join(repoRoot, 'node_modules', 'vite')))
+  ) {
     return null;
   }
   log('Building the app (first run)…');
@@ -240,7 +247,14 @@ export async function run(options: RunOptions): Promise<Host | null> {
   });
   let host: Host;
   try {
-    host = await startHost({ musicDir, dataDir, port: args.port, appDir: appDir ?? undefined, log: say, index });
+    host = await startHost({
+      musicDir,
+      dataDir,
+      port: args.port,
+      appDir: appDir ?? undefined,
+      log: say,
+      index,
+    });
   } catch (err) {
     await index.close().catch(() => undefined);
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -264,7 +278,9 @@ export async function run(options: RunOptions): Promise<Host | null> {
   host.scan().then(
     (maps) => {
       progress.reporter?.stop();
-      say(`Found ${maps.length} song${maps.length === 1 ? '' : 's'} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+      say(
+        `Found ${maps.length} song${maps.length === 1 ? '' : 's'} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+      );
     },
     (err: Error) => {
       progress.reporter?.stop();
@@ -287,7 +303,9 @@ async function main(): Promise<void> {
       tty: process.stdout.isTTY === true,
     });
   } catch (err) {
-    process.stderr.write(`${err instanceof CliError ? err.message : ((err as Error).stack ?? String(err))}\n`);
+    process.stderr.write(
+      `${err instanceof CliError ? err.message : ((err as Error).stack ?? String(err))}\n`,
+    );
     process.exit(1);
   }
   if (!host) return;

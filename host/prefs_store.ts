@@ -64,7 +64,8 @@ export class PrefsStore {
       let problem: string | null = null;
       try {
         parsed = JSON.parse(text);
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) problem = 'is not a JSON object';
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+          problem = 'is not a JSON object';
       } catch (err) {
         problem = `is not valid JSON (${(err as Error).message})`;
       }

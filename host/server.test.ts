@@ -28,14 +28,27 @@ const ids: Record<string, number> = {};
 let plain: Buffer;
 
 /** A request with full control over headers (fetch will not send a foreign Host). */
-function raw(method: string, path: string, headers: Record<string, string> = {}, body?: string | Buffer): Promise<Raw> {
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: host.port, method, path, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        method,
+        path,
+        headers: { Host: `127.0.0.1:${host.port}`, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -57,16 +70,27 @@ beforeAll(async () => {
   appDir = join(dir, 'app');
   await mkdir(join(appDir, 'assets'), { recursive: true });
   await mkdir(join(music, 'Banda - Disco'), { recursive: true });
-  const cover = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } }).png().toBuffer();
+  const cover = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } })
+    .png()
+    .toBuffer();
   const tone = renderTone({ seconds: 0.05, frequencies: [220] });
   const tags = id3v2({ title: 'Um', artist: 'Banda', picture: { mime: 'image/png', bytes: cover } });
-  await writeFile(join(music, 'Banda - Disco', '01 Um.wav'), encodeWav(tone.pcm, tone.sampleRate, tone.channels, [['id3 ', tags]]));
+  await writeFile(
+    join(music, 'Banda - Disco', '01 Um.wav'),
+    encodeWav(tone.pcm, tone.sampleRate, tone.channels, [['id3 ', tags]]),
+  );
   plain = toneWav({ seconds: 0.05, frequencies: [330] });
   await writeFile(join(music, 'dois.wav'), plain);
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
   await writeFile(join(dir, 'secret.txt'), 'secret');
-  host = await startHost({ musicDir: music, dataDir: join(dir, 'data'), appDir, port: 0, callTimeoutMs: 300 });
+  host = await startHost({
+    musicDir: music,
+    dataDir: join(dir, 'data'),
+    appDir,
+    port: 0,
+    callTimeoutMs: 300,
+  });
   base = host.url;
   for (const m of await host.scan()) ids[m.title] = m.id;
 });
@@ -93,18 +117,25 @@ describe('channel methods', () => {
     const res = await call('scan');
     const { result } = (await res.json()) as { result: ScanMap[] };
     expect(result.map((m) => m.title).sort()).toEqual(['Um', 'dois']);
-    expect(result.find((m) => m.title === 'Um')).toMatchObject({ id: ids.Um, artist: 'Banda', path: 'Banda - Disco' });
+    expect(result.find((m) => m.title === 'Um')).toMatchObject({
+      id: ids.Um,
+      artist: 'Banda',
+      path: 'Banda - Disco',
+    });
   });
 
-  it.each([300, 1, 100000])('art of size %i answers the image bytes, or 204 when there is none', async (size) => {
-    const res = await call('art', { id: ids.Um, size });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^image\//);
-    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-    expect(meta.width).toBeGreaterThan(0);
-    const none = await call('art', { id: ids.dois, size });
-    expect(none.status).toBe(204);
-  });
+  it.each([300, 1, 100000])(
+    'art of size %i answers the image bytes, or 204 when there is none',
+    async (size) => {
+      const res = await call('art', { id: ids.Um, size });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\//);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect(meta.width).toBeGreaterThan(0);
+      const none = await call('art', { id: ids.dois, size });
+      expect(none.status).toBe(204);
+    },
+  );
 });
 
 describe('bad channel input', () => {
@@ -119,14 +150,45 @@ describe('bad channel input', () => {
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 400, 'badJson'],
     ['not an object', '[1,2]', 400, 'badRequest'],
     ['method not a string', JSON.stringify({ method: 5 }), 400, 'badRequest'],
-    ['art id not an integer', JSON.stringify({ method: 'art', arguments: { id: '1', size: 64 } }), 400, 'badArguments'],
-    ['art size fractional', JSON.stringify({ method: 'art', arguments: { id: 1, size: 6.5 } }), 400, 'badArguments'],
+    [
+      'art id not an integer',
+      JSON.stringify({ method: 'art', arguments: { id: '1', size: 64 } }),
+      400,
+      'badArguments',
+    ],
+    [
+      'art size fractional',
+      JSON.stringify({ method: 'art', arguments: { id: 1, size: 6.5 } }),
+      400,
+      'badArguments',
+    ],
     ['art without map', JSON.stringify({ method: 'art', arguments: [1, 64] }), 400, 'badArguments'],
     ['pinWidget unknown kind', JSON.stringify({ method: 'pinWidget', arguments: 'tv' }), 400, 'badArguments'],
     ['pinWidget non-string', JSON.stringify({ method: 'pinWidget', arguments: 1 }), 400, 'badArguments'],
-    ['widget missing fav', JSON.stringify({ method: 'widget', arguments: { id: 1, title: '', artist: '', playing: true, accent: 0 } }), 400, 'badArguments'],
-    ['widget accent too large', JSON.stringify({ method: 'widget', arguments: { id: 1, title: '', artist: '', playing: true, fav: false, accent: 2 ** 33 } }), 400, 'badArguments'],
-    ['scan with arguments', JSON.stringify({ method: 'scan', arguments: { all: true } }), 400, 'badArguments'],
+    [
+      'widget missing fav',
+      JSON.stringify({
+        method: 'widget',
+        arguments: { id: 1, title: '', artist: '', playing: true, accent: 0 },
+      }),
+      400,
+      'badArguments',
+    ],
+    [
+      'widget accent too large',
+      JSON.stringify({
+        method: 'widget',
+        arguments: { id: 1, title: '', artist: '', playing: true, fav: false, accent: 2 ** 33 },
+      }),
+      400,
+      'badArguments',
+    ],
+    [
+      'scan with arguments',
+      JSON.stringify({ method: 'scan', arguments: { all: true } }),
+      400,
+      'badArguments',
+    ],
   ])('%s', async (_name, body, status, code, path?: string) => {
     const res = await post(body, path);
     expect(res.status).toBe(status);
@@ -142,14 +204,19 @@ describe('bad channel input', () => {
         c.close();
       },
     });
-    const chunked = await fetch(`${base}channel/vinora/library`, { method: 'POST', body: stream, duplex: 'half' } as RequestInit);
+    const chunked = await fetch(`${base}channel/vinora/library`, {
+      method: 'POST',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
     expect(chunked.status).toBe(413);
     expect((await call('hasPermission')).status).toBe(200);
   });
 });
 
 describe('media', () => {
-  const get = (range?: string, method = 'GET') => raw(method, `/media/${ids.dois}`, range ? { Range: range } : {});
+  const get = (range?: string, method = 'GET') =>
+    raw(method, `/media/${ids.dois}`, range ? { Range: range } : {});
 
   it.each([
     ['bytes=0-1', 0, 1],
@@ -174,11 +241,14 @@ describe('media', () => {
     expect(res.headers['content-range']).toBe(`bytes */${plain.length}`);
   });
 
-  it.each(['bytes=abc', 'items=0-1', 'bytes=5-2', 'bytes=0-1,4-5', 'bytes=-'])('malformed %s sends the whole file', async (range) => {
-    const res = await get(range);
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual(plain);
-  });
+  it.each(['bytes=abc', 'items=0-1', 'bytes=5-2', 'bytes=0-1,4-5', 'bytes=-'])(
+    'malformed %s sends the whole file',
+    async (range) => {
+      const res = await get(range);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual(plain);
+    },
+  );
 
   it('HEAD gives the headers without a body', async () => {
     const res = await get(undefined, 'HEAD');
@@ -187,12 +257,15 @@ describe('media', () => {
     expect(res.body.length).toBe(0);
   });
 
-  it.each(['/media/3', '/media/abc', '/media/1.0', '/media/..%2f..%2fsecret.txt', '/media/99999999999999999999'])(
-    '%s is 404',
-    async (path) => {
-      expect((await raw('GET', path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/media/3',
+    '/media/abc',
+    '/media/1.0',
+    '/media/..%2f..%2fsecret.txt',
+    '/media/99999999999999999999',
+  ])('%s is 404', async (path) => {
+    expect((await raw('GET', path)).status).toBe(404);
+  });
 
   it('a file deleted after the scan is 404, and the host keeps running', async () => {
     const file = join(dir, 'music', 'gone.wav');
@@ -232,12 +305,21 @@ describe('who may talk to the host', () => {
     ['foreign Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'http://evil.example' }, 403],
     ['null Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'null' }, 403],
     ['other port Origin on PUT', 'PUT', '/prefs/x', { Origin: 'http://127.0.0.1:1' }, 403],
-    ['foreign Origin on the calls stream', 'GET', '/channel/vinora/library/calls', { Origin: 'http://evil.example' }, 403],
+    [
+      'foreign Origin on the calls stream',
+      'GET',
+      '/channel/vinora/library/calls',
+      { Origin: 'http://evil.example' },
+      403,
+    ],
     ['own Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'ORIGIN' }, 200],
     ['no Origin on POST', 'POST', '/channel/vinora/library', {}, 200],
   ])('%s', async (_name, method, path, headers: Record<string, string>, status) => {
     const filled = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(host.port)).replace('ORIGIN', origin())]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('PORT', String(host.port)).replace('ORIGIN', origin()),
+      ]),
     );
     const res = await raw(method, path, filled, method === 'GET' ? undefined : body);
     expect(res.status).toBe(status);
@@ -315,7 +397,11 @@ describe('calls from the host to the app', () => {
     const before = host.connectedApps;
     const source = new NodeEventSource(`${base}channel/vinora/library/calls`);
     source.addEventListener('call', (e) => {
-      const { id, method, arguments: args } = JSON.parse((e as MessageEvent<string>).data) as {
+      const {
+        id,
+        method,
+        arguments: args,
+      } = JSON.parse((e as MessageEvent<string>).data) as {
         id: string;
         method: string;
         arguments: unknown;
@@ -323,13 +409,17 @@ describe('calls from the host to the app', () => {
       seen.push(args);
       const body = answer(method, args) ?? { result: null };
       if (body === 'silent') return;
-      void fetch(`${base}channel/vinora/library/replies/${id}`, { method: 'POST', body: JSON.stringify(body) });
+      void fetch(`${base}channel/vinora/library/replies/${id}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
     });
     await expect.poll(() => host.connectedApps).toBe(before + 1);
     return { seen, close: () => source.close() };
   }
 
-  const command = (c: unknown) => fetch(`${base}widget/command`, { method: 'POST', body: JSON.stringify({ command: c }) });
+  const command = (c: unknown) =>
+    fetch(`${base}widget/command`, { method: 'POST', body: JSON.stringify({ command: c }) });
 
   it('answers 503 while no app is connected', async () => {
     const res = await command('next');
@@ -365,23 +455,29 @@ describe('calls from the host to the app', () => {
 
   it('refuses unknown commands and replies to calls nobody is waiting for', async () => {
     expect((await command('eject')).status).toBe(400);
-    const res = await fetch(`${base}channel/vinora/library/replies/nope`, { method: 'POST', body: '{"result":null}' });
+    const res = await fetch(`${base}channel/vinora/library/replies/nope`, {
+      method: 'POST',
+      body: '{"result":null}',
+    });
     expect(res.status).toBe(404);
   });
 });
 
 describe('widget pages', () => {
-  it.each(['bar', 'card', 'cover', 'disc'])('/widget/%s is a self-contained page with a CSP', async (kind) => {
-    const res = await raw('GET', `/widget/${kind}`);
-    expect(res.status).toBe(200);
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("default-src 'none'");
-    const html = res.body.toString();
-    for (const c of ['toggle', 'next', 'prev']) expect(html).toContain(`data-command="${c}"`);
-    expect(html).not.toMatch(/(src|href)="https?:/);
-    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
-    expect(html).toContain(`<script nonce="${nonce}">`);
-  });
+  it.each(['bar', 'card', 'cover', 'disc'])(
+    '/widget/%s is a self-contained page with a CSP',
+    async (kind) => {
+      const res = await raw('GET', `/widget/${kind}`);
+      expect(res.status).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'none'");
+      const html = res.body.toString();
+      for (const c of ['toggle', 'next', 'prev']) expect(html).toContain(`data-command="${c}"`);
+      expect(html).not.toMatch(/(src|href)="https?:/);
+      const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+      expect(html).toContain(`<script nonce="${nonce}">`);
+    },
+  );
 
   it('streams the last payload and each new one', async () => {
     const payloads: unknown[] = [];
@@ -393,5 +489,49 @@ describe('widget pages', () => {
     await expect.poll(() => payloads.length).toBe(2);
     expect(payloads[1]).toEqual(next);
     source.close();
+  });
+});
+
+describe('index failures and shared scans', () => {
+  it('shares one scan between overlapping requests and reports index failures as errors', async () => {
+    let scans = 0;
+    let fail = false;
+    const other = await startHost({
+      musicDir: dir,
+      dataDir: join(dir, 'data2'),
+      index: {
+        root: dir,
+        scan: async () => {
+          scans++;
+          await new Promise((r) => setTimeout(r, 50));
+          if (fail) throw new Error('disk gone');
+          return [];
+        },
+        media: () => null,
+        art: async () => {
+          throw new Error('bad picture');
+        },
+        readable: async () => false,
+        close: async () => undefined,
+      },
+    });
+    const post = (method: string, args?: unknown) =>
+      fetch(`${other.url}channel/vinora/library`, {
+        method: 'POST',
+        body: JSON.stringify({ method, arguments: args }),
+      });
+    try {
+      const answers = await Promise.all([post('scan'), post('scan')]);
+      expect(answers.map((r) => r.status)).toEqual([200, 200]);
+      expect(scans).toBe(1);
+      fail = true;
+      const failed = await post('scan');
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ error: { code: 'scanFailed', message: 'disk gone' } });
+      expect((await post('art', { id: 1, size: 64 })).status).toBe(500);
+      expect(await (await post('hasPermission')).json()).toEqual({ result: false });
+    } finally {
+      await other.close();
+    }
   });
 });

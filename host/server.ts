@@ -21,7 +21,14 @@ import { lookupStatic } from './http/static.ts';
 import { openMusicIndex } from './index/index.ts';
 import type { ArtResult, MusicIndex, ScanMap } from './index/index.ts';
 import { isPrefKey, isPrefValue, PrefsStore } from './prefs_store.ts';
-import { isWidgetKind, parseWidgetPayload, WidgetHub, widgetCommands, widgetKinds, widgetPage } from './widgets.ts';
+import {
+  isWidgetKind,
+  parseWidgetPayload,
+  WidgetHub,
+  widgetCommands,
+  widgetKinds,
+  widgetPage,
+} from './widgets.ts';
 
 export const CHANNEL = 'vinora/library';
 export const MIN_ART_SIZE = 16;
@@ -65,7 +72,8 @@ function intArg(args: Record<string, unknown>, key: string): number {
 export async function startHost(options: HostOptions): Promise<Host> {
   const log = options.log ?? (() => undefined);
   const index =
-    options.index ?? (await openMusicIndex({ root: options.musicDir, dataDir: options.dataDir, log: options.log }));
+    options.index ??
+    (await openMusicIndex({ root: options.musicDir, dataDir: options.dataDir, log: options.log }));
   const ownIndex = options.index === undefined;
   const prefs = await PrefsStore.open(options.dataDir, log);
   const calls = new CallHub(options.callTimeoutMs);
@@ -98,7 +106,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       }
     },
     art: async (args) => {
-      if (!isRecord(args)) throw new HttpError(400, 'badArguments', 'art: argument must be a map of "id" and "size"');
+      if (!isRecord(args))
+        throw new HttpError(400, 'badArguments', 'art: argument must be a map of "id" and "size"');
       const id = intArg(args, 'id');
       const size = intArg(args, 'size');
       if (size < 1) throw new HttpError(400, 'badArguments', '"size" must be positive');
@@ -107,7 +116,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     // A desktop has no system settings page for the app and no home screen to pin to.
     openSettings: async () => ({ result: null }),
     pinWidget: async (args) => {
-      if (!isWidgetKind(args)) throw new HttpError(400, 'badArguments', `pinWidget: kind must be one of ${widgetKinds.join(', ')}`);
+      if (!isWidgetKind(args))
+        throw new HttpError(400, 'badArguments', `pinWidget: kind must be one of ${widgetKinds.join(', ')}`);
       return { result: false };
     },
     widget: async (args) => {
@@ -171,7 +181,11 @@ export async function startHost(options: HostOptions): Promise<Host> {
     if (req.method === 'PUT') {
       const body = await readJsonObject(req);
       if (!isPrefValue(body.value)) {
-        throw new HttpError(400, 'badValue', 'Value must be a boolean, a finite number, a string or a list of strings');
+        throw new HttpError(
+          400,
+          'badValue',
+          'Value must be a boolean, a finite number, a string or a list of strings',
+        );
       }
       await prefs.set(key, body.value);
     } else if (req.method === 'DELETE') {
@@ -219,8 +233,15 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   async function builtInPage(): Promise<string> {
     let songs = songCount;
-    if (songs === null) songs = await scan().then((m) => m.length, () => null);
-    const found = songs === null ? 'The music folder could not be scanned.' : `Found ${songs} song${songs === 1 ? '' : 's'}.`;
+    if (songs === null)
+      songs = await scan().then(
+        (m) => m.length,
+        () => null,
+      );
+    const found =
+      songs === null
+        ? 'The music folder could not be scanned.'
+        : `Found ${songs} song${songs === 1 ? '' : 's'}.`;
     const links = widgetKinds.map((k) => `<li><a href="/widget/${k}">/widget/${k}</a></li>`).join('');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vinora host</title></head>
 <body><h1>The Vinora host is running</h1><p>Music folder: ${escapeHtml(index.root)}</p><p>${found}</p>
@@ -274,7 +295,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       if (method !== 'POST') throw methodNotAllowed();
       throw new HttpError(404, 'notImplemented', 'No such channel');
     }
-    if (path === '/prefs' || path.startsWith('/prefs/')) return prefsRoute(req, res, path.slice('/prefs'.length));
+    if (path === '/prefs' || path.startsWith('/prefs/'))
+      return prefsRoute(req, res, path.slice('/prefs'.length));
     if (path === '/widget/command') {
       if (method !== 'POST') throw methodNotAllowed();
       return widgetCommand(req, res);

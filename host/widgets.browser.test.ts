@@ -37,8 +37,16 @@ channel.setMethodCallHandler(async (call) => {
 });
 `,
   );
-  await writeFile(join(src, 'index.html'), '<!doctype html><title>test app</title><script type="module" src="./main.ts"></script>');
-  await build({ root: src, configFile: false, logLevel: 'silent', build: { outDir: join(dir, 'app'), emptyOutDir: true } });
+  await writeFile(
+    join(src, 'index.html'),
+    '<!doctype html><title>test app</title><script type="module" src="./main.ts"></script>',
+  );
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: join(dir, 'app'), emptyOutDir: true },
+  });
   host = await startHost({ musicDir: music, dataDir: join(dir, 'data'), appDir: join(dir, 'app'), port: 0 });
   browser = await chromium.launch(chromiumLaunchOptions());
 });
@@ -76,14 +84,16 @@ it('a widget button sends its command to the app, and the widget follows the pay
   await widget.locator('#title', { hasText: 'Maré Alta' }).waitFor();
   expect(await widget.locator('#artist').textContent()).toBe('Rio Lento');
   expect(await widget.locator('[data-command="toggle"]').getAttribute('aria-label')).toBe('Pausar');
-  expect(await widget.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent'))).toBe(
-    'rgba(0,160,128,1)',
-  );
+  expect(
+    await widget.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent')),
+  ).toBe('rgba(0,160,128,1)');
 
   const answered = widget.waitForResponse((r) => r.url().endsWith('/widget/command'));
   await widget.click('[data-command="next"]');
   expect((await answered).status()).toBe(200);
-  expect(await app.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([['command', 'next']]);
+  expect(await app.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([
+    ['command', 'next'],
+  ]);
   expect(cspErrors).toEqual([]);
   await context.close();
 });

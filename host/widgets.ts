@@ -77,7 +77,8 @@ function button(command: string, label: string, path: string): string {
 }
 
 const toggleButton = `<button type="button" data-command="toggle" aria-label="Tocar" title="Tocar"><svg viewBox="0 0 24 24" aria-hidden="true"><path class="play" d="${icons.play}"/><path class="pause" d="${icons.pause}"/></svg></button>`;
-const controls = button('prev', 'Anterior', icons.prev) + toggleButton + button('next', 'Seguinte', icons.next);
+const controls =
+  button('prev', 'Anterior', icons.prev) + toggleButton + button('next', 'Seguinte', icons.next);
 const favButton = button('fav', 'Favorita', icons.fav);
 
 const bodies: Record<WidgetKind, { art: number; html: string }> = {

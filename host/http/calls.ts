@@ -31,7 +31,8 @@ export class CallHub {
       const i = this.clients.indexOf(client);
       if (i >= 0) this.clients.splice(i, 1);
       for (const [id, p] of this.pending) {
-        if (p.client === client) this.settle(id)?.reject(new HttpError(503, 'appGone', 'The app disconnected before answering'));
+        if (p.client === client)
+          this.settle(id)?.reject(new HttpError(503, 'appGone', 'The app disconnected before answering'));
       }
     });
     this.clients.push(client);

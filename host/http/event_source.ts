@@ -22,7 +22,10 @@ export class NodeEventSource extends EventTarget {
 
   private async run(): Promise<void> {
     try {
-      const res = await fetch(this.url, { headers: { Accept: 'text/event-stream' }, signal: this.abort.signal });
+      const res = await fetch(this.url, {
+        headers: { Accept: 'text/event-stream' },
+        signal: this.abort.signal,
+      });
       if (!res.ok || !res.body) throw new Error(`event stream answered ${res.status}`);
       this.readyState = NodeEventSource.OPEN;
       const open = new Event('open');

@@ -5,9 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from './respond.ts';
 
 export type RangeResult =
-  | { kind: 'whole' }
-  | { kind: 'partial'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /** Reads a Range header against a file of `size` bytes. Only one `bytes=` range is honoured;
  * anything else that is not well formed is ignored (the whole file is sent), as HTTP allows. */

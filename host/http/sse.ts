@@ -32,7 +32,11 @@ export class SseClient {
   send(event: string, data: unknown, id?: string): void {
     if (this.closed) return;
     // JSON text holds no raw newlines, so one data line carries it whole.
-    const lines = [id === undefined ? '' : `id: ${id}\n`, `event: ${event}\n`, `data: ${JSON.stringify(data)}\n\n`];
+    const lines = [
+      id === undefined ? '' : `id: ${id}\n`,
+      `event: ${event}\n`,
+      `data: ${JSON.stringify(data)}\n\n`,
+    ];
     this.res.write(lines.join(''));
   }
 

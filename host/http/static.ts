@@ -35,9 +35,7 @@ export function mimeType(file: string): string {
 }
 
 export type StaticLookup =
-  | { kind: 'file'; file: string; mime: string; isIndex: boolean }
-  | { kind: 'missing' }
-  | { kind: 'refused' };
+  { kind: 'file'; file: string; mime: string; isIndex: boolean } | { kind: 'missing' } | { kind: 'refused' };
 
 /** Finds the file for the path part of a URL (without its query). */
 export async function lookupStatic(appDir: string, rawPath: string): Promise<StaticLookup> {

@@ -23,10 +23,15 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vinora-transport-'));
   const music = join(dir, 'music');
   await mkdir(music);
-  const cover = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer();
+  const cover = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } })
+    .png()
+    .toBuffer();
   const tone = renderTone({ seconds: 0.05 });
   const tags = id3v2({ title: 'Capa', picture: { mime: 'image/png', bytes: cover } });
-  await writeFile(join(music, 'capa.wav'), encodeWav(tone.pcm, tone.sampleRate, tone.channels, [['id3 ', tags]]));
+  await writeFile(
+    join(music, 'capa.wav'),
+    encodeWav(tone.pcm, tone.sampleRate, tone.channels, [['id3 ', tags]]),
+  );
   await writeFile(join(music, 'nua.wav'), encodeWav(tone.pcm, tone.sampleRate, tone.channels));
   host = await startHost({ musicDir: music, dataDir: join(dir, 'data'), port: 0, callTimeoutMs: 2000 });
   base = host.url.replace(/\/$/, '');
@@ -62,7 +67,14 @@ describe('hostChannelTransport.invoke', () => {
   it.each([
     ['an unknown method', 'vinora/library', 'fly', undefined, MissingPluginException, undefined],
     ['an unknown channel', 'other/channel', 'scan', undefined, MissingPluginException, undefined],
-    ['wrong argument types', 'vinora/library', 'art', { id: 'x', size: 1 }, PlatformException, 'badArguments'],
+    [
+      'wrong argument types',
+      'vinora/library',
+      'art',
+      { id: 'x', size: 1 },
+      PlatformException,
+      'badArguments',
+    ],
     ['a bad widget kind', 'vinora/library', 'pinWidget', 'tv', PlatformException, 'badArguments'],
   ])('turns %s into the right error', async (_name, name, method, args, kind, code) => {
     setChannelTransport(hostChannelTransport(base));
@@ -81,7 +93,8 @@ describe('hostChannelTransport.invoke', () => {
 });
 
 describe('hostChannelTransport.attach', () => {
-  const command = (c: string) => fetch(`${base}/widget/command`, { method: 'POST', body: JSON.stringify({ command: c }) });
+  const command = (c: string) =>
+    fetch(`${base}/widget/command`, { method: 'POST', body: JSON.stringify({ command: c }) });
 
   it("delivers the host's calls to the app's handler and posts its answers", async () => {
     const seen: unknown[] = [];
@@ -156,7 +169,12 @@ describe('hostPrefsBackend', () => {
     });
     try {
       const backend = hostPrefsBackend(base);
-      await Promise.all([backend.write('qi', 1), backend.write('qi', 2), backend.delete('qi'), backend.write('qi', 3)]);
+      await Promise.all([
+        backend.write('qi', 1),
+        backend.write('qi', 2),
+        backend.delete('qi'),
+        backend.write('qi', 3),
+      ]);
       expect(arrived).toEqual(['{"value":1}', '{"value":2}', 'undefined', '{"value":3}']);
     } finally {
       spy.mockRestore();

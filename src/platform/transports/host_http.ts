@@ -131,7 +131,8 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
       const res = await fetch(`${baseUrl}/prefs`);
       const body = await readJson(res);
       if (!res.ok) throw channelError(res.status, body);
-      if (!isObject(body) || !isObject(body.values)) throw new PlatformException('badReply', 'Preferences reply is not valid');
+      if (!isObject(body) || !isObject(body.values))
+        throw new PlatformException('badReply', 'Preferences reply is not valid');
       return body.values as Record<string, PrefValue>;
     },
     write(key, value) {
