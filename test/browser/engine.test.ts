@@ -5,12 +5,13 @@ import type { EngineLogEntry, EngineSnapshot, Outcome } from './harness/api.ts';
 import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
-// Songs 1–3 are 2 s tones; 7 is a file that is not audio; 9 does not exist on the host.
-const A = contentUri(1);
-const B = contentUri(2);
-const C = contentUri(3);
-const JUNK = contentUri(7);
-const MISSING = contentUri(9);
+// a, b, c are 2 s tones; junk was listed by the host but holds no audio; missing is an id the
+// host does not know. Addresses are known once the host has scanned.
+let A: string;
+let B: string;
+let C: string;
+let JUNK: string;
+const MISSING = contentUri(1);
 const OFF = 0;
 const ONE = 1;
 const ALL = 2;
@@ -19,11 +20,12 @@ let rig: Rig;
 
 beforeAll(async () => {
   rig = await openRig({
-    1: toneWav({ seconds: 2, frequencies: [440] }),
-    2: toneWav({ seconds: 2, frequencies: [660] }),
-    3: toneWav({ seconds: 2, frequencies: [880] }),
-    7: Buffer.from('this is not audio, just some text in a file'),
+    a: toneWav({ seconds: 2, frequencies: [440] }),
+    b: toneWav({ seconds: 2, frequencies: [660] }),
+    c: toneWav({ seconds: 2, frequencies: [880] }),
+    junk: null,
   });
+  [A, B, C, JUNK] = ['a', 'b', 'c', 'junk'].map((name) => rig.uri(name));
 });
 
 afterAll(async () => {
@@ -157,9 +159,10 @@ describe('the end of an item', () => {
 
 describe('sources that cannot be opened', () => {
   it.each([
-    ['not audio', JUNK],
-    ['missing on the host', MISSING],
-  ])('an initial item that is %s rejects the load, and playback moves on to the next', async (_name, bad) => {
+    ['not audio', () => JUNK],
+    ['missing on the host', () => MISSING],
+  ])('an initial item that is %s rejects the load, and playback moves on to the next', async (_name, badUri) => {
+    const bad = badUri();
     const [load] = await startAll([['setSources', [bad, A]], ['play']]);
     expect(await settled(load)).toMatchObject({ ok: false, name: 'SourceOpenError' });
     const s = await until('s.currentIndex === 1 && s.position > 200');

@@ -22,6 +22,14 @@ export const EQ_RANGE_DB = 15;
 // About 1.6 octaves wide, so neighbouring bands overlap smoothly like a device equalizer's.
 const EQ_Q = 1.0;
 
+// The enhancer's limiter: everything above -3 dBFS is held back at 20:1.
+const LIMIT_THRESHOLD_DB = -3;
+const LIMIT_RATIO = 20;
+// A compressor node adds make-up gain of its own: 0.6 times what its curve takes off a
+// full-scale signal. The boost is lowered by that much so quiet passages rise by exactly the
+// target gain.
+const LIMIT_MAKEUP_DB = -0.6 * LIMIT_THRESHOLD_DB * (1 - 1 / LIMIT_RATIO);
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -130,10 +138,10 @@ export class LoudnessEnhancer implements AudioEffect {
   private update(): void {
     if (!this.gain || !this.limiter) return;
     const active = this.on && this.gainDb > 0;
-    this.gain.gain.value = active ? 10 ** (this.gainDb / 20) : 1;
-    // Off: a ratio of 1 makes the compressor pass the signal unchanged.
-    this.limiter.threshold.value = active ? -3 : 0;
-    this.limiter.ratio.value = active ? 20 : 1;
+    this.gain.gain.value = active ? 10 ** ((this.gainDb - LIMIT_MAKEUP_DB) / 20) : 1;
+    // Off: a ratio of 1 makes the compressor pass the signal unchanged (and adds no make-up).
+    this.limiter.threshold.value = active ? LIMIT_THRESHOLD_DB : 0;
+    this.limiter.ratio.value = active ? LIMIT_RATIO : 1;
   }
 }
 

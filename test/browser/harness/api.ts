@@ -36,6 +36,8 @@ export interface ProbeResult {
   rmsDb: number;
   /** Largest absolute sample of the whole render */
   peak: number;
+  /** The equalizer's band layout, as it reported it once attached */
+  layout: { minDecibels: number; maxDecibels: number; bands: { index: number; centerFrequency: number }[] };
 }
 
 export interface MediaSessionRecord {

@@ -293,7 +293,7 @@ const harness: Harness = {
     for (const x of data) peak = Math.max(peak, Math.abs(x));
     // The tail: past the filters' and the limiter's settling.
     const tail = data.subarray(Math.floor(data.length / 2));
-    return { rmsDb: 20 * Math.log10(rms(tail)), peak };
+    return { rmsDb: 20 * Math.log10(rms(tail)), peak, layout: await equalizer.parameters };
   },
 
   startMediaSession(item) {

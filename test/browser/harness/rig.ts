@@ -1,13 +1,13 @@
 // Node side of the browser tests and benchmarks: builds the harness page with Vite, serves it
-// and generated audio through the local host, and opens it in the system's Chromium.
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+// and a folder of generated audio through the local host, and opens it in the system's Chromium.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import type { MusicIndex } from '../../../host/http/index_contract.ts';
+import { toneWav } from '../../../host/demo/wav.ts';
 import { startHost } from '../../../host/server.ts';
 import { chromiumLaunchOptions } from '../../chromium.ts';
 
@@ -32,58 +32,49 @@ export function buildHarness(): Promise<string> {
   return built;
 }
 
-/** A music folder of the given files by song id, answered by the host as its index. */
-function folderIndex(root: string, files: Map<number, string>): MusicIndex {
-  return {
-    root,
-    scan: async () => [],
-    media: (id) => {
-      const file = files.get(id);
-      return file ? { file, size: 0, mime: 'audio/wav' } : null;
-    },
-    art: async () => null,
-    readable: async () => true,
-    close: async () => undefined,
-  };
-}
-
 export interface Rig {
   browser: Browser;
   page: Page;
   url: string;
-  /** The file that song `id` is served from. */
-  file(id: number): string;
-  /** Opens a fresh page on the harness (a new audio context and engine). */
-  reload(): Promise<void>;
+  /** The content address the host gave the file of a track. */
+  uri(name: string): string;
+  /** The file a track was written to. */
+  file(name: string): string;
   close(): Promise<void>;
 }
 
-/** Starts a host over `tracks` (song id → file bytes) and a browser on the harness page. */
-export async function openRig(tracks: Record<number, Buffer>): Promise<Rig> {
+/** Audio files by name for the music folder; `null` makes a file that the host lists (it
+ * was audio when scanned) but that no longer holds audio. */
+export type Tracks = Record<string, Buffer | null>;
+
+/** Starts the local host over a music folder of `tracks` and a browser on the harness page. */
+export async function openRig(tracks: Tracks): Promise<Rig> {
   const appDir = await buildHarness();
   const musicDir = await mkdtemp(join(tmpdir(), 'vinora-music-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'vinora-data-'));
-  const files = new Map<number, string>();
-  for (const [id, bytes] of Object.entries(tracks)) {
-    const file = join(musicDir, `${id}.wav`);
-    await writeFile(file, bytes);
-    await stat(file);
-    files.set(Number(id), file);
+  const fileOf = (name: string) => join(musicDir, `${name}.wav`);
+  const placeholder = toneWav({ seconds: 1 });
+  for (const [name, bytes] of Object.entries(tracks)) await writeFile(fileOf(name), bytes ?? placeholder);
+  const host = await startHost({ musicDir, dataDir, port: 0, appDir });
+  const ids = new Map<string, number>();
+  for (const map of await host.scan()) {
+    const file = host.index.media(map.id)?.file;
+    if (file) ids.set(basename(file, '.wav'), map.id);
   }
-  const host = await startHost({ musicDir, dataDir, port: 0, appDir, index: folderIndex(musicDir, files) });
+  for (const [name, bytes] of Object.entries(tracks)) {
+    if (!ids.has(name)) throw new Error(`The host did not list ${name}`);
+    if (bytes === null) await writeFile(fileOf(name), 'this is not audio, just some text in a file');
+  }
   const browser = await chromium.launch(chromiumLaunchOptions());
   const page = await browser.newPage();
-  const reload = async () => {
-    await page.goto(`${host.url}/`);
-    await page.waitForFunction(() => 'harness' in window);
-  };
-  await reload();
+  await page.goto(`${host.url}/`);
+  await page.waitForFunction(() => 'harness' in window);
   return {
     browser,
     page,
     url: host.url,
-    file: (id) => files.get(id) ?? join(musicDir, `${id}.wav`),
-    reload,
+    uri: (name) => contentUri(ids.get(name) ?? 1),
+    file: fileOf,
     async close() {
       await browser.close();
       await host.close();
