@@ -236,10 +236,10 @@ const harness: Harness = {
     void e.setSources(sources(uris), { initialIndex: index }).catch(() => undefined);
     void e.play();
     return new Promise((resolve, reject) => {
-      const data = new Float32Array(256);
       const poll = setInterval(() => {
         if (!analyser) return;
-        // The newest frames are at the end of the analyser's window.
+        // The whole window: a shorter array would get its oldest frames, not the newest.
+        const data = new Float32Array(analyser.fftSize);
         analyser.getFloatTimeDomainData(data);
         if (data.some((x) => Math.abs(x) > threshold)) {
           clearInterval(poll);
