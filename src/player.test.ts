@@ -1,86 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
-import { ChangeNotifier } from './platform/observable.ts';
 import { setMockMethodCallHandler } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
 import { setGlobals } from './globals.ts';
 import { Look, skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
 import { Player, installLifecycleSave } from './player.ts';
-import type { Library } from './library.ts';
+import { Library } from './library.ts';
 import type { Song } from './song.ts';
 
 // ---- fixtures ----
 
 const URI = 'content://media/external/audio/media/';
 
-function song(id: number, durationMs = 180_000): Song {
-  const fields = {
-    id,
-    albumId: 1,
-    durationMs,
-    track: id,
-    added: 0,
-    title: `Song ${id}`,
-    artist: `Artist ${id}`,
-    album: 'Album',
-    path: `/music/${id}.mp3`,
-    mainArtist: `Artist ${id}`,
-    folderName: 'music',
-    uri: URI + id,
-    duration: durationMs,
-  };
-  return fields as unknown as Song;
+/** A scan entry as the host sends it. */
+function entry(id: number, duration = 180_000) {
+  return { id, albumId: 1, duration, track: id, added: 0, title: `Song ${id}`, artist: `Artist ${id}`, album: 'Album', path: 'Music' };
 }
 
-class FakeLibrary extends ChangeNotifier {
-  granted = true;
-  readonly favs = new Set<number>();
-  readonly played = vi.fn<(s: Song) => void>();
-  readonly songsById: Map<number, Song>;
-
-  constructor(
-    readonly prefs: Prefs,
-    readonly visibleSongs: Song[],
-  ) {
-    super();
-    this.songsById = new Map(visibleSongs.map((s) => [s.id, s]));
-  }
-
-  isFav(s: Song): boolean {
-    return this.favs.has(s.id);
-  }
-
-  async toggleFav(s: Song): Promise<void> {
-    if (!this.favs.delete(s.id)) this.favs.add(s.id);
-    this.notify();
-  }
-
-  resolve(ids: Iterable<number>): Song[] {
-    return [...ids].flatMap((id) => this.songsById.get(id) ?? []);
-  }
-}
+/** What the mock host answers on the channel: permission, the scan, and the widget calls it saw. */
+let host: { scan: ReturnType<typeof entry>[]; widget: unknown[]; widgetFails: boolean };
 
 interface Setup {
   player: Player;
   engine: FakeEngine<Song>;
-  library: FakeLibrary;
+  library: Library;
   backend: MemoryBackend;
   songs: Song[];
 }
 
 async function setup(
-  options: { stored?: Record<string, PrefValue>; count?: number; songs?: Song[]; restored?: boolean } = {},
+  options: { stored?: Record<string, PrefValue>; count?: number; lengths?: number[]; ids?: number[]; restored?: boolean } = {},
 ): Promise<Setup> {
+  const ids = options.ids ?? Array.from({ length: options.lengths?.length ?? options.count ?? 10 }, (_, i) => i + 1);
+  host.scan = ids.map((id, i) => entry(id, options.lengths?.[i]));
   const backend = memoryBackend(options.stored ?? {});
-  const prefs = await Prefs.open(backend);
-  const songs = options.songs ?? Array.from({ length: options.count ?? 10 }, (_, i) => song(i + 1));
-  const library = new FakeLibrary(prefs, songs);
+  const library = new Library(await Prefs.open(backend));
+  await library.start();
   const factory = fakeEngineFactory<Song>();
-  const player = new Player(library as unknown as Library, factory.create);
+  const player = new Player(library, factory.create);
   await player.init();
   const engine = factory.engines[0];
+  const songs = library.allSongs;
   for (const s of songs) engine.durations.set(s.uri, s.durationMs);
   if (options.restored ?? true) await player.restore();
   return { player, engine, library, backend, songs };
@@ -89,13 +51,17 @@ async function setup(
 const ids = (songs: readonly Song[]) => songs.map((s) => s.id);
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-let widgetCalls: unknown[];
 let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  widgetCalls = [];
+  host = { scan: [], widget: [], widgetFails: false };
   setMockMethodCallHandler('vinora/library', (call) => {
-    if (call.method === 'widget') widgetCalls.push(call.arguments);
+    if (call.method === 'hasPermission') return true;
+    if (call.method === 'scan') return host.scan;
+    if (call.method === 'widget') {
+      host.widget.push(call.arguments);
+      if (host.widgetFails) throw new Error('no widget');
+    }
     return null;
   });
   setGlobals({ look: new Look(await Prefs.open(memoryBackend())) });
@@ -344,7 +310,7 @@ describe('transport', () => {
   });
 
   it('stops on the first song at 0 s, paused, at the end of the last song with repeat off', async () => {
-    const { player, engine, songs } = await setup({ songs: [song(1, 3_000), song(2, 3_000)] });
+    const { player, engine, songs } = await setup({ lengths: [3_000, 3_000] });
     await player.playList(songs, 1);
     player.sleepIn(null, { endOfTrack: true });
     engine.advance(3_000);
@@ -360,13 +326,15 @@ describe('transport', () => {
 describe('play counting', () => {
   it('counts a song once after 30 s of real listening, not at 29.9 s', async () => {
     const { player, engine, library, songs } = await setup();
+    const played = vi.spyOn(library, 'played');
     await player.playList(songs, 0);
     engine.advance(29_900);
-    expect(library.played).not.toHaveBeenCalled();
+    expect(played).not.toHaveBeenCalled();
     engine.advance(100);
-    expect(library.played).toHaveBeenCalledExactlyOnceWith(songs[0]);
+    expect(played).toHaveBeenCalledExactlyOnceWith(songs[0]);
     engine.advance(60_000);
-    expect(library.played).toHaveBeenCalledOnce();
+    expect(played).toHaveBeenCalledOnce();
+    expect([library.counts.get(1), library.recent]).toEqual([1, [1]]);
   });
 
   it('adds nothing for seeks forward', async () => {
@@ -376,19 +344,20 @@ describe('play counting', () => {
     await player.seek(100_000);
     engine.advance(19_000);
     expect(player.listened).toBe(29_000);
-    expect(library.played).not.toHaveBeenCalled();
+    expect(library.counts.size).toBe(0);
   });
 
   it('starts again for the next song, but not when repeat-one repeats the same one', async () => {
-    const { player, engine, library, songs } = await setup({ songs: [song(1, 40_000), song(2, 40_000)] });
+    const { player, engine, library, songs } = await setup({ lengths: [40_000, 40_000] });
+    const played = vi.spyOn(library, 'played');
     await player.playList(songs, 0);
     player.cycleLoop();
     player.cycleLoop(); // one
     engine.advance(40_000 + 40_000);
-    expect(library.played.mock.calls).toEqual([[songs[0]]]);
+    expect(played.mock.calls).toEqual([[songs[0]]]);
     await player.skipToNext();
     engine.advance(30_000);
-    expect(library.played.mock.calls).toEqual([[songs[0]], [songs[1]]]);
+    expect(played.mock.calls).toEqual([[songs[0]], [songs[1]]]);
   });
 });
 
@@ -442,6 +411,15 @@ describe('media session', () => {
     await player.seek(from);
     await player[action]();
     expect(engine.position).toBe(to);
+  });
+
+  it('starts without an audio session when configuring it fails', async () => {
+    const library = new Library(await Prefs.open(memoryBackend()));
+    const factory = fakeEngineFactory<Song>();
+    const player = new Player(library, factory.create);
+    await player.init(() => Promise.reject(new Error('refused')));
+    expect(factory.engines[0].effects).toEqual(player.sound.effects);
+    expect(player.playbackState.value).toMatchObject({ processingState: 'idle', playing: false, queueIndex: null });
   });
 
   it('swiping the app away while paused stops and publishes idle; while playing it goes on', async () => {
@@ -504,14 +482,14 @@ describe('save', () => {
 
 describe('restore', () => {
   const saved = { q: ['1', '2', '3', '4', '5'], qo: ['5', '4', '3', '2', '1'], qi: 2, qp: 61_000 };
-  const present = (missing: number[]) => [1, 2, 3, 4, 5].filter((id) => !missing.includes(id)).map((id) => song(id));
+  const present = (missing: number[]) => [1, 2, 3, 4, 5].filter((id) => !missing.includes(id));
 
   it.each([
     ['all songs present', [], [1, 2, 3, 4, 5], 3, 61_000],
     ['an earlier song deleted', [2], [1, 3, 4, 5], 3, 61_000],
     ['the saved song deleted', [3], [1, 2, 4, 5], 1, 0],
   ])('with %s', async (_, missing, queue, currentId, position) => {
-    const { player, engine } = await setup({ stored: { ...saved, shuffle: true, loop: 1 }, songs: present(missing) });
+    const { player, engine } = await setup({ stored: { ...saved, shuffle: true, loop: 1 }, ids: present(missing) });
     expect(ids(player.queue.value)).toEqual(queue);
     expect([player.current.value?.id, engine.position, engine.playing]).toEqual([currentId, position, false]);
     expect([player.shuffle.value, player.loop.value, engine.loopMode]).toEqual([true, LoopMode.one, LoopMode.one]);
@@ -571,14 +549,14 @@ describe('widget', () => {
     const { player, library, songs } = await setup();
     await player.playList(songs, 0);
     const accent = skins[0].accent;
-    expect(widgetCalls.at(-1)).toEqual({ id: 1, title: 'Song 1', artist: 'Artist 1', playing: true, fav: false, accent });
-    expect(Object.keys(widgetCalls.at(-1) as object)).toEqual(['id', 'title', 'artist', 'playing', 'fav', 'accent']);
-    const sent = widgetCalls.length;
+    expect(host.widget.at(-1)).toEqual({ id: 1, title: 'Song 1', artist: 'Artist 1', playing: true, fav: false, accent });
+    expect(Object.keys(host.widget.at(-1) as object)).toEqual(['id', 'title', 'artist', 'playing', 'fav', 'accent']);
+    const sent = host.widget.length;
     library.notify(); // e.g. a playlist edit
-    expect(widgetCalls).toHaveLength(sent);
+    expect(host.widget).toHaveLength(sent);
     await library.toggleFav(songs[0]);
-    expect(widgetCalls.at(-1)).toMatchObject({ fav: true });
-    expect(widgetCalls).toHaveLength(sent + 1);
+    expect(host.widget.at(-1)).toMatchObject({ fav: true });
+    expect(host.widget).toHaveLength(sent + 1);
   });
 
   it('follows the skin of the global look', async () => {
@@ -587,22 +565,20 @@ describe('widget', () => {
     const { player, songs } = await setup();
     await player.playList(songs, 0);
     look.setSkin(skins[10]);
-    expect(widgetCalls.at(-1)).toMatchObject({ accent: 0xff1659c7 });
+    expect(host.widget.at(-1)).toMatchObject({ accent: 0xff1659c7 });
   });
 
   it('a failing widget call is ignored and not retried for the same payload', async () => {
-    const { player, engine, songs } = await setup();
-    let calls = 0;
-    setMockMethodCallHandler('vinora/library', () => {
-      calls++;
-      throw new Error('no widget');
-    });
+    const { player, engine, library, songs } = await setup();
+    host.widgetFails = true;
     await player.playList(songs, 0);
     await flush();
-    const after = calls;
+    const sent = host.widget.length;
+    expect(sent).toBeGreaterThan(0);
     engine.advance(1_000);
+    library.notify();
     player.cycleLoop();
-    expect(calls).toBe(after);
+    expect(host.widget).toHaveLength(sent);
   });
 });
 
@@ -664,7 +640,7 @@ describe('sleep timer', () => {
   });
 
   it('end-of-track replaces a countdown and pauses on the next song, cued at its start', async () => {
-    const { player, engine, songs } = await setup({ songs: [song(1, 5_000), song(2, 5_000), song(3, 5_000)] });
+    const { player, engine, songs } = await setup({ lengths: [5_000, 5_000, 5_000] });
     await player.playList(songs, 0);
     player.sleepIn(15 * 60_000);
     player.sleepIn(null, { endOfTrack: true });

@@ -15,6 +15,7 @@ import type {
 } from './platform/audio/engine.ts';
 import { idlePlaybackState } from './platform/media_session.ts';
 import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
+import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import { look } from './globals.ts';
 import { skins } from './ui/theme.ts';
@@ -509,13 +510,11 @@ export class Player implements MediaHandler {
 
   /** Wires the engine's streams, starts the sound and the periodic save. A failure to configure
    * the audio session is ignored. */
-  async init(configureAudioSession?: () => Promise<unknown>): Promise<void> {
-    if (configureAudioSession) {
-      try {
-        await configureAudioSession();
-      } catch {
-        // Playback works without it; the browser just will not duck other audio.
-      }
+  async init(configure: () => Promise<unknown> = configureAudioSession): Promise<void> {
+    try {
+      await configure();
+    } catch {
+      // Playback works without it; the browser just treats the page's sound as it likes.
     }
     if (!this.createEngine) {
       const { createWebEngine } = await import('./platform/audio/web_engine.ts');
