@@ -1,4 +1,5 @@
 // The web engine in Chromium over the local host: real audio elements playing generated tones.
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toneWav } from '../../host/demo/wav.ts';
 import type { EngineLogEntry, EngineSnapshot, Outcome } from './harness/api.ts';
@@ -6,7 +7,8 @@ import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
 // a, b, c are 2 s tones; junk was listed by the host but holds no audio; missing is an id the
-// host does not know. Addresses are known once the host has scanned.
+// host does not know; long is too big for the browser to have buffered it whole within a second.
+// Addresses are known once the host has scanned.
 let A: string;
 let B: string;
 let C: string;
@@ -24,6 +26,7 @@ beforeAll(async () => {
     b: toneWav({ seconds: 2, frequencies: [660] }),
     c: toneWav({ seconds: 2, frequencies: [880] }),
     junk: null,
+    long: toneWav({ seconds: 120 }),
   });
   [A, B, C, JUNK] = ['a', 'b', 'c', 'junk'].map((name) => rig.uri(name));
 });
@@ -192,6 +195,16 @@ describe('sources that cannot be opened', () => {
     const s = await snapshot();
     if (mode === ALL) expect(s).toMatchObject({ playing: false, processingState: 'idle' });
     else expect(s.processingState).toBe('completed');
+  });
+
+  it('a file deleted while it plays counts as unplayable: playback skips on', async () => {
+    await call('setSources', [rig.uri('long'), A]);
+    await call('play');
+    await until('s.position > 300');
+    await rm(rig.file('long'));
+    // Reading on past what the browser has buffered now fails.
+    expect(await call('seek', 110_000)).toMatchObject({ ok: false, name: 'SourceOpenError' });
+    await until('s.currentIndex === 1 && s.position > 100 && s.playing');
   });
 
   it('a newer load interrupts an older one', async () => {

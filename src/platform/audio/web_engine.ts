@@ -498,8 +498,10 @@ class WebEngine<T> implements AudioEngine<T> {
     if (this.intent && deck.el.paused) this.start(deck);
     this.positionStream.emit(position);
     this.emitPlaybackEvent();
+    const index = this.index;
     return done.catch((error: unknown) => {
-      if (!(error instanceof LoadInterruptedError)) throw error;
+      if (error instanceof LoadInterruptedError) return;
+      throw error instanceof SourceOpenError && index !== null ? this.openError(error, index) : error;
     });
   }
 
