@@ -82,6 +82,13 @@ interface Known {
   mime: string;
 }
 
+interface Built {
+  entry: CacheEntry;
+  added: number;
+  map: ScanMap;
+  known: Known;
+}
+
 const PROGRESS_EVERY_MS = 100;
 
 class Index implements MusicIndex {
@@ -92,6 +99,7 @@ class Index implements MusicIndex {
   private readonly cacheFile: string;
   private readonly linkDir: string;
   private known = new Map<number, Known>();
+  private built = new Map<string, Built>();
   private running: Promise<ScanMap[]> | null = null;
   private closed = false;
 
@@ -101,7 +109,12 @@ class Index implements MusicIndex {
   ) {
     this.root = opts.root;
     this.log = opts.log ?? (() => undefined);
-    this.pool = new ParsePool({ workers: opts.workers, timeoutMs: opts.parseTimeoutMs, reader: opts.reader });
+    this.pool = new ParsePool({
+      workers: opts.workers,
+      timeoutMs: opts.parseTimeoutMs,
+      reader: opts.reader,
+      cacheDir: join(opts.dataDir, 'code'),
+    });
     this.artStore = new ArtStore(join(opts.dataDir, 'art'));
     this.cacheFile = join(opts.dataDir, 'scan-cache.json');
     this.linkDir = join(opts.dataDir, 'links');
@@ -145,15 +158,18 @@ class Index implements MusicIndex {
   private async run(): Promise<ScanMap[]> {
     const entries = await walk(this.root, { isAudio, log: this.log });
     const next = new Map<string, CacheEntry>();
-    const files = new Map<WalkEntry, string>();
-    const todo: { e: WalkEntry; key: string }[] = [];
+    const keys: string[] = [];
+    const files: string[] = [];
+    const todo: { e: WalkEntry; key: string; file: string }[] = [];
     let changed = false;
     for (const e of entries) {
       const key = cacheKey(e.rel, e.relBytes);
-      files.set(e, typeof e.fsPath === 'string' ? e.fsPath : await this.alias(e));
+      const file = typeof e.fsPath === 'string' ? e.fsPath : await this.alias(e);
+      keys.push(key);
+      files.push(file);
       const c = this.cache.get(key);
       if (c && c.size === e.size && c.mtimeMs === e.mtimeMs) next.set(key, c);
-      else todo.push({ e, key });
+      else todo.push({ e, key, file });
     }
     if (next.size !== this.cache.size) changed = true; // files gone or changed
 
@@ -166,9 +182,12 @@ class Index implements MusicIndex {
       this.opts.onProgress(done, todo.length);
     };
     if (todo.length > 0) report(true);
-    await Promise.all(
-      todo.map(async ({ e, key }) => {
-        const r: ParseResult = await this.pool.parse(files.get(e) as string);
+    // A few jobs per worker in flight, not all at once: keeps the queue (and memory) small.
+    let nextJob = 0;
+    const runner = async () => {
+      while (nextJob < todo.length) {
+        const { e, key, file } = todo[nextJob++];
+        const r: ParseResult = await this.pool.parse(file);
         done++;
         report(done === todo.length);
         if (r.ok) {
@@ -182,21 +201,30 @@ class Index implements MusicIndex {
             changed = true;
           }
         }
-      }),
-    );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(todo.length, this.pool.size * 4) }, runner));
     await this.pool.idle();
 
     const maps: ScanMap[] = [];
     const known = new Map<number, Known>();
-    for (const e of entries) {
-      const tags = next.get(cacheKey(e.rel, e.relBytes))?.tags;
-      if (!tags) continue;
-      const map = toMap(e, tags);
-      maps.push(map);
-      const dir = dirOf(e.fsPath);
-      known.set(map.id, { file: files.get(e) as string, dir, size: e.size, mtimeMs: e.mtimeMs, mime: AUDIO_TYPES[extname(e.rel).toLowerCase()] });
-    }
+    const built = new Map<string, Built>();
+    entries.forEach((e, i) => {
+      const c = next.get(keys[i]);
+      if (!c?.tags) return;
+      // Unchanged files keep their map from the last scan: no hashing on a rescan.
+      let b = this.built.get(keys[i]);
+      if (!b || b.entry !== c || b.added !== e.added || b.known.file !== files[i]) {
+        const map = toMap(e, c.tags);
+        const mime = AUDIO_TYPES[extname(e.rel).toLowerCase()];
+        b = { entry: c, added: e.added, map, known: { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime } };
+      }
+      built.set(keys[i], b);
+      maps.push(b.map);
+      known.set(b.map.id, b.known);
+    });
     this.known = known;
+    this.built = built;
     this.cache = next;
     if (changed) await saveCache(this.cacheFile, next).catch((err: Error) => this.log(`could not save the scan cache: ${err.message}`));
     return maps;

@@ -83,13 +83,15 @@ export interface Mp3Measure {
 }
 
 const CHUNK = 256 * 1024;
+let chunk: Buffer | null = null; // reused: this function is synchronous
 const MAX_FRAME = 2881 * 4; // larger than any frame, plus room to confirm the next header
 
 /** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
 export function measureMp3(file: string): Mp3Measure {
   const fd = openSync(file, 'r');
   try {
-    const buf = Buffer.alloc(CHUNK);
+    chunk ??= Buffer.allocUnsafe(CHUNK);
+    const buf = chunk;
     let bufStart = 0;
     let bufLen = 0;
     let eof = false;

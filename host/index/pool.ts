@@ -1,10 +1,10 @@
 // A pool of parse workers (node:worker_threads). One job per worker at a time, so a file whose
 // parse hangs only costs its own worker: after the timeout that worker is terminated and replaced.
-import { Worker } from 'node:worker_threads';
-import { createRequire } from 'node:module';
+import type { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
 import type { Tags } from './tags.ts';
+import { bundled, workerStarter } from './worker_code.ts';
+import type { StartWorker } from './worker_code.ts';
 
 export interface ParseRequest {
   seq: number;
@@ -21,22 +21,11 @@ export interface PoolOptions {
   timeoutMs?: number;
   /** Module (URL) whose `readTags(file)` replaces the built-in reader; a seam for tests. */
   reader?: string;
+  /** Where a TypeScript worker may be bundled into plain JavaScript. */
+  cacheDir?: string;
 }
 
 const workerUrl = new URL(import.meta.url.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url);
-
-/**
- * Starts the worker. When we run as TypeScript (through tsx), so does the worker: a small
- * bootstrap loads it through tsx's API, resolved from here rather than from the working folder
- * (`--import tsx` in a worker's execArgv does not reach its entry module on Node 20).
- */
-function startWorker(workerData: unknown): Worker {
-  if (!workerUrl.pathname.endsWith('.ts')) return new Worker(workerUrl, { workerData });
-  const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  const entry = JSON.stringify(workerUrl.href);
-  const boot = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${entry}, ${entry}));`;
-  return new Worker(boot, { eval: true, workerData });
-}
 
 interface Job {
   seq: number;
@@ -53,22 +42,38 @@ interface Slot {
 }
 
 export class ParsePool {
-  private readonly size: number;
+  readonly size: number;
   private readonly timeoutMs: number;
   private readonly reader: string | undefined;
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private seq = 0;
   private closed = false;
+  private readonly cacheDir: string | undefined;
+  private starter: Promise<{ start: StartWorker; reader: string | undefined }> | null = null;
+  private start: StartWorker | null = null;
+  private readerUrl: string | undefined;
 
   constructor(opts: PoolOptions = {}) {
-    this.size = Math.max(1, opts.workers ?? availableParallelism());
+    // One per core, up to 8: more adds little speed (the walk and the disk set the pace) but each
+    // thread leaves memory behind in the allocator after it ends.
+    this.size = Math.max(1, opts.workers ?? Math.min(8, availableParallelism()));
     this.timeoutMs = opts.timeoutMs ?? 10_000;
     this.reader = opts.reader;
+    this.cacheDir = opts.cacheDir;
   }
 
-  parse(file: string): Promise<ParseResult> {
-    if (this.closed) return Promise.resolve({ ok: false, error: 'index closed', retry: true });
+  async parse(file: string): Promise<ParseResult> {
+    if (!this.start) {
+      this.starter ??= (async () => {
+        const reader = this.reader?.endsWith('.ts') && this.cacheDir ? ((await bundled(new URL(this.reader), this.cacheDir)) ?? this.reader) : this.reader;
+        return { start: await workerStarter(workerUrl, this.cacheDir), reader };
+      })();
+      const s = await this.starter;
+      this.start = s.start;
+      this.readerUrl = s.reader;
+    }
+    if (this.closed) return { ok: false, error: 'index closed', retry: true };
     return new Promise((resolve) => {
       this.queue.push({ seq: ++this.seq, file, resolve });
       this.pump();
@@ -93,7 +98,7 @@ export class ParsePool {
   }
 
   private spawn(): Slot {
-    const worker = startWorker({ reader: this.reader });
+    const worker = (this.start as StartWorker)({ reader: this.readerUrl });
     const slot: Slot = { worker, job: null, timer: null, ready: false };
     worker.on('message', (reply: ParseReply | 'ready') => {
       if (reply === 'ready') {

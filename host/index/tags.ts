@@ -1,7 +1,8 @@
 // Reads one audio file's tags and length. Runs inside the parse workers (and in-process where a
 // worker is not worth it); everything returned is plain data that crosses a thread boundary.
-import { parseFile } from 'music-metadata';
+import { parseFromTokenizer } from 'music-metadata';
 import type { IAudioMetadata } from 'music-metadata';
+import { SyncFileTokenizer } from './file_tokenizer.ts';
 import { measureMp3 } from './mp3.ts';
 
 export interface Tags {
@@ -34,7 +35,13 @@ function nonEmpty(s: string | undefined | null): string | undefined {
 }
 
 export async function readTags(file: string): Promise<Tags> {
-  const meta = await parseFile(file, { skipCovers: true, duration: false });
+  const tokenizer = new SyncFileTokenizer(file);
+  let meta: IAudioMetadata;
+  try {
+    meta = await parseFromTokenizer(tokenizer, { skipCovers: true, duration: false });
+  } finally {
+    await tokenizer.close();
+  }
   const f = meta.format;
   let seconds = f.duration ?? 0;
   // The reader's MPEG length is an estimate from the first frames unless a Xing header helps;

@@ -1,7 +1,9 @@
-// Walks the music folder: every audio file with its size and times. Directory reads and stats run
-// in parallel batches (a stat per file is the cost floor of a rescan). Symlinks are followed, but
-// each real directory is entered once, so loops end.
-import { readdir, realpath, stat } from 'node:fs/promises';
+// Walks the music folder: every audio file with its size and times. A stat per file is the cost
+// floor of a rescan, and a thread-pool round trip per async stat cost ten times the stat itself,
+// so the walk uses the synchronous calls in slices of a few milliseconds, yielding to the event
+// loop between slices so the host keeps answering. Symlinks are followed, but each real directory
+// is entered once, so loops end.
+import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
 import { sep } from 'node:path';
 
@@ -26,13 +28,18 @@ interface Dir {
 
 type Name = { text: string; bytes: Buffer | null; entry: Dirent | Dirent<Buffer> };
 
-/** Runs `fn` over `items` with at most `limit` in flight. */
-export async function eachLimit<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const run = async () => {
-    while (next < items.length) await fn(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, run));
+const SLICE_MS = 8;
+
+/** Runs `fn` over `items` synchronously, yielding to the event loop every few milliseconds. */
+export async function sliced<T>(items: T[], fn: (item: T, index: number) => void): Promise<void> {
+  let until = performance.now() + SLICE_MS;
+  for (let i = 0; i < items.length; i++) {
+    fn(items[i], i);
+    if ((i & 15) === 15 && performance.now() > until) {
+      await new Promise((r) => setImmediate(r));
+      until = performance.now() + SLICE_MS;
+    }
+  }
 }
 
 function joinFs(dir: string | Buffer, name: string, bytes: Buffer | null): string | Buffer {
@@ -49,10 +56,10 @@ function joinRel(dir: Dir, name: string, bytes: Buffer | null): { rel: string; r
 }
 
 /** Directory entries; names that do not survive UTF-8 decoding are re-read as raw bytes. */
-async function names(fsPath: string | Buffer): Promise<Name[]> {
-  const list = await readdir(fsPath, { withFileTypes: true });
+function names(fsPath: string | Buffer): Name[] {
+  const list = readdirSync(fsPath, { withFileTypes: true });
   if (!list.some((d) => d.name.includes('\uFFFD'))) return list.map((d) => ({ text: d.name, bytes: null, entry: d }));
-  const raw = await readdir(fsPath, { withFileTypes: true, encoding: 'buffer' });
+  const raw = readdirSync(fsPath, { withFileTypes: true, encoding: 'buffer' });
   return raw.map((d) => {
     const text = d.name.toString('utf8');
     return { text, bytes: Buffer.from(text).equals(d.name) ? null : d.name, entry: d };
@@ -62,60 +69,68 @@ async function names(fsPath: string | Buffer): Promise<Name[]> {
 export interface WalkOptions {
   isAudio: (name: string) => boolean;
   log: (line: string) => void;
-  /** Parallel directory reads and stats. */
-  concurrency?: number;
 }
 
 export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]> {
-  const limit = opts.concurrency ?? 64;
   // Real paths as latin1 text: one character per byte, so names that are not UTF-8 stay distinct.
-  const realKey = async (p: string | Buffer) => (await realpath(p, { encoding: 'buffer' })).toString('latin1');
-  const seen = new Set<string>([await realKey(root)]);
+  const realKey = (p: string | Buffer) => realpathSync(p, { encoding: 'buffer' }).toString('latin1');
+  const seen = new Set<string>([realKey(root)]);
   const out: WalkEntry[] = [];
   let dirs: Dir[] = [{ rel: '', relBytes: null, fsPath: root }];
-  const addFile = (where: { rel: string; relBytes: Buffer | null; fsPath: string | Buffer }, st: Stats) => {
-    const birth = st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs;
-    out.push({ ...where, size: st.size, mtimeMs: st.mtimeMs, added: Math.floor(birth / 1000) });
-  };
-  // Level by level: the directories of one depth are read in parallel, their files stat'ed in parallel.
+  // Level by level, so the shallowest of two paths to one folder wins.
   while (dirs.length > 0) {
     const nextDirs: Dir[] = [];
-    const toStat: { rel: string; relBytes: Buffer | null; fsPath: string | Buffer; link: boolean }[] = [];
-    await eachLimit(dirs, limit, async (dir) => {
+    const toStat: WalkEntry[] = [];
+    await sliced(dirs, (dir) => {
       let list: Name[];
       try {
-        list = await names(dir.fsPath);
+        list = names(dir.fsPath);
       } catch (e) {
         opts.log(`skipped folder ${dir.rel || '.'}: ${(e as Error).message}`);
         return;
       }
       for (const n of list) {
-        if (n.text.startsWith('.')) continue; // hidden files and folders, AppleDouble "._" files
+        if (n.text.charCodeAt(0) === 46) continue; // "." : hidden files and folders, AppleDouble "._" files
         const d = n.entry;
-        const where = { ...joinRel(dir, n.text, n.bytes), fsPath: joinFs(dir.fsPath, n.text, n.bytes) };
-        if (d.isDirectory()) nextDirs.push(where);
-        else if (d.isSymbolicLink()) toStat.push({ ...where, link: true });
-        else if (d.isFile() && opts.isAudio(n.text)) toStat.push({ ...where, link: false });
+        const isDir = d.isDirectory();
+        // Links are stat'ed to learn what they point at; plain files only when they look like audio.
+        if (!isDir && !d.isSymbolicLink() && !(d.isFile() && opts.isAudio(n.text))) continue;
+        const { rel, relBytes } = joinRel(dir, n.text, n.bytes);
+        const fsPath = joinFs(dir.fsPath, n.text, n.bytes);
+        if (isDir) nextDirs.push({ rel, relBytes, fsPath });
+        else toStat.push({ rel, relBytes, fsPath, size: 0, mtimeMs: 0, added: 0 });
       }
     });
-    await eachLimit(toStat, limit, async (f) => {
-      let st: Stats;
+    await sliced(toStat, (f) => {
+      let st: Stats | undefined;
       try {
-        st = await stat(f.fsPath);
+        st = statSync(f.fsPath, { throwIfNoEntry: false });
       } catch (e) {
         opts.log(`skipped ${f.rel}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
         return;
       }
-      const { link, ...where } = f;
-      if (link && st.isDirectory()) nextDirs.push(where);
-      else if (st.isFile() && opts.isAudio(f.rel)) addFile(where, st);
+      if (!st) {
+        opts.log(`skipped ${f.rel}: ENOENT`); // a broken link, or gone since the folder was read
+        return;
+      }
+      if (st.isDirectory()) nextDirs.push({ rel: f.rel, relBytes: f.relBytes, fsPath: f.fsPath });
+      else if (st.isFile() && opts.isAudio(f.rel)) {
+        f.size = st.size;
+        f.mtimeMs = st.mtimeMs;
+        f.added = Math.floor((st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs) / 1000);
+        out.push(f);
+      }
     });
     // Enter each real directory once: a symlink back up the tree (or two links to one folder) ends here.
     // Sorted first, so which of two paths to one folder wins does not depend on timing (ids come from it).
     nextDirs.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
     const reals = new Array<string | null>(nextDirs.length);
-    await eachLimit([...nextDirs.keys()], limit, async (i) => {
-      reals[i] = await realKey(nextDirs[i].fsPath).catch(() => null);
+    await sliced(nextDirs, (d, i) => {
+      try {
+        reals[i] = realKey(d.fsPath);
+      } catch {
+        reals[i] = null;
+      }
     });
     dirs = nextDirs.filter((_, i) => {
       const real = reals[i];

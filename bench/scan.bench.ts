@@ -1,0 +1,117 @@
+// Music index figures: first scan of 10 000 tagged files, unchanged rescans, album art at 192 px,
+// and host memory. The generated library is kept under the OS temp folder between runs.
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { id3v2 } from '../host/demo/id3.ts';
+import { silentMp3 } from '../host/demo/mp3.ts';
+import { toneWav } from '../host/demo/wav.ts';
+import { openMusicIndex } from '../host/index/index.ts';
+import { songId } from '../host/index/ids.ts';
+
+const FILES = 10_000;
+const FOLDERS = 200;
+const WITH_COVER = 40;
+const libDir = join(tmpdir(), `vinora-bench-library-${FILES}-v1`);
+
+async function library(): Promise<string[]> {
+  const rels: string[] = [];
+  for (let i = 0; i < FILES; i++) {
+    const folder = `Artista ${i % 40}/Álbum ${i % FOLDERS}`;
+    rels.push(`${folder}/${String(i).padStart(5, '0')} Faixa.${i % 2 ? 'mp3' : 'wav'}`);
+  }
+  const marker = join(libDir, '.complete');
+  if ((await readFile(marker, 'utf8').catch(() => '')) === String(FILES)) return rels;
+  await rm(libDir, { recursive: true, force: true });
+  const cover = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 200, g: 90, b: 40 } } })
+    .jpeg()
+    .toBuffer();
+  const mp3Body = silentMp3([{ kbps: 32, frames: 20 }]);
+  const dirs = new Set(rels.map((r) => r.slice(0, r.lastIndexOf('/'))));
+  for (const d of dirs) await mkdir(join(libDir, d), { recursive: true });
+  for (let i = 0; i < FILES; i += 500) {
+    await Promise.all(
+      rels.slice(i, i + 500).map((rel, k) => {
+        const n = i + k;
+        const tags = {
+          title: `Faixa ${n}`,
+          artist: `Artista ${n % 40}`,
+          album: `Álbum ${n % FOLDERS}`,
+          track: String((n % 12) + 1),
+          picture: n < WITH_COVER ? { mime: 'image/jpeg', bytes: cover } : undefined,
+        };
+        const tag = id3v2(tags);
+        const bytes = rel.endsWith('.mp3') ? Buffer.concat([tag, mp3Body]) : toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]);
+        return writeFile(join(libDir, rel), bytes);
+      }),
+    );
+  }
+  await writeFile(marker, String(FILES));
+  return rels;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+
+const t0 = performance.now();
+const rels = await library();
+console.log(`library: ${FILES} files ready in ${((performance.now() - t0) / 1000).toFixed(1)} s (${libDir})`);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'vinora-bench-data-'));
+try {
+  const index = await openMusicIndex({ root: libDir, dataDir });
+  let t = performance.now();
+  const maps = await index.scan();
+  const first = performance.now() - t;
+  if (maps.length !== FILES) throw new Error(`scanned ${maps.length} of ${FILES}`);
+  console.log(`first scan (empty cache): ${first.toFixed(0)} ms, ${((FILES / first) * 1000).toFixed(0)} files/s (target >= 1500)`);
+
+  const rescans: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    t = performance.now();
+    await index.scan();
+    rescans.push(performance.now() - t);
+  }
+  console.log(`unchanged rescan: median ${median(rescans).toFixed(0)} ms (target < 250)`);
+
+  gc();
+  const mem = process.memoryUsage();
+  console.log(`memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} MB (target rss < 200)`);
+
+  const covered = rels.slice(0, WITH_COVER).map((r) => songId(r));
+  const firstArt: number[] = [];
+  for (const id of covered) {
+    t = performance.now();
+    const art = await index.art(id, 192);
+    firstArt.push(performance.now() - t);
+    if (!art) throw new Error('no art');
+  }
+  const cachedArt: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const id of covered) {
+      t = performance.now();
+      await index.art(id, 192);
+      cachedArt.push(performance.now() - t);
+    }
+  }
+  console.log(`art 192 px: first request median ${median(firstArt).toFixed(1)} ms (target < 40), cached median ${median(cachedArt).toFixed(2)} ms (target < 2)`);
+  await index.close();
+
+  // A restart: the scan cache and the art cache come from disk.
+  const again = await openMusicIndex({ root: libDir, dataDir });
+  t = performance.now();
+  await again.scan();
+  console.log(`rescan after restart (cache from disk): ${(performance.now() - t).toFixed(0)} ms`);
+  const diskArt: number[] = [];
+  for (const id of covered) {
+    t = performance.now();
+    await again.art(id, 192);
+    diskArt.push(performance.now() - t);
+  }
+  console.log(`art 192 px from the disk cache: median ${median(diskArt).toFixed(2)} ms`);
+  await again.close();
+} finally {
+  await rm(dataDir, { recursive: true, force: true });
+}
