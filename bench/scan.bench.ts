@@ -60,6 +60,8 @@ const rels = await library();
 console.log(`library: ${FILES} files ready in ${((performance.now() - t0) / 1000).toFixed(1)} s (${libDir})`);
 
 const dataDir = await mkdtemp(join(tmpdir(), 'vinora-bench-data-'));
+gc();
+console.log(`memory before the index: rss ${mb(process.memoryUsage().rss)} MB (runtime, tsx, tag reader, sharp)`);
 try {
   const index = await openMusicIndex({ root: libDir, dataDir });
   let t = performance.now();
@@ -78,7 +80,7 @@ try {
 
   gc();
   const mem = process.memoryUsage();
-  console.log(`memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} MB (target rss < 200)`);
+  console.log(`memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} of ${mb(mem.heapTotal)} MB (target rss < 200)`);
 
   const covered = rels.slice(0, WITH_COVER).map((r) => songId(r));
   const firstArt: number[] = [];

@@ -100,8 +100,10 @@ describe('rescans', () => {
     await put(root, 'A/um.wav', wav({ title: 'Um' }));
     await put(root, 'A/dois.wav', wav({ title: 'Dois' }));
     await put(root, 'B/tres.mp3', mp3({ title: 'Três' }));
-    const index = await open();
+    const progress: [number, number][] = [];
+    const index = await open({ onProgress: (done, total) => progress.push([done, total]) });
     const first = await index.scan();
+    expect(progress.at(-1)).toEqual([3, 3]);
     expect(first.map((m) => m.title).sort()).toEqual(['Dois', 'Três', 'Um']);
 
     await put(root, 'B/quatro.wav', wav({ title: 'Quatro' }));

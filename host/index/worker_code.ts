@@ -4,9 +4,9 @@
 // esbuild (which tsx itself uses) into plain JavaScript under the host's data folder, named by
 // its content hash; when that is not possible the tsx route remains.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -39,12 +39,18 @@ export function bundled(entry: URL, cacheDir: string): Promise<string | null> {
           banner: { js: BANNER },
         });
         const code = out.outputFiles[0].text;
-        const file = join(cacheDir, `worker-${createHash('sha1').update(code).digest('hex').slice(0, 16)}.mjs`);
+        const stem = basename(entry.pathname).replace(/\.ts$/, '');
+        const name = `${stem}-${createHash('sha1').update(code).digest('hex').slice(0, 16)}.mjs`;
+        const file = join(cacheDir, name);
         if ((await readFile(file, 'utf8').catch(() => null)) !== code) {
           await mkdir(cacheDir, { recursive: true });
           const tmp = `${file}.${process.pid}.tmp`;
           await writeFile(tmp, code);
           await rename(tmp, file);
+          // Bundles of earlier versions of the same module are of no further use.
+          for (const old of await readdir(cacheDir)) {
+            if (old !== name && old.startsWith(`${stem}-`) && old.endsWith('.mjs')) await rm(join(cacheDir, old), { force: true });
+          }
         }
         return pathToFileURL(file).href;
       } catch {
