@@ -39,39 +39,212 @@ function byName(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function byTitle(a: Song, b: Song): number {
-  return byName(a.foldedTitle, b.foldedTitle);
-}
+/** One key of a song order: folded texts ascending, or numbers descending. */
+type Level = { texts: readonly string[] } | { desc: readonly number[] };
 
-const songOrders: Record<Sort, (a: Song, b: Song) => number> = {
-  [Sort.title]: byTitle,
-  [Sort.artist]: (a, b) => byName(a.foldedArtist, b.foldedArtist) || byTitle(a, b),
-  [Sort.added]: (a, b) => b.added - a.added || byTitle(a, b),
-  [Sort.duration]: (a, b) => b.durationMs - a.durationMs || byTitle(a, b),
-};
-
-/** Songs bucketed by `key` in order of first appearance, kept in the given order. */
-function bucket<K>(songs: readonly Song[], key: (song: Song) => K): Song[][] {
-  const lists = new Map<K, Song[]>();
-  for (const song of songs) {
-    const k = key(song);
-    const list = lists.get(k);
-    if (list) list.push(song);
-    else lists.set(k, [song]);
+function compareFrom(levels: readonly Level[], first: number, a: number, b: number): number {
+  for (let l = first; l < levels.length; l++) {
+    const level = levels[l];
+    const c = 'texts' in level ? byName(level.texts[a], level.texts[b]) : level.desc[b] - level.desc[a];
+    if (c !== 0) return c;
   }
-  return [...lists.values()];
+  return 0;
 }
 
-/** Items ordered by `byName` of their names, each name folded once. */
-function sortByName<T>(items: T[], name: (item: T) => string): T[] {
-  const keyed = items.map((item) => ({ key: fold(name(item)), item }));
+// Positions are packed below the key in one float, so the native numeric sort orders them.
+const positionSpan = 2 ** 19;
+
+function levelSize(level: Level): number {
+  return 'texts' in level ? level.texts.length : level.desc.length;
+}
+const smallRun = 12;
+
+/** The positions ordered by the levels, which are indexed by position; equal ones in no set order. Sorting with a comparison
+ * function calls back for every one of the n·log n comparisons; instead, each run of equal keys
+ * so far is sorted natively on the next two characters (or on the number), packed with the
+ * position into one float, and only runs still tied go on. */
+function sortPositions(positions: Int32Array, levels: readonly Level[]): Int32Array {
+  const n = positions.length;
+  if (levels[0] && levelSize(levels[0]) > positionSpan) {
+    return positions.sort((a, b) => compareFrom(levels, 0, a, b));
+  }
+  const packed = new Float64Array(n);
+  const work = [0, n, 0, 0]; // runs of [from, to, level, depth]
+  while (work.length > 0) {
+    const depth = work.pop()!;
+    const l = work.pop()!;
+    const to = work.pop()!;
+    const from = work.pop()!;
+    if (to - from < 2) continue;
+    const level = levels[l];
+    if (to - from <= smallRun) {
+      const run = positions.subarray(from, to).sort((a, b) => compareFrom(levels, l, a, b));
+      positions.set(run, from);
+      continue;
+    }
+    if ('texts' in level) {
+      for (let k = from; k < to; k++) {
+        const text = level.texts[positions[k]];
+        // Each character as code + 1, with 0 past the end, so a prefix comes first.
+        const c1 = depth < text.length ? text.charCodeAt(depth) + 1 : 0;
+        const c2 = depth + 1 < text.length ? text.charCodeAt(depth + 1) + 1 : 0;
+        packed[k] = (c1 * 65537 + c2) * positionSpan + positions[k];
+      }
+    } else {
+      let min = Infinity;
+      let max = -Infinity;
+      for (let k = from; k < to; k++) {
+        const v = level.desc[positions[k]];
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+      if (!(max - min < 2 ** 34)) {
+        const run = positions.subarray(from, to).sort((a, b) => compareFrom(levels, l, a, b));
+        positions.set(run, from);
+        continue;
+      }
+      for (let k = from; k < to; k++)
+        packed[k] = (max - level.desc[positions[k]]) * positionSpan + positions[k];
+    }
+    packed.subarray(from, to).sort();
+    let runStart = from;
+    let runKey = -1;
+    for (let k = from; k <= to; k++) {
+      const key = k < to ? Math.floor(packed[k] / positionSpan) : -2;
+      if (k < to) positions[k] = packed[k] - key * positionSpan;
+      if (key === runKey) continue;
+      if (k - runStart > 1) {
+        // A tied run: texts that ended are equal, so the next level decides; else read on.
+        const ended = 'texts' in level ? runKey % 65537 === 0 : true;
+        if (!ended) work.push(runStart, k, l, depth + 2);
+        else if (l + 1 < levels.length) work.push(runStart, k, l + 1, 0);
+      }
+      runStart = k;
+      runKey = key;
+    }
+  }
+  return positions;
+}
+
+/** Numbers the distinct keys of the songs 0, 1, 2… in order of first appearance. */
+function slots<K>(songs: readonly Song[], key: (song: Song) => K): { slotOf: Int32Array; keys: K[] } {
+  const numbers = new Map<K, number>();
+  const slotOf = new Int32Array(songs.length);
+  for (const [p, song] of songs.entries()) {
+    const k = key(song);
+    let slot = numbers.get(k);
+    if (slot === undefined) numbers.set(k, (slot = numbers.size));
+    slotOf[p] = slot;
+  }
+  return { slotOf, keys: [...numbers.keys()] };
+}
+
+/** The songs at the positions of `walk`, in that order, in one list per slot; the slots in order
+ * of first appearance. */
+function bySlot(walk: Int32Array, slotOf: Int32Array, songs: readonly Song[]) {
+  const lists: Song[][] = [];
+  const seen: number[] = [];
+  for (const p of walk) {
+    const slot = slotOf[p];
+    const list = lists[slot];
+    if (list) list.push(songs[p]);
+    else {
+      lists[slot] = [songs[p]];
+      seen.push(slot);
+    }
+  }
+  return { lists, seen };
+}
+
+interface SearchText {
+  songs: Song[];
+  /** The folded texts of the songs, joined by line breaks. */
+  text: string;
+  /** Where each song's text starts, and one past the end. */
+  starts: Int32Array;
+}
+
+/** The numbers of the songs (of `among`, when given, ascending) whose own text holds `word`: the
+ * text is read once from start to end, and a match that runs past its song's text is no match. */
+function songsHolding({ text, starts }: SearchText, word: string, among: number[] | null): number[] {
+  const found: number[] = [];
+  let song = 0;
+  let next = 0;
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + 1)) {
+    while (starts[song + 1] <= at) song++;
+    if (at + word.length >= starts[song + 1] || found[found.length - 1] === song) continue;
+    if (among !== null) {
+      while (next < among.length && among[next] < song) next++;
+      if (next === among.length) break;
+      if (among[next] !== song) continue;
+    }
+    found.push(song);
+  }
+  return found;
+}
+
+/** One group per slot, in order of first appearance, named after its first song, by name. */
+function named(
+  found: { lists: Song[][]; seen: number[] },
+  name: (song: Song) => string,
+  lists: Song[][],
+  ix: SongIndex,
+): Group[] {
+  const groups = found.seen.map((slot) => ({ name: name(found.lists[slot][0]), songs: lists[slot] }));
+  return sortByName(groups, (g) => ix.folded(g.name));
+}
+
+/** What the views need of one scan's songs, by their position in it, made once per scan: the
+ * songs' folded titles, junk marks, and the album, artist and folder each belongs to. */
+class SongIndex {
+  readonly titles: string[];
+  readonly junk: Uint8Array;
+  readonly albums: { slotOf: Int32Array; keys: number[] };
+  readonly artists: { slotOf: Int32Array; keys: string[] };
+  readonly folders: { slotOf: Int32Array; keys: string[] };
+  private folderNames: string[] = [];
+  private foldedNames = new Map<string, string>();
+  private artistTexts: string[] | null = null;
+  private albumOrder: Int32Array | null = null;
+
+  constructor(readonly songs: readonly Song[]) {
+    this.titles = songs.map((s) => fold(s.title));
+    this.junk = Uint8Array.from(songs, (s) => (isJunk(s) ? 1 : 0));
+    this.albums = slots(songs, (s) => s.albumId);
+    this.artists = slots(songs, (s) => this.folded(s.mainArtist));
+    this.folders = slots(songs, (s) => s.path);
+  }
+
+  /** `fold` of an artist or album name; the same few come back for every song of an album. */
+  folded(name: string): string {
+    let key = this.foldedNames.get(name);
+    if (key === undefined) this.foldedNames.set(name, (key = fold(name)));
+    return key;
+  }
+
+  folderName(slot: number, song: Song): string {
+    return (this.folderNames[slot] ??= fold(song.folderName));
+  }
+
+  /** Folded `artist` texts, made on the first sort by artist. */
+  get artistKeys(): string[] {
+    return (this.artistTexts ??= this.songs.map((s) => this.folded(s.artist)));
+  }
+
+  /** Every position by track, then title: the order inside each album. */
+  get byTrack(): Int32Array {
+    return (this.albumOrder ??= sortPositions(Int32Array.from(this.songs.keys()), [
+      { desc: this.songs.map((s) => -s.track) },
+      { texts: this.titles },
+    ]));
+  }
+}
+
+/** Items ordered by `byName` of their folded names. */
+function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
+  const keyed = items.map((item) => ({ key: foldedName(item), item }));
   keyed.sort((a, b) => byName(a.key, b.key));
   return keyed.map((k) => k.item);
-}
-
-function group(songs: readonly Song[], key: (song: Song) => unknown, name: (song: Song) => string): Group[] {
-  const groups = bucket(songs, key).map((list) => ({ name: name(list[0]), songs: list }));
-  return sortByName(groups, (g) => g.name);
 }
 
 const decimal = /^-?\d+$/;
@@ -224,8 +397,10 @@ export class Library extends ChangeNotifier {
   async scan(): Promise<void> {
     const reply = await channel.invokeMethod('scan');
     if (reply !== null && !Array.isArray(reply)) throw new TypeError("scan: the host's reply is not a list");
-    const songs = (reply ?? []).map((map: unknown) => Song.fromMap(map));
+    const shared = new Map<string, string>();
+    const songs = (reply ?? []).map((map: unknown) => Song.fromMap(map, shared));
     this.allSongs = songs;
+    this.index = null;
     this.songsById = new Map(songs.map((song) => [song.id, song]));
     this.rebuild();
   }
@@ -341,33 +516,58 @@ export class Library extends ChangeNotifier {
 
   /** Recomputes the visible songs, albums, artists and folders as new lists, then notifies. */
   private rebuild(): void {
-    const visible = this.allSongs.filter(
-      (song) => !(this.hideJunk && isJunk(song)) && !this.hidden.has(song.path),
-    );
-    visible.sort(songOrders[this.sort]);
-    this.visibleSongs = visible;
+    const ix = (this.index ??= new SongIndex(this.allSongs));
+    const songs = ix.songs;
+    const hiddenFolder = ix.folders.keys.map((path) => this.hidden.has(path));
+    const kept = new Int32Array(songs.length);
+    const visible = new Uint8Array(songs.length);
+    let count = 0;
+    for (let p = 0; p < songs.length; p++) {
+      if ((this.hideJunk && ix.junk[p]) || hiddenFolder[ix.folders.slotOf[p]]) continue;
+      visible[p] = 1;
+      kept[count++] = p;
+    }
+    const levels: Level[] =
+      this.sort === Sort.artist
+        ? [{ texts: ix.artistKeys }, { texts: ix.titles }]
+        : this.sort === Sort.added
+          ? [{ desc: songs.map((s) => s.added) }, { texts: ix.titles }]
+          : this.sort === Sort.duration
+            ? [{ desc: songs.map((s) => s.durationMs) }, { texts: ix.titles }]
+            : [{ texts: ix.titles }];
+    const order = sortPositions(kept.subarray(0, count), levels);
+    this.visibleSongs = Array.from(order, (p) => songs[p]);
 
-    this.albums = group(
-      visible,
-      (s) => s.albumId,
-      (s) => s.album,
-    );
-    for (const album of this.albums) album.songs.sort((a, b) => a.track - b.track || byTitle(a, b));
+    // A group is named after its first song in the song order; an album lists its songs by track.
+    const inAlbums = bySlot(order, ix.albums.slotOf, songs);
+    const byTrack = bySlot(
+      ix.byTrack.filter((p) => visible[p] === 1),
+      ix.albums.slotOf,
+      songs,
+    ).lists;
+    this.albums = named(inAlbums, (s) => s.album, byTrack, ix);
+    const inArtists = bySlot(order, ix.artists.slotOf, songs);
+    this.artists = named(inArtists, (s) => s.mainArtist, inArtists.lists, ix);
 
-    // Most songs have one artist, whose folded form the song already keeps.
-    const artistKeys = new Map<string, string>();
-    const artistKey = (s: Song) => {
-      if (s.mainArtist === s.artist) return s.foldedArtist;
-      let key = artistKeys.get(s.mainArtist);
-      if (key === undefined) artistKeys.set(s.mainArtist, (key = fold(s.mainArtist)));
-      return key;
-    };
-    this.artists = group(visible, artistKey, (s) => s.mainArtist);
-
-    const folders = bucket(visible, (s) => s.path).map((songs) => ({ path: songs[0].path, songs }));
-    this.folders = sortByName(folders, (f) => f.songs[0].folderName);
+    const folders = bySlot(order, ix.folders.slotOf, songs);
+    const entries = folders.seen.map((slot) => ({
+      slot,
+      path: ix.folders.keys[slot],
+      songs: folders.lists[slot],
+    }));
+    this.folders = sortByName(entries, (f) => ix.folderName(f.slot, f.songs[0])).map(({ path, songs }) => ({
+      path,
+      songs,
+    }));
     this.notify();
   }
+
+  // Per-scan keys of the views; replaced with the songs.
+  private index: SongIndex | null = null;
+
+  // The folded search text of every visible song, one after another, with where each starts;
+  // made on the first search after a rebuild.
+  private searchIndex: SearchText | null = null;
 
   /** Visible songs, in their order, whose title, artist and album hold every word of the query
    * (case and accents aside, words in any order). No word finds nothing. */
@@ -376,11 +576,44 @@ export class Library extends ChangeNotifier {
       .split(' ')
       .filter((word) => word !== '');
     if (words.length === 0) return [];
-    return this.visibleSongs.filter((song) => {
-      const text = song.searchText;
-      for (const word of words) if (!text.includes(word)) return false;
-      return true;
-    });
+    // The longest word first: it is usually the rarest, and later words look only at what
+    // earlier ones found.
+    words.sort((a, b) => b.length - a.length);
+    const index = this.searchText();
+    let found: number[] | null = null;
+    for (const word of words) {
+      found =
+        found !== null && found.length * 8 < index.songs.length
+          ? found.filter((i) => index.text.slice(index.starts[i], index.starts[i + 1] - 1).includes(word))
+          : songsHolding(index, word, found);
+      if (found.length === 0) break;
+    }
+    return (found ?? []).map((i) => index.songs[i]);
+  }
+
+  private searchText(): SearchText {
+    const songs = this.visibleSongs;
+    if (this.searchIndex?.songs === songs) return this.searchIndex;
+    const starts = new Int32Array(songs.length + 1);
+    const parts: string[] = [];
+    let length = 0;
+    for (const [i, song] of songs.entries()) {
+      starts[i] = length;
+      const part = `${song.title} ${song.artist} ${song.album}`;
+      parts.push(part);
+      length += part.length + 1;
+    }
+    starts[songs.length] = length;
+    // Folding the joined text folds each part alike (the line breaks between them stop the case
+    // rules that look at neighbouring letters), unless lower-casing changed some lengths.
+    let text = fold(parts.join('\n'));
+    if (text.length !== length - 1) {
+      const folded = parts.map(fold);
+      for (const [i, part] of folded.entries()) starts[i + 1] = starts[i] + part.length + 1;
+      text = folded.join('\n');
+    }
+    this.searchIndex = { songs, text, starts };
+    return this.searchIndex;
   }
 
   /** The songs of these ids in the given order, hidden and junk ones included; unknown ids are

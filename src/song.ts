@@ -108,11 +108,6 @@ export class Song {
   readonly path: string;
   /** The first artist name: the artist grouping key. */
   readonly mainArtist: string;
-  // Folded forms, made on first use and kept: sorting and searching compare these instead of
-  // folding both names in every comparison.
-  private titleKey: string | undefined = undefined;
-  private artistKey: string | undefined = undefined;
-  private searchKey: string | undefined = undefined;
 
   constructor(f: SongFields) {
     this.id = f.id;
@@ -128,8 +123,10 @@ export class Song {
   }
 
   /** Builds a song from one scan map, repairing poor tags. A missing or non-integer required
-   * key, or an optional key that is not a string, is a TypeError; other keys are ignored. */
-  static fromMap(input: unknown): Song {
+   * key, or an optional key that is not a string, is a TypeError; other keys are ignored.
+   * `shared`, when given, hands out one string for equal artist, album and folder texts across
+   * the songs of one scan, which saves the many copies a whole album repeats. */
+  static fromMap(input: unknown, shared?: Map<string, string>): Song {
     if (typeof input !== 'object' || input === null || Array.isArray(input)) {
       throw new TypeError('scan entry is not a map');
     }
@@ -176,6 +173,13 @@ export class Song {
       .split(';')
       .map((name) => name.trim())
       .filter((name) => name !== '');
+    const share = (text: string) => {
+      if (!shared) return text;
+      const kept = shared.get(text);
+      if (kept !== undefined) return kept;
+      shared.set(text, text);
+      return text;
+    };
     return new Song({
       id,
       albumId,
@@ -183,10 +187,10 @@ export class Song {
       track,
       added,
       title,
-      artist: names.length === 0 ? unknownArtist : names.length === 1 ? names[0] : names.join(', '),
-      album: album === '' ? noAlbum : album,
-      path: folder === '' ? storage : folder,
-      mainArtist: names.length === 0 ? unknownArtist : names[0],
+      artist: share(names.length === 0 ? unknownArtist : names.length === 1 ? names[0] : names.join(', ')),
+      album: share(album === '' ? noAlbum : album),
+      path: share(folder === '' ? storage : folder),
+      mainArtist: share(names.length === 0 ? unknownArtist : names[0]),
     });
   }
 
@@ -203,21 +207,6 @@ export class Song {
   /** Length in ms. */
   get duration(): number {
     return this.durationMs;
-  }
-
-  /** `fold(title)`, kept after first use. */
-  get foldedTitle(): string {
-    return (this.titleKey ??= fold(this.title));
-  }
-
-  /** `fold(artist)`, kept after first use. */
-  get foldedArtist(): string {
-    return (this.artistKey ??= fold(this.artist));
-  }
-
-  /** `fold` of title, artist and album joined by single spaces: the text a search looks in. */
-  get searchText(): string {
-    return (this.searchKey ??= fold(`${this.title} ${this.artist} ${this.album}`));
   }
 }
 

@@ -1,0 +1,200 @@
+// Library at 50 000 songs: building songs from scan maps, rebuilding the views for each sort,
+// searching, and the heap the library holds per song. Also sorts the literal way (folding both
+// names inside every comparison) to show what the kept folded keys buy, and checks that both
+// orders agree. Prints figures; asserts nothing about speed.
+import { performance } from 'node:perf_hooks';
+import { Library, Sort } from '../src/library.ts';
+import { Song, fold } from '../src/song.ts';
+import { Prefs, memoryBackend } from '../src/platform/prefs.ts';
+import { setMockMethodCallHandler } from '../src/platform/channel.ts';
+
+const songCount = 50_000;
+const runs = 7;
+
+function gc(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('run with --expose-gc');
+  collect();
+  collect();
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeRuns(fn: () => void, n = runs): number {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+// Deterministic generator (mulberry32), so every run sees the same library.
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = (
+  'amor saudade coração noite manhã estrela luz mar rio sertão canção ação lágrima céu ' +
+  'São Paulo Lisboa fogo vento chuva alma vida tempo último primeiro sonho caminho ' +
+  'love night heart fire river road dream rain light home summer gold shadow wild blue ' +
+  'Ótima Épica Âncora Índio Ênfase Açúcar Pão Irmã Mãe pássaro três cinco Brasil'
+).split(' ');
+const firstNames =
+  'Ana João Maria José Lúcia Antônio Beatriz Caio Inês Rui Sofia Tiago Emma Jack Olivia Noah'.split(' ');
+const lastNames =
+  'Silva Souza Lima Gonçalves Araújo Conceição Pereira Costa Ribeiro Brown Smith Carter'.split(' ');
+const bandWords = 'Banda Trio Quarteto Coro Os As The Grupo Orquestra'.split(' ');
+
+function buildMaps(count: number): Record<string, unknown>[] {
+  const rnd = seeded(20240611);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const phrase = (n: number) =>
+    Array.from({ length: 1 + Math.floor(rnd() * n) }, () => pick(words))
+      .join(' ')
+      .replace(/^./, (c) => c.toUpperCase());
+  const artists = Array.from({ length: 2500 }, () =>
+    rnd() < 0.6 ? `${pick(firstNames)} ${pick(lastNames)}` : `${pick(bandWords)} ${phrase(2)}`,
+  );
+  const maps: Record<string, unknown>[] = [];
+  let albumId = 0;
+  while (maps.length < count) {
+    albumId++;
+    const artist = pick(artists);
+    const album = phrase(3);
+    const folder = rnd() < 0.1 ? `Download/${artist} - ${album}/` : `Music/${artist}/${album}`;
+    const tracks = 6 + Math.floor(rnd() * 10);
+    for (let track = 1; track <= tracks && maps.length < count; track++) {
+      let title = phrase(4);
+      let tagArtist: string | undefined = rnd() < 0.15 ? `${artist};${pick(artists)}` : artist;
+      const r = rnd();
+      if (r < 0.05) title += ' (musicas.com)';
+      else if (r < 0.1) title += ' [Explicit]';
+      else if (r < 0.2) title = `${String(track).padStart(2, '0')}. ${title}`;
+      else if (r < 0.25) {
+        title = `${artist} - ${title}`;
+        tagArtist = '<unknown>';
+      }
+      const map: Record<string, unknown> = {
+        id: 1000 + maps.length,
+        albumId,
+        duration: 20_000 + Math.floor(rnd() * 400_000),
+        track,
+        added: 1_600_000_000 + Math.floor(rnd() * 100_000_000),
+        title,
+        album,
+        path: rnd() < 0.03 ? 'WhatsApp/Audio' : folder,
+      };
+      if (tagArtist !== undefined) map.artist = tagArtist;
+      maps.push(map);
+    }
+  }
+  return maps;
+}
+
+// The scan reply as the channel delivers it: fresh strings per map, as parsed from the wire.
+const wire = JSON.stringify(buildMaps(songCount));
+const parseMaps = () => JSON.parse(wire) as Record<string, unknown>[];
+
+// Song.fromMap
+{
+  const maps = parseMaps();
+  const perSong = timeRuns(() => {
+    for (const map of maps) Song.fromMap(map);
+  }, 5);
+  console.log(`Song.fromMap: ${((perSong * 1000) / songCount).toFixed(2)} µs per song`);
+}
+
+// Heap held by the library, its songs and their kept keys, after every view and a search.
+let replyMaps: Record<string, unknown>[] | null = null;
+setMockMethodCallHandler('vinora/library', (call) => (call.method === 'scan' ? replyMaps : null));
+const prefs = await Prefs.open(memoryBackend());
+gc();
+const heapBefore = process.memoryUsage().heapUsed;
+const lib = new Library(prefs);
+replyMaps = parseMaps();
+const scanStart = performance.now();
+await lib.scan();
+const scanTime = performance.now() - scanStart;
+replyMaps = null;
+for (const sort of [Sort.artist, Sort.added, Sort.duration, Sort.title]) lib.setSort(sort);
+lib.search('amor');
+gc();
+const heapAfter = process.memoryUsage().heapUsed;
+console.log(
+  `songs: ${lib.allSongs.length}, visible ${lib.visibleSongs.length}, albums ${lib.albums.length}, ` +
+    `artists ${lib.artists.length}, folders ${lib.folders.length}`,
+);
+console.log(`scan (songs, per-scan keys, first rebuild): ${scanTime.toFixed(0)} ms`);
+console.log(`heap: ${Math.round((heapAfter - heapBefore) / songCount)} bytes per song`);
+
+// rebuild for each sort, and the literal order for comparison.
+const names = Object.keys(Sort) as (keyof typeof Sort)[];
+const rebuildTimes = new Map<Sort, number>();
+for (const name of names) {
+  rebuildTimes.set(
+    Sort[name],
+    timeRuns(() => lib.setSort(Sort[name])),
+  );
+  console.log(`rebuild (${name}): ${rebuildTimes.get(Sort[name])!.toFixed(1)} ms`);
+}
+
+const literalName = (a: string, b: string) => {
+  const x = fold(a);
+  const y = fold(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+const literalOrders: Record<Sort, (a: Song, b: Song) => number> = {
+  [Sort.title]: (a, b) => literalName(a.title, b.title),
+  [Sort.artist]: (a, b) => literalName(a.artist, b.artist) || literalName(a.title, b.title),
+  [Sort.added]: (a, b) => b.added - a.added || literalName(a.title, b.title),
+  [Sort.duration]: (a, b) => b.durationMs - a.durationMs || literalName(a.title, b.title),
+};
+const junk = /^(Android|Notifications|Ringtones|Alarms|Recordings|MIUI|WhatsApp)(\/|$)/i;
+const literalVisible = (sort: Sort) =>
+  lib.allSongs.filter((s) => !(s.durationMs < 30_000 || junk.test(s.path))).sort(literalOrders[sort]);
+let identical = true;
+for (const name of names) {
+  const sort = Sort[name];
+  let literal: Song[] = [];
+  const literalTime = timeRuns(() => (literal = literalVisible(sort)), 3);
+  lib.setSort(sort);
+  // Both are stable sorts of the same songs by equivalent comparisons: the same songs in the same places.
+  const same =
+    literal.length === lib.visibleSongs.length && literal.every((s, i) => s === lib.visibleSongs[i]);
+  identical &&= same;
+  console.log(
+    `literal sort (${name}): ${literalTime.toFixed(1)} ms, ` +
+      `${(literalTime / rebuildTimes.get(sort)!).toFixed(1)}× the whole rebuild`,
+  );
+}
+console.log(`identical: ${identical ? 'yes' : 'no'}`);
+
+// search
+lib.setSort(Sort.title);
+for (const query of ['amor', 'SAO luz coração']) {
+  let found = 0;
+  const t = timeRuns(() => (found = lib.search(query).length), 21);
+  console.log(`search "${query}": ${t.toFixed(2)} ms (${found} songs)`);
+}
+
+// Tags built to make backtracking patterns run long: cleaned in linear time.
+for (const [label, text] of [
+  ['100 000 blanks', `${' '.repeat(100_000)}x`],
+  ['100 000 dashes before a site', `${'-'.repeat(100_000)}y z.com`],
+]) {
+  console.log(
+    `clean (${label}): ${timeRuns(() => Song.fromMap({ id: 1, albumId: 1, duration: 1, track: 1, added: 1, title: text }), 3).toFixed(1)} ms`,
+  );
+}
