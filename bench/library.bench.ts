@@ -7,6 +7,7 @@ import { Library, Sort } from '../src/library.ts';
 import { Song, fold } from '../src/song.ts';
 import { Prefs, memoryBackend } from '../src/platform/prefs.ts';
 import { setMockMethodCallHandler } from '../src/platform/channel.ts';
+import { random as seeded } from '../host/demo/synth.ts';
 
 const songCount = 50_000;
 const runs = 7;
@@ -33,18 +34,6 @@ function timeRuns(fn: () => void, n = runs): number {
   return median(times);
 }
 
-// Deterministic generator (mulberry32), so every run sees the same library.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const words = (
   'amor saudade coração noite manhã estrela luz mar rio sertão canção ação lágrima céu ' +
   'São Paulo Lisboa fogo vento chuva alma vida tempo último primeiro sonho caminho ' +
@@ -58,6 +47,7 @@ const lastNames =
 const bandWords = 'Banda Trio Quarteto Coro Os As The Grupo Orquestra'.split(' ');
 
 function buildMaps(count: number): Record<string, unknown>[] {
+  // Deterministic, so every run sees the same library.
   const rnd = seeded(20240611);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const phrase = (n: number) =>
