@@ -369,6 +369,11 @@ export class Library extends ChangeNotifier {
   /** Newest first. */
   recent: number[];
   sort: Sort;
+  // Per-scan keys of the views; replaced with the songs.
+  private index: SongIndex | null = null;
+  // The folded search text of every visible song, one after another, with where each starts;
+  // made on the first search after a rebuild.
+  private searchIndex: SearchText | null = null;
 
   constructor(readonly prefs: Prefs) {
     super();
@@ -561,13 +566,6 @@ export class Library extends ChangeNotifier {
     }));
     this.notify();
   }
-
-  // Per-scan keys of the views; replaced with the songs.
-  private index: SongIndex | null = null;
-
-  // The folded search text of every visible song, one after another, with where each starts;
-  // made on the first search after a rebuild.
-  private searchIndex: SearchText | null = null;
 
   /** Visible songs, in their order, whose title, artist and album hold every word of the query
    * (case and accents aside, words in any order). No word finds nothing. */
