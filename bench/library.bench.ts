@@ -118,7 +118,14 @@ const scanStart = performance.now();
 await lib.scan();
 const scanTime = performance.now() - scanStart;
 replyMaps = null;
-for (const sort of [Sort.artist, Sort.added, Sort.duration, Sort.title]) lib.setSort(sort);
+// The first rebuild in each order after a scan also makes that order of all songs.
+const firstRebuilds: string[] = [];
+for (const name of ['artist', 'added', 'duration'] as const) {
+  const t = performance.now();
+  lib.setSort(Sort[name]);
+  firstRebuilds.push(`${name} ${(performance.now() - t).toFixed(1)} ms`);
+}
+lib.setSort(Sort.title);
 lib.search('amor');
 gc();
 const heapAfter = process.memoryUsage().heapUsed;
@@ -126,7 +133,8 @@ console.log(
   `songs: ${lib.allSongs.length}, visible ${lib.visibleSongs.length}, albums ${lib.albums.length}, ` +
     `artists ${lib.artists.length}, folders ${lib.folders.length}`,
 );
-console.log(`scan (songs, per-scan keys, first rebuild): ${scanTime.toFixed(0)} ms`);
+console.log(`scan (songs, per-scan keys, first rebuild by title): ${scanTime.toFixed(0)} ms`);
+console.log(`first rebuild after a scan: ${firstRebuilds.join(', ')}`);
 console.log(`heap: ${Math.round((heapAfter - heapBefore) / songCount)} bytes per song`);
 
 // rebuild for each sort, and the literal order for comparison.

@@ -206,6 +206,7 @@ class SongIndex {
   private foldedNames = new Map<string, string>();
   private artistTexts: string[] | null = null;
   private albumOrder: Int32Array | null = null;
+  private orders: Int32Array[] = [];
 
   constructor(readonly songs: readonly Song[]) {
     this.titles = songs.map((s) => fold(s.title));
@@ -226,9 +227,24 @@ class SongIndex {
     return (this.folderNames[slot] ??= fold(song.folderName));
   }
 
-  /** Folded `artist` texts, made on the first sort by artist. */
-  get artistKeys(): string[] {
-    return (this.artistTexts ??= this.songs.map((s) => this.folded(s.artist)));
+  /** Every position in a song order, made on its first use: filtering a stable order of all
+   * songs gives the same as sorting the songs that pass the filter. */
+  order(sort: Sort): Int32Array {
+    return (this.orders[sort] ??= sortPositions(Int32Array.from(this.songs.keys()), this.levels(sort)));
+  }
+
+  private levels(sort: Sort): Level[] {
+    const titles: Level = { texts: this.titles };
+    switch (sort) {
+      case Sort.artist:
+        return [{ texts: (this.artistTexts ??= this.songs.map((s) => this.folded(s.artist))) }, titles];
+      case Sort.added:
+        return [{ desc: this.songs.map((s) => s.added) }, titles];
+      case Sort.duration:
+        return [{ desc: this.songs.map((s) => s.durationMs) }, titles];
+      default:
+        return [titles];
+    }
   }
 
   /** Every position by track, then title: the order inside each album. */
@@ -242,9 +258,8 @@ class SongIndex {
 
 /** Items ordered by `byName` of their folded names. */
 function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
-  const keyed = items.map((item) => ({ key: foldedName(item), item }));
-  keyed.sort((a, b) => byName(a.key, b.key));
-  return keyed.map((k) => k.item);
+  const order = sortPositions(Int32Array.from(items.keys()), [{ texts: items.map(foldedName) }]);
+  return Array.from(order, (i) => items[i]);
 }
 
 const decimal = /^-?\d+$/;
@@ -524,32 +539,24 @@ export class Library extends ChangeNotifier {
     const ix = (this.index ??= new SongIndex(this.allSongs));
     const songs = ix.songs;
     const hiddenFolder = ix.folders.keys.map((path) => this.hidden.has(path));
-    const kept = new Int32Array(songs.length);
     const visible = new Uint8Array(songs.length);
     let count = 0;
     for (let p = 0; p < songs.length; p++) {
       if ((this.hideJunk && ix.junk[p]) || hiddenFolder[ix.folders.slotOf[p]]) continue;
       visible[p] = 1;
-      kept[count++] = p;
+      count++;
     }
-    const levels: Level[] =
-      this.sort === Sort.artist
-        ? [{ texts: ix.artistKeys }, { texts: ix.titles }]
-        : this.sort === Sort.added
-          ? [{ desc: songs.map((s) => s.added) }, { texts: ix.titles }]
-          : this.sort === Sort.duration
-            ? [{ desc: songs.map((s) => s.durationMs) }, { texts: ix.titles }]
-            : [{ texts: ix.titles }];
-    const order = sortPositions(kept.subarray(0, count), levels);
+    const order = new Int32Array(count);
+    let k = 0;
+    for (const p of ix.order(this.sort)) if (visible[p] === 1) order[k++] = p;
     this.visibleSongs = Array.from(order, (p) => songs[p]);
 
     // A group is named after its first song in the song order; an album lists its songs by track.
     const inAlbums = bySlot(order, ix.albums.slotOf, songs);
-    const byTrack = bySlot(
-      ix.byTrack.filter((p) => visible[p] === 1),
-      ix.albums.slotOf,
-      songs,
-    ).lists;
+    const visibleByTrack = new Int32Array(count);
+    k = 0;
+    for (const p of ix.byTrack) if (visible[p] === 1) visibleByTrack[k++] = p;
+    const byTrack = bySlot(visibleByTrack, ix.albums.slotOf, songs).lists;
     this.albums = named(inAlbums, (s) => s.album, byTrack, ix);
     const inArtists = bySlot(order, ix.artists.slotOf, songs);
     this.artists = named(inArtists, (s) => s.mainArtist, inArtists.lists, ix);
