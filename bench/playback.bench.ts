@@ -24,7 +24,8 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
 
 /** Longest run of silent samples between the first and the last sound of a recording, in ms,
  * and how much shorter than `expected` ms the sound was (the two tracks overlapping). */
@@ -70,11 +71,19 @@ try {
     const gaps: number[] = [];
     const overlaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate((a) => window.harness.createEngine(a === undefined ? {} : { startAhead: a }), startAhead);
-      await page.evaluate(([a, b]) => window.harness.call('setSources', [a, b]), [rig.uri('first'), rig.uri('second')]);
+      await page.evaluate(
+        (a) => window.harness.createEngine(a === undefined ? {} : { startAhead: a }),
+        startAhead,
+      );
+      await page.evaluate(
+        ([a, b]) => window.harness.call('setSources', [a, b]),
+        [rig.uri('first'), rig.uri('second')],
+      );
       await page.evaluate(() => window.harness.startRecording());
       await page.evaluate(() => window.harness.call('play'));
-      await page.waitForFunction(() => window.harness.snapshot().processingState === 'completed', null, { timeout: 10_000 });
+      await page.waitForFunction(() => window.harness.snapshot().processingState === 'completed', null, {
+        timeout: 10_000,
+      });
       const { samples, sampleRate } = await page.evaluate(() => window.harness.stopRecording());
       const { gap, overlap } = silence(samples, sampleRate, 3000);
       gaps.push(gap);

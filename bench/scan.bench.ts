@@ -24,7 +24,9 @@ async function library(): Promise<string[]> {
   const marker = join(libDir, '.complete');
   if ((await readFile(marker, 'utf8').catch(() => '')) === String(FILES)) return rels;
   await rm(libDir, { recursive: true, force: true });
-  const cover = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 200, g: 90, b: 40 } } })
+  const cover = await sharp({
+    create: { width: 600, height: 600, channels: 3, background: { r: 200, g: 90, b: 40 } },
+  })
     .jpeg()
     .toBuffer();
   const mp3Body = silentMp3([{ kbps: 32, frames: 20 }]);
@@ -42,7 +44,9 @@ async function library(): Promise<string[]> {
           picture: n < WITH_COVER ? { mime: 'image/jpeg', bytes: cover } : undefined,
         };
         const tag = id3v2(tags);
-        const bytes = rel.endsWith('.mp3') ? Buffer.concat([tag, mp3Body]) : toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]);
+        const bytes = rel.endsWith('.mp3')
+          ? Buffer.concat([tag, mp3Body])
+          : toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]);
         return writeFile(join(libDir, rel), bytes);
       }),
     );
@@ -61,14 +65,18 @@ console.log(`library: ${FILES} files ready in ${((performance.now() - t0) / 1000
 
 const dataDir = await mkdtemp(join(tmpdir(), 'vinora-bench-data-'));
 gc();
-console.log(`memory before the index: rss ${mb(process.memoryUsage().rss)} MB (runtime, tsx, tag reader, sharp)`);
+console.log(
+  `memory before the index: rss ${mb(process.memoryUsage().rss)} MB (runtime, tsx, tag reader, sharp)`,
+);
 try {
   const index = await openMusicIndex({ root: libDir, dataDir });
   let t = performance.now();
   const maps = await index.scan();
   const first = performance.now() - t;
   if (maps.length !== FILES) throw new Error(`scanned ${maps.length} of ${FILES}`);
-  console.log(`first scan (empty cache): ${first.toFixed(0)} ms, ${((FILES / first) * 1000).toFixed(0)} files/s (target >= 1500)`);
+  console.log(
+    `first scan (empty cache): ${first.toFixed(0)} ms, ${((FILES / first) * 1000).toFixed(0)} files/s (target >= 1500)`,
+  );
 
   const rescans: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -80,7 +88,9 @@ try {
 
   gc();
   const mem = process.memoryUsage();
-  console.log(`memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} of ${mb(mem.heapTotal)} MB (target rss < 200)`);
+  console.log(
+    `memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} of ${mb(mem.heapTotal)} MB (target rss < 200)`,
+  );
 
   const covered = rels.slice(0, WITH_COVER).map((r) => songId(r));
   const firstArt: number[] = [];
@@ -98,7 +108,9 @@ try {
       cachedArt.push(performance.now() - t);
     }
   }
-  console.log(`art 192 px: first request median ${median(firstArt).toFixed(1)} ms (target < 40), cached median ${median(cachedArt).toFixed(2)} ms (target < 2)`);
+  console.log(
+    `art 192 px: first request median ${median(firstArt).toFixed(1)} ms (target < 40), cached median ${median(cachedArt).toFixed(2)} ms (target < 2)`,
+  );
   await index.close();
 
   // A restart: the scan cache and the art cache come from disk.

@@ -16,7 +16,17 @@ const URI = 'content://media/external/audio/media/';
 
 /** A scan entry as the host sends it. */
 function entry(id: number, duration = 180_000) {
-  return { id, albumId: 1, duration, track: id, added: 0, title: `Song ${id}`, artist: `Artist ${id}`, album: 'Album', path: 'Music' };
+  return {
+    id,
+    albumId: 1,
+    duration,
+    track: id,
+    added: 0,
+    title: `Song ${id}`,
+    artist: `Artist ${id}`,
+    album: 'Album',
+    path: 'Music',
+  };
 }
 
 /** What the mock host answers on the channel: permission, the scan, and the widget calls it saw. */
@@ -31,9 +41,16 @@ interface Setup {
 }
 
 async function setup(
-  options: { stored?: Record<string, PrefValue>; count?: number; lengths?: number[]; ids?: number[]; restored?: boolean } = {},
+  options: {
+    stored?: Record<string, PrefValue>;
+    count?: number;
+    lengths?: number[];
+    ids?: number[];
+    restored?: boolean;
+  } = {},
 ): Promise<Setup> {
-  const ids = options.ids ?? Array.from({ length: options.lengths?.length ?? options.count ?? 10 }, (_, i) => i + 1);
+  const ids =
+    options.ids ?? Array.from({ length: options.lengths?.length ?? options.count ?? 10 }, (_, i) => i + 1);
   host.scan = ids.map((id, i) => entry(id, options.lengths?.[i]));
   const backend = memoryBackend(options.stored ?? {});
   const library = new Library(await Prefs.open(backend));
@@ -419,7 +436,11 @@ describe('media session', () => {
     const player = new Player(library, factory.create);
     await player.init(() => Promise.reject(new Error('refused')));
     expect(factory.engines[0].effects).toEqual(player.sound.effects);
-    expect(player.playbackState.value).toMatchObject({ processingState: 'idle', playing: false, queueIndex: null });
+    expect(player.playbackState.value).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      queueIndex: null,
+    });
   });
 
   it('swiping the app away while paused stops and publishes idle; while playing it goes on', async () => {
@@ -429,7 +450,11 @@ describe('media session', () => {
     expect([engine.playing, player.playbackState.value.processingState]).toEqual([true, 'ready']);
     await player.pause();
     await player.onTaskRemoved();
-    expect(player.playbackState.value).toMatchObject({ processingState: 'idle', playing: false, controls: [] });
+    expect(player.playbackState.value).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      controls: [],
+    });
   });
 });
 
@@ -489,10 +514,17 @@ describe('restore', () => {
     ['an earlier song deleted', [2], [1, 3, 4, 5], 3, 61_000],
     ['the saved song deleted', [3], [1, 2, 4, 5], 1, 0],
   ])('with %s', async (_, missing, queue, currentId, position) => {
-    const { player, engine } = await setup({ stored: { ...saved, shuffle: true, loop: 1 }, ids: present(missing) });
+    const { player, engine } = await setup({
+      stored: { ...saved, shuffle: true, loop: 1 },
+      ids: present(missing),
+    });
     expect(ids(player.queue.value)).toEqual(queue);
     expect([player.current.value?.id, engine.position, engine.playing]).toEqual([currentId, position, false]);
-    expect([player.shuffle.value, player.loop.value, engine.loopMode]).toEqual([true, LoopMode.one, LoopMode.one]);
+    expect([player.shuffle.value, player.loop.value, engine.loopMode]).toEqual([
+      true,
+      LoopMode.one,
+      LoopMode.one,
+    ]);
     expect(player.order).toEqual([5, 4, 3, 2, 1]);
   });
 
@@ -549,8 +581,22 @@ describe('widget', () => {
     const { player, library, songs } = await setup();
     await player.playList(songs, 0);
     const accent = skins[0].accent;
-    expect(host.widget.at(-1)).toEqual({ id: 1, title: 'Song 1', artist: 'Artist 1', playing: true, fav: false, accent });
-    expect(Object.keys(host.widget.at(-1) as object)).toEqual(['id', 'title', 'artist', 'playing', 'fav', 'accent']);
+    expect(host.widget.at(-1)).toEqual({
+      id: 1,
+      title: 'Song 1',
+      artist: 'Artist 1',
+      playing: true,
+      fav: false,
+      accent,
+    });
+    expect(Object.keys(host.widget.at(-1) as object)).toEqual([
+      'id',
+      'title',
+      'artist',
+      'playing',
+      'fav',
+      'accent',
+    ]);
     const sent = host.widget.length;
     library.notify(); // e.g. a playlist edit
     expect(host.widget).toHaveLength(sent);
@@ -646,7 +692,12 @@ describe('sleep timer', () => {
     player.sleepIn(null, { endOfTrack: true });
     expect([player.sleepAt.value, player.sleepAtEnd.value]).toEqual([null, true]);
     engine.advance(5_000);
-    expect([engine.playing, engine.currentIndex, engine.position, player.sleepAtEnd.value]).toEqual([false, 1, 0, false]);
+    expect([engine.playing, engine.currentIndex, engine.position, player.sleepAtEnd.value]).toEqual([
+      false,
+      1,
+      0,
+      false,
+    ]);
     vi.advanceTimersByTime(15 * 60_000);
     expect(engine.callsOf('pause')).toHaveLength(1);
   });

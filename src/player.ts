@@ -257,7 +257,11 @@ export class Player implements MediaHandler {
     const b = audio.sequence.length;
     if (a + 1 < b) await audio.removeRange(a + 1, b);
     if (a > 0) await audio.removeRange(0, a);
-    if (before.length > 0) await audio.insertAll(0, before.map((s) => this.src(s)));
+    if (before.length > 0)
+      await audio.insertAll(
+        0,
+        before.map((s) => this.src(s)),
+      );
     if (after.length > 0) await audio.addAll(after.map((s) => this.src(s)));
     this.save();
   }
@@ -388,7 +392,12 @@ export class Player implements MediaHandler {
   save(): void {
     if (!this.restored || this.queue.value.length === 0) return;
     const prefs = this.library.prefs;
-    prefs.setStringList('q', this.queue.value.map((s) => String(s.id))).catch(ignore);
+    prefs
+      .setStringList(
+        'q',
+        this.queue.value.map((s) => String(s.id)),
+      )
+      .catch(ignore);
     prefs.setStringList('qo', this.order.map(String)).catch(ignore);
     prefs.setInt('qi', this.audio.currentIndex ?? 0).catch(ignore);
     prefs.setInt('qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
@@ -459,7 +468,8 @@ export class Player implements MediaHandler {
     switch (name) {
       case 'toggle':
         if (this.audio.playing) await this.pause();
-        else if (this.queue.value.length === 0) await this.playList(this.library.visibleSongs, 0, { shuffle: true });
+        else if (this.queue.value.length === 0)
+          await this.playList(this.library.visibleSongs, 0, { shuffle: true });
         else await this.play();
         break;
       case 'next':

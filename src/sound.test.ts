@@ -4,7 +4,9 @@ import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
 import type { EqualizerParameters } from './platform/audio/effects.ts';
 import { Sound, bandGain, gainText, presets } from './sound.ts';
 
-async function open(stored: Record<string, PrefValue> = {}): Promise<{ sound: Sound; backend: MemoryBackend }> {
+async function open(
+  stored: Record<string, PrefValue> = {},
+): Promise<{ sound: Sound; backend: MemoryBackend }> {
   const backend = memoryBackend(stored);
   return { sound: new Sound(await Prefs.open(backend)), backend };
 }
@@ -23,12 +25,22 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('Sound settings', () => {
   it('starts switched off, flat and without boost on first run', async () => {
     const { sound } = await open();
-    expect([sound.enabled, sound.gains, sound.boost, sound.preset]).toEqual([false, [0, 0, 0, 0, 0], 0, 'Normal']);
+    expect([sound.enabled, sound.gains, sound.boost, sound.preset]).toEqual([
+      false,
+      [0, 0, 0, 0, 0],
+      0,
+      'Normal',
+    ]);
   });
 
   it('reads the stored settings', async () => {
     const { sound } = await open({ eqOn: true, eqGains: ['5.0', '2.0', '-1.0', '3.0', '5.0'], eqBoost: 2.5 });
-    expect([sound.enabled, sound.gains, sound.boost, sound.preset]).toEqual([true, [5, 2, -1, 3, 5], 2.5, 'Rock']);
+    expect([sound.enabled, sound.gains, sound.boost, sound.preset]).toEqual([
+      true,
+      [5, 2, -1, 3, 5],
+      2.5,
+      'Rock',
+    ]);
   });
 
   it.each([
@@ -83,8 +95,18 @@ describe('Sound settings', () => {
 
   it('lists the twelve presets in screen order', () => {
     expect([...presets.keys()]).toEqual([
-      'Normal', 'Graves', 'Graves fortes', 'Hip-hop', 'Amapiano', 'R&B',
-      'Pop', 'Rock', 'Eletrónica', 'Acústico', 'Voz', 'Agudos',
+      'Normal',
+      'Graves',
+      'Graves fortes',
+      'Hip-hop',
+      'Amapiano',
+      'R&B',
+      'Pop',
+      'Rock',
+      'Eletrónica',
+      'Acústico',
+      'Voz',
+      'Agudos',
     ]);
   });
 
@@ -103,9 +125,12 @@ describe('Sound effects', () => {
     const { sound } = await open();
     sound.setBoost(2.5);
     await settle();
-    expect([sound.enabled, sound.enhancer.enabled, sound.enhancer.targetGain, sound.equalizer.enabled]).toEqual([
-      true, true, 2.5, true,
-    ]);
+    expect([
+      sound.enabled,
+      sound.enhancer.enabled,
+      sound.enhancer.targetGain,
+      sound.equalizer.enabled,
+    ]).toEqual([true, true, 2.5, true]);
     sound.setEnabled(false);
     await settle();
     expect([sound.enhancer.enabled, sound.equalizer.enabled, sound.boost]).toEqual([false, false, 2.5]);
@@ -131,7 +156,13 @@ describe('Sound effects', () => {
     report(layout(5, -12, 12));
     await started;
     // A stored gain beyond the device's range is limited to it.
-    expect(setBandGain.mock.calls).toEqual([[0, 7], [1, 4], [2, 0], [3, -3.5], [4, 12]]);
+    expect(setBandGain.mock.calls).toEqual([
+      [0, 7],
+      [1, 4],
+      [2, 0],
+      [3, -3.5],
+      [4, 12],
+    ]);
   });
 
   it('sets every band of a ten-band device from the curve', async () => {

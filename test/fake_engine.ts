@@ -7,39 +7,10 @@ import type {
   AudioEngine,
   AudioSource,
   DiscontinuityReason,
-  PlaybackEvent,
-  PlayerState,
-  PositionDiscontinuity,
   ProcessingState,
-  SequenceState,
   SetSourcesOptions,
-  Stream,
-  Unsubscribe,
 } from '../src/platform/audio/engine.ts';
-
-/** A stream that optionally hands new listeners the current value at once. */
-export class FakeStream<T> implements Stream<T> {
-  private listeners: { onData: (value: T) => void; onError?: (error: unknown) => void }[] = [];
-
-  constructor(private readonly replay?: () => T) {}
-
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
-    const entry = { onData, onError };
-    this.listeners.push(entry);
-    if (this.replay) onData(this.replay());
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  }
-
-  emit(value: T): void {
-    for (const l of this.listeners.slice()) l.onData(value);
-  }
-
-  fail(error: unknown): void {
-    for (const l of this.listeners.slice()) l.onError?.(error);
-  }
-}
+import { EngineEvents } from '../src/platform/audio/streams.ts';
 
 export interface EngineCall {
   method: string;
@@ -50,7 +21,7 @@ export interface EngineCall {
 const TICK = 200;
 export const DEFAULT_DURATION = 180_000;
 
-export class FakeEngine<T> implements AudioEngine<T> {
+export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   playing = false;
   processingState: ProcessingState = 'idle';
   position = 0;
@@ -70,18 +41,12 @@ export class FakeEngine<T> implements AudioEngine<T> {
   holdLoads = false;
   disposed = false;
 
-  readonly sequenceStateStream = new FakeStream<SequenceState<T>>(() => this.sequenceState());
-  readonly positionStream = new FakeStream<number>();
-  readonly playerStateStream = new FakeStream<PlayerState>(() => this.playerState());
-  readonly playingStream = new FakeStream<boolean>(() => this.playing);
-  readonly processingStateStream = new FakeStream<ProcessingState>(() => this.processingState);
-  readonly playbackEventStream = new FakeStream<PlaybackEvent>();
-  readonly positionDiscontinuityStream = new FakeStream<PositionDiscontinuity>();
-
   private loadGeneration = 0;
   private pendingLoads: (() => void)[] = [];
 
-  constructor(readonly effects: readonly AudioEffect[] = []) {}
+  constructor(readonly effects: readonly AudioEffect[] = []) {
+    super();
+  }
 
   get duration(): number | null {
     const source = this.currentSource();
@@ -149,9 +114,9 @@ export class FakeEngine<T> implements AudioEngine<T> {
     const n = sources.length;
     this.currentIndex = n === 0 ? null : Math.min(n - 1, Math.max(0, options.initialIndex ?? 0));
     this.position = Math.max(0, options.initialPosition ?? 0);
-    this.emitSequence();
+    this.announceSequence();
     this.setProcessing(n === 0 ? 'idle' : 'loading');
-    this.emitEvent();
+    this.announcePlaybackEvent();
     return new Promise((resolve, reject) => {
       const finish = () => {
         if (generation !== this.loadGeneration) {
@@ -200,7 +165,7 @@ export class FakeEngine<T> implements AudioEngine<T> {
   async setSpeed(speed: number): Promise<void> {
     this.record('setSpeed', speed);
     this.speed = speed;
-    this.emitEvent();
+    this.announcePlaybackEvent();
   }
 
   async add(source: AudioSource<T>): Promise<void> {
@@ -238,7 +203,7 @@ export class FakeEngine<T> implements AudioEngine<T> {
       else if (from > i && to <= i) this.currentIndex = i + 1;
     }
     this.sequence = list;
-    this.emitSequence();
+    this.announceSequence();
   }
 
   async removeAt(index: number): Promise<void> {
@@ -278,7 +243,7 @@ export class FakeEngine<T> implements AudioEngine<T> {
     } else if (index <= this.currentIndex) {
       this.currentIndex += sources.length;
     }
-    this.emitSequence();
+    this.announceSequence();
   }
 
   private removeItems(start: number, end: number): void {
@@ -308,23 +273,23 @@ export class FakeEngine<T> implements AudioEngine<T> {
           this.currentIndex = 0;
         } else {
           this.currentIndex = list.length - 1;
-          this.emitSequence();
+          this.announceSequence();
           this.setProcessing('completed');
           return;
         }
       }
     }
-    this.emitSequence();
+    this.announceSequence();
   }
 
   private jumpTo(index: number, position: number, reason: DiscontinuityReason): void {
     const previousIndex = this.currentIndex;
     this.currentIndex = index;
     this.position = position;
-    if (previousIndex !== index) this.emitSequence();
+    if (previousIndex !== index) this.announceSequence();
     this.positionDiscontinuityStream.emit({ reason, previousIndex, currentIndex: index, position });
     this.positionStream.emit(position);
-    this.emitEvent();
+    this.announcePlaybackEvent();
   }
 
   private currentSource(): AudioSource<T> | null {
@@ -335,47 +300,24 @@ export class FakeEngine<T> implements AudioEngine<T> {
     return this.durations.get(source.uri) ?? DEFAULT_DURATION;
   }
 
-  private sequenceState(): SequenceState<T> {
-    return { sequence: this.sequence, currentIndex: this.currentIndex };
-  }
-
-  private playerState(): PlayerState {
-    return { playing: this.playing, processingState: this.processingState };
-  }
-
-  private emitSequence(): void {
-    this.sequenceStateStream.emit(this.sequenceState());
-  }
-
-  private emitEvent(): void {
-    this.playbackEventStream.emit({
-      processingState: this.processingState,
-      updatePosition: this.position,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration,
-      currentIndex: this.currentIndex,
-    });
-  }
-
   private setPlaying(playing: boolean): void {
     if (playing === this.playing) return;
     this.playing = playing;
-    this.playingStream.emit(playing);
-    this.playerStateStream.emit(this.playerState());
-    this.emitEvent();
+    this.announcePlaying();
   }
 
   private setProcessing(state: ProcessingState): void {
     if (state === this.processingState) return;
     this.processingState = state;
-    this.processingStateStream.emit(state);
-    this.playerStateStream.emit(this.playerState());
-    this.emitEvent();
+    this.announceProcessing();
   }
 }
 
 /** A `CreateEngine` that keeps the engines it built, for tests to drive. */
-export function fakeEngineFactory<T>(): { create: (effects: readonly AudioEffect[]) => FakeEngine<T>; engines: FakeEngine<T>[] } {
+export function fakeEngineFactory<T>(): {
+  create: (effects: readonly AudioEffect[]) => FakeEngine<T>;
+  engines: FakeEngine<T>[];
+} {
   const engines: FakeEngine<T>[] = [];
   return {
     engines,

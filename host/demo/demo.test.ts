@@ -16,7 +16,11 @@ afterAll(() => rm(data, { recursive: true, force: true }));
 describe('demo library', () => {
   it('holds tagged music that shows every clean-up rule and the junk filter', async () => {
     const dir = await ensureDemoLibrary(data);
-    const index = await openMusicIndex({ root: dir, dataDir: join(data, 'host'), log: (l) => expect.fail(l) });
+    const index = await openMusicIndex({
+      root: dir,
+      dataDir: join(data, 'host'),
+      log: (l) => expect.fail(l),
+    });
     const maps = await index.scan();
     expect(maps).toHaveLength(demoFiles.length);
 
@@ -29,7 +33,9 @@ describe('demo library', () => {
     expect(paths).toContain('Quarteto Sol - Noites Longas/CD 1');
     expect(paths).toContain('Quarteto Sol - Noites Longas/CD 2');
     // An "Artist - Album" folder whose files carry no artist tag.
-    expect(maps.some((m) => / - /.test(m.path) && !m.path.includes('/') && m.artist === undefined)).toBe(true);
+    expect(maps.some((m) => / - /.test(m.path) && !m.path.includes('/') && m.artist === undefined)).toBe(
+      true,
+    );
     expect(new Set(maps.map((m) => m.artist?.split(';')[0]).filter(Boolean)).size).toBeGreaterThanOrEqual(3);
     expect(new Set(maps.map((m) => m.albumId)).size).toBeGreaterThanOrEqual(6);
 

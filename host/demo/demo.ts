@@ -27,7 +27,12 @@ const TRACKS: DemoTrack[] = [
   ...['Luz do Norte (example.net)', 'Estrada de Terra', 'Canção_do_Mar'].map((title, i) => ({
     file: `Banda Azul/Estrada/0${i + 1} ${title.replace(/[()]/g, '')}.wav`,
     seconds: 48 + i * 9,
-    tags: { title, artist: i === 0 ? ['Banda Azul', 'Ana Lima'] : 'Banda Azul', album: 'Estrada', track: `${i + 1}/3` },
+    tags: {
+      title,
+      artist: i === 0 ? ['Banda Azul', 'Ana Lima'] : 'Banda Azul',
+      album: 'Estrada',
+      track: `${i + 1}/3`,
+    },
     cover: 0,
   })),
   // A second artist with two albums.
@@ -67,9 +72,18 @@ const TRACKS: DemoTrack[] = [
 
 /** Cover colours (top-left, bottom-right) and a shape per album. */
 const COVERS: [number[], number[]][] = [
-  [[30, 80, 200], [120, 220, 255]],
-  [[200, 60, 40], [255, 200, 90]],
-  [[40, 140, 90], [230, 240, 150]],
+  [
+    [30, 80, 200],
+    [120, 220, 255],
+  ],
+  [
+    [200, 60, 40],
+    [255, 200, 90],
+  ],
+  [
+    [40, 140, 90],
+    [230, 240, 150],
+  ],
 ];
 
 async function cover(index: number): Promise<Buffer> {
@@ -86,7 +100,9 @@ async function cover(index: number): Promise<Buffer> {
       }
     }
   }
-  return sharp(px, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(px, { raw: { width: size, height: size, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 async function isComplete(dir: string): Promise<boolean> {
@@ -103,7 +119,11 @@ async function generate(target: string): Promise<void> {
   const covers = await Promise.all(COVERS.map((_, i) => cover(i)));
   const rnd = random(7);
   for (const [i, t] of TRACKS.entries()) {
-    const { pcm, sampleRate, channels } = renderTune({ seconds: t.seconds, seed: 1000 + i, root: 180 + rnd() * 120 });
+    const { pcm, sampleRate, channels } = renderTune({
+      seconds: t.seconds,
+      seed: 1000 + i,
+      root: 180 + rnd() * 120,
+    });
     const tags: Id3Tags = { ...t.tags };
     if (t.cover !== undefined) tags.picture = { mime: 'image/jpeg', bytes: covers[t.cover] };
     const chunks: [string, Uint8Array][] = t.tags || t.cover !== undefined ? [['id3 ', id3v2(tags)]] : [];

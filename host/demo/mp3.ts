@@ -35,7 +35,10 @@ export function silentMp3(runs: Mp3Run[], opts: { rate?: number; xing?: boolean 
     f.write('Xing', at, 'ascii');
     f.writeUInt32BE(3, at + 4); // frame count and stream size present
     f.writeUInt32BE(total, at + 8);
-    f.writeUInt32BE(runs.reduce((n, r) => n + r.frames * frameLength(r.kbps, rate), f.length), at + 12);
+    f.writeUInt32BE(
+      runs.reduce((n, r) => n + r.frames * frameLength(r.kbps, rate), f.length),
+      at + 12,
+    );
     parts.push(f);
   }
   for (const run of runs) {

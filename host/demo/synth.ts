@@ -39,7 +39,7 @@ export function renderTune(tune: Tune): { pcm: Int16Array; sampleRate: number; c
     out[i] = 0.08 * Math.sin(2 * Math.PI * (root / 2) * t) + 0.05 * Math.sin(2 * Math.PI * (root * 0.75) * t);
   }
   // Melody: one plucked note per beat or half beat.
-  for (let t = 0; t < tune.seconds; ) {
+  for (let t = 0; t < tune.seconds;) {
     const len = beat * (rnd() < 0.3 ? 0.5 : 1);
     const f = root * 2 ** (PENTATONIC[Math.floor(rnd() * PENTATONIC.length)] / 12);
     const start = Math.round(t * sampleRate);

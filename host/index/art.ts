@@ -118,5 +118,7 @@ async function coverFile(dir: string | Buffer): Promise<Buffer | null> {
   const rank = (n: string) => ['cover', 'folder', 'front'].indexOf(n.split('.')[0].toLowerCase());
   names.sort((a, b) => rank(a) - rank(b));
   if (names.length === 0) return null;
-  return readFile(typeof dir === 'string' ? join(dir, names[0]) : Buffer.concat([dir, Buffer.from(sep + names[0])]));
+  return readFile(
+    typeof dir === 'string' ? join(dir, names[0]) : Buffer.concat([dir, Buffer.from(sep + names[0])]),
+  );
 }

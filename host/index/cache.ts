@@ -17,8 +17,12 @@ const VERSION = 1;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {
-    const data = JSON.parse(await readFile(file, 'utf8')) as { version?: number; entries?: Record<string, CacheEntry> };
-    if (data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null) return new Map();
+    const data = JSON.parse(await readFile(file, 'utf8')) as {
+      version?: number;
+      entries?: Record<string, CacheEntry>;
+    };
+    if (data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null)
+      return new Map();
     return new Map(Object.entries(data.entries));
   } catch {
     return new Map(); // missing or unreadable: a full scan rebuilds it

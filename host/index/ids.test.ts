@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { albumId, hash53, songId } from './ids.ts';
 
-const golden = JSON.parse(readFileSync(new URL('./fixtures/ids.golden.json', import.meta.url), 'utf8')) as Record<string, number>;
+const golden = JSON.parse(
+  readFileSync(new URL('./fixtures/ids.golden.json', import.meta.url), 'utf8'),
+) as Record<string, number>;
 
 describe('song ids', () => {
   // Every stored list holds these ids: a change here empties every user's playlists.

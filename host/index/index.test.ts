@@ -1,4 +1,17 @@
-import { chmod, copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, unlink, utimes, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  unlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -40,23 +53,60 @@ const find = (maps: ScanMap[], rel: string) => maps.find((m) => m.id === songId(
 
 describe('scan maps', () => {
   it('carry tags, file-name titles and folders as the app expects', async () => {
-    await put(root, 'Banda Azul/Estrada/01.wav', wav({ title: 'Luz do Norte', artist: ['Banda Azul', 'Ana Lima'], album: 'Estrada', track: '1/3', disc: '2/2' }));
+    await put(
+      root,
+      'Banda Azul/Estrada/01.wav',
+      wav({
+        title: 'Luz do Norte',
+        artist: ['Banda Azul', 'Ana Lima'],
+        album: 'Estrada',
+        track: '1/3',
+        disc: '2/2',
+      }),
+    );
     await put(root, 'solto.wav', wav());
-    await put(root, 'Antigos/ac.mp3', mp3({ version: 3, title: 'Canção', artist: 'AC/DC', album: 'Ação', track: '7' }));
+    await put(
+      root,
+      'Antigos/ac.mp3',
+      mp3({ version: 3, title: 'Canção', artist: 'AC/DC', album: 'Ação', track: '7' }),
+    );
     await put(root, 'Download/07. Rio Lento - Maré Alta [Explicit].mp3', mp3());
-    for (const ext of ['flac', 'opus', 'm4a', 'ogg']) await copyFile(fixture(`tone.${ext}`), join(await mkdirp(root, 'Formatos'), `tone.${ext}`));
+    for (const ext of ['flac', 'opus', 'm4a', 'ogg'])
+      await copyFile(fixture(`tone.${ext}`), join(await mkdirp(root, 'Formatos'), `tone.${ext}`));
     await put(root, 'notas.txt', 'not audio');
 
     const maps = await (await open()).scan();
     expect(maps).toHaveLength(8);
     const expected: [string, Partial<ScanMap>, number][] = [
-      ['Banda Azul/Estrada/01.wav', { title: 'Luz do Norte', artist: 'Banda Azul;Ana Lima', album: 'Estrada', track: 2001, path: 'Banda Azul/Estrada' }, 500],
+      [
+        'Banda Azul/Estrada/01.wav',
+        {
+          title: 'Luz do Norte',
+          artist: 'Banda Azul;Ana Lima',
+          album: 'Estrada',
+          track: 2001,
+          path: 'Banda Azul/Estrada',
+        },
+        500,
+      ],
       ['solto.wav', { title: 'solto', track: 0, path: '' }, 500],
       // "/" is part of the name in an ID3v2.3 artist, not a separator.
-      ['Antigos/ac.mp3', { title: 'Canção', artist: 'AC/DC', album: 'Ação', track: 7, path: 'Antigos' }, 1045],
-      ['Download/07. Rio Lento - Maré Alta [Explicit].mp3', { title: '07. Rio Lento - Maré Alta [Explicit]', path: 'Download' }, 1045],
+      [
+        'Antigos/ac.mp3',
+        { title: 'Canção', artist: 'AC/DC', album: 'Ação', track: 7, path: 'Antigos' },
+        1045,
+      ],
+      [
+        'Download/07. Rio Lento - Maré Alta [Explicit].mp3',
+        { title: '07. Rio Lento - Maré Alta [Explicit]', path: 'Download' },
+        1045,
+      ],
       ['Formatos/tone.flac', { title: 'Maré Alta', artist: 'Rio Lento', album: 'Águas', track: 2003 }, 600],
-      ['Formatos/tone.opus', { title: 'Luz do Norte', artist: 'Banda Azul', album: 'Estrada', track: 1 }, 1500],
+      [
+        'Formatos/tone.opus',
+        { title: 'Luz do Norte', artist: 'Banda Azul', album: 'Estrada', track: 1 },
+        1500,
+      ],
       ['Formatos/tone.m4a', { title: 'Faixa 3', artist: 'Trio Vento', album: 'Ventos', track: 4 }, 1500],
       ['Formatos/tone.ogg', { title: 'Duas Vozes', artist: 'Ana Lima', track: 0 }, 1500],
     ];
@@ -70,7 +120,10 @@ describe('scan maps', () => {
     }
     const untagged = find(maps, 'solto.wav') as ScanMap;
     expect('artist' in untagged || 'album' in untagged).toBe(false);
-    expect(untagged.added).toBe(Math.floor((await stat(join(root, 'solto.wav'))).birthtimeMs / 1000) || Math.floor((await stat(join(root, 'solto.wav'))).mtimeMs / 1000));
+    expect(untagged.added).toBe(
+      Math.floor((await stat(join(root, 'solto.wav'))).birthtimeMs / 1000) ||
+        Math.floor((await stat(join(root, 'solto.wav'))).mtimeMs / 1000),
+    );
   });
 
   it('give one album id per folder and album tag, and one per untagged folder', async () => {
@@ -154,12 +207,23 @@ describe('awkward folders', () => {
     await symlink(join(root, 'nao-existe.mp3'), join(root, 'quebrado.mp3'));
     const unreadable = process.getuid?.() !== 0; // root reads anything; chmod proves nothing there
     if (unreadable) await chmod(await put(root, 'fechado.wav', wav()), 0o000);
-    const bad = ['vazio.mp3', 'texto.mp3', 'lixo.flac', 'cortado.m4a', 'quebrado.mp3', ...(unreadable ? ['fechado.wav'] : [])];
+    const bad = [
+      'vazio.mp3',
+      'texto.mp3',
+      'lixo.flac',
+      'cortado.m4a',
+      'quebrado.mp3',
+      ...(unreadable ? ['fechado.wav'] : []),
+    ];
 
     const index = await open();
     const maps = await index.scan();
     expect(maps.map((m) => m.title)).toEqual(['Bom']);
-    for (const name of bad) expect(logs.filter((l) => l.includes(name)), name).toHaveLength(1);
+    for (const name of bad)
+      expect(
+        logs.filter((l) => l.includes(name)),
+        name,
+      ).toHaveLength(1);
     expect(logs).toHaveLength(bad.length);
     // Bad content is remembered, not parsed (nor logged) again until the file changes.
     logs.length = 0;
@@ -225,7 +289,11 @@ describe('media and art', () => {
     const index = await open();
     expect(index.media(songId('X/um.mp3'))).toBeNull(); // nothing scanned yet
     await index.scan();
-    expect(index.media(songId('X/um.mp3'))).toEqual({ file, size: (await stat(file)).size, mime: 'audio/mpeg' });
+    expect(index.media(songId('X/um.mp3'))).toEqual({
+      file,
+      size: (await stat(file)).size,
+      mime: 'audio/mpeg',
+    });
     expect(index.media(12345)).toBeNull();
     expect(await index.art(12345, 192)).toBeNull();
   });
@@ -253,7 +321,10 @@ describe('media and art', () => {
     }
     expect(await index.art(songId('D/nada.wav'), 192)).toBeNull();
     // Concurrent requests share the work; later ones come from the cache, also after a restart.
-    const [x, y] = await Promise.all([index.art(songId('A/capa.wav'), 300), index.art(songId('A/capa.wav'), 300)]);
+    const [x, y] = await Promise.all([
+      index.art(songId('A/capa.wav'), 300),
+      index.art(songId('A/capa.wav'), 300),
+    ]);
     expect(x).toBe(y);
     const restarted = await open();
     await restarted.scan();

@@ -217,7 +217,12 @@ class Index implements MusicIndex {
       if (!b || b.entry !== c || b.added !== e.added || b.known.file !== files[i]) {
         const map = toMap(e, c.tags);
         const mime = AUDIO_TYPES[extname(e.rel).toLowerCase()];
-        b = { entry: c, added: e.added, map, known: { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime } };
+        b = {
+          entry: c,
+          added: e.added,
+          map,
+          known: { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime },
+        };
       }
       built.set(keys[i], b);
       maps.push(b.map);
@@ -226,7 +231,10 @@ class Index implements MusicIndex {
     this.known = known;
     this.built = built;
     this.cache = next;
-    if (changed) await saveCache(this.cacheFile, next).catch((err: Error) => this.log(`could not save the scan cache: ${err.message}`));
+    if (changed)
+      await saveCache(this.cacheFile, next).catch((err: Error) =>
+        this.log(`could not save the scan cache: ${err.message}`),
+      );
     return maps;
   }
 

@@ -54,7 +54,16 @@ export function frameHeader(b: Uint8Array, at: number): FrameHeader | null {
     length = Math.floor((72 * bitrate * 1000) / sampleRate) + padding;
     samples = 576;
   }
-  return { version, layer, bitrate, sampleRate, length, samples, mono: b[at + 3] >> 6 === 3, crc: (b[at + 1] & 1) === 0 };
+  return {
+    version,
+    layer,
+    bitrate,
+    sampleRate,
+    length,
+    samples,
+    mono: b[at + 3] >> 6 === 3,
+    crc: (b[at + 1] & 1) === 0,
+  };
 }
 
 function sameStream(a: FrameHeader, b: FrameHeader): boolean {
@@ -70,7 +79,8 @@ export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): num
   const x = at + 4 + (h.crc ? 2 : 0) + side;
   const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
   const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info')) return u32(x + 4) & 1 ? u32(x + 8) : null;
+  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info'))
+    return u32(x + 4) & 1 ? u32(x + 8) : null;
   if (at + 54 <= b.length && tag(at + 36) === 'VBRI') return u32(at + 36 + 14);
   return null;
 }
@@ -112,7 +122,8 @@ export function measureMp3(file: string): Mp3Measure {
       const o = ensure(pos, 10);
       const b = view();
       if (b.length - o < 10 || b.toString('latin1', o, o + 3) !== 'ID3') break;
-      const size = ((b[o + 6] & 0x7f) << 21) | ((b[o + 7] & 0x7f) << 14) | ((b[o + 8] & 0x7f) << 7) | (b[o + 9] & 0x7f);
+      const size =
+        ((b[o + 6] & 0x7f) << 21) | ((b[o + 7] & 0x7f) << 14) | ((b[o + 8] & 0x7f) << 7) | (b[o + 9] & 0x7f);
       pos += 10 + size + (b[o + 5] & 0x10 ? 10 : 0);
     }
 
@@ -137,7 +148,8 @@ export function measureMp3(file: string): Mp3Measure {
         if (!first) {
           first = h;
           const stated = headerFrameCount(b, o, h);
-          if (stated !== null && stated > 0) return { fromHeader: true, frames: stated, seconds: (stated * h.samples) / h.sampleRate };
+          if (stated !== null && stated > 0)
+            return { fromHeader: true, frames: stated, seconds: (stated * h.samples) / h.sampleRate };
         }
         if (o + h.length > b.length) break; // truncated last frame
         frames++;

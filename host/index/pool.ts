@@ -66,7 +66,10 @@ export class ParsePool {
   async parse(file: string): Promise<ParseResult> {
     if (!this.start) {
       this.starter ??= (async () => {
-        const reader = this.reader?.endsWith('.ts') && this.cacheDir ? ((await bundled(new URL(this.reader), this.cacheDir)) ?? this.reader) : this.reader;
+        const reader =
+          this.reader?.endsWith('.ts') && this.cacheDir
+            ? ((await bundled(new URL(this.reader), this.cacheDir)) ?? this.reader)
+            : this.reader;
         return { start: await workerStarter(workerUrl, this.cacheDir), reader };
       })();
       const s = await this.starter;
@@ -108,7 +111,10 @@ export class ParsePool {
       }
       const job = slot.job;
       if (!job || job.seq !== reply.seq) return;
-      this.finish(slot, reply.ok ? { ok: true, tags: reply.tags } : { ok: false, error: reply.error, retry: reply.retry });
+      this.finish(
+        slot,
+        reply.ok ? { ok: true, tags: reply.tags } : { ok: false, error: reply.error, retry: reply.retry },
+      );
     });
     worker.on('error', (err) => this.fail(slot, `parser crashed: ${err.message}`, true));
     worker.on('exit', () => this.fail(slot, 'parser stopped', true));
@@ -141,7 +147,10 @@ export class ParsePool {
   }
 
   private arm(slot: Slot): void {
-    slot.timer = setTimeout(() => this.fail(slot, `gave up reading tags after ${this.timeoutMs} ms`, false), this.timeoutMs);
+    slot.timer = setTimeout(
+      () => this.fail(slot, `gave up reading tags after ${this.timeoutMs} ms`, false),
+      this.timeoutMs,
+    );
   }
 
   private pump(): void {

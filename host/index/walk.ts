@@ -58,7 +58,8 @@ function joinRel(dir: Dir, name: string, bytes: Buffer | null): { rel: string; r
 /** Directory entries; names that do not survive UTF-8 decoding are re-read as raw bytes. */
 function names(fsPath: string | Buffer): Name[] {
   const list = readdirSync(fsPath, { withFileTypes: true });
-  if (!list.some((d) => d.name.includes('\uFFFD'))) return list.map((d) => ({ text: d.name, bytes: null, entry: d }));
+  if (!list.some((d) => d.name.includes('\uFFFD')))
+    return list.map((d) => ({ text: d.name, bytes: null, entry: d }));
   const raw = readdirSync(fsPath, { withFileTypes: true, encoding: 'buffer' });
   return raw.map((d) => {
     const text = d.name.toString('utf8');

@@ -14,7 +14,12 @@ parentPort?.on('message', async (req: ParseRequest) => {
     reply = { seq: req.seq, ok: true, tags: (await read(req.file)) as Tags };
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
-    reply = { seq: req.seq, ok: false, error: err?.message ?? String(e), retry: typeof err?.code === 'string' };
+    reply = {
+      seq: req.seq,
+      ok: false,
+      error: err?.message ?? String(e),
+      retry: typeof err?.code === 'string',
+    };
   }
   parentPort?.postMessage(reply);
 });

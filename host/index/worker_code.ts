@@ -13,7 +13,8 @@ import { Worker } from 'node:worker_threads';
 export type StartWorker = (workerData: unknown) => Worker;
 
 // Bundled CommonJS dependencies call require(); give the ES module one.
-const BANNER = "import { createRequire as __vinoraRequire } from 'node:module'; const require = __vinoraRequire(import.meta.url);";
+const BANNER =
+  "import { createRequire as __vinoraRequire } from 'node:module'; const require = __vinoraRequire(import.meta.url);";
 
 // Parsing needs little heap; a small young generation keeps each thread's footprint down.
 const LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 256 };
@@ -49,7 +50,8 @@ export function bundled(entry: URL, cacheDir: string): Promise<string | null> {
           await rename(tmp, file);
           // Bundles of earlier versions of the same module are of no further use.
           for (const old of await readdir(cacheDir)) {
-            if (old !== name && old.startsWith(`${stem}-`) && old.endsWith('.mjs')) await rm(join(cacheDir, old), { force: true });
+            if (old !== name && old.startsWith(`${stem}-`) && old.endsWith('.mjs'))
+              await rm(join(cacheDir, old), { force: true });
           }
         }
         return pathToFileURL(file).href;
@@ -69,7 +71,11 @@ export async function workerStarter(entry: URL, cacheDir: string | undefined): P
   if (plain) return (workerData) => new Worker(new URL(plain), { workerData, resourceLimits: LIMITS });
   // Through tsx's API, resolved from here rather than from the working folder (`--import tsx`
   // in a worker's execArgv does not reach its entry module on Node 20).
-  const api = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const api = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
   const url = JSON.stringify(entry.href);
   const boot = `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${url}, ${url}));`;
   return (workerData) => new Worker(boot, { eval: true, workerData });

@@ -93,7 +93,10 @@ export class MethodChannel {
     let result: unknown;
     if (mock) result = await mock(call);
     else if (transport) result = await transport.invoke(this.name, method, call.arguments);
-    else throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+    else
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     return (result ?? null) as T | null;
   }
 

@@ -18,14 +18,7 @@ export interface MediaItem {
 }
 
 export type MediaAction =
-  | 'play'
-  | 'pause'
-  | 'skipToPrevious'
-  | 'skipToNext'
-  | 'seek'
-  | 'stop'
-  | 'fastForward'
-  | 'rewind';
+  'play' | 'pause' | 'skipToPrevious' | 'skipToNext' | 'seek' | 'stop' | 'fastForward' | 'rewind';
 
 export interface MediaControl {
   action: MediaAction;
@@ -151,7 +144,11 @@ export function startMediaSession(
     const rate = finiteOr(state.speed, 1);
     try {
       if (duration > 0 && rate > 0 && handler.mediaItem.value) {
-        session.setPositionState({ duration, position: Math.min(position() / 1000, duration), playbackRate: rate });
+        session.setPositionState({
+          duration,
+          position: Math.min(position() / 1000, duration),
+          playbackRate: rate,
+        });
       } else {
         session.setPositionState();
       }
@@ -175,7 +172,8 @@ export function startMediaSession(
     [
       'seekto',
       (details) => {
-        if (details.seekTime !== undefined && Number.isFinite(details.seekTime)) seekTo(details.seekTime * 1000);
+        if (details.seekTime !== undefined && Number.isFinite(details.seekTime))
+          seekTo(details.seekTime * 1000);
       },
     ],
     ['seekforward', () => seekTo(position() + config.fastForwardInterval)],

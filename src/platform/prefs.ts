@@ -78,12 +78,14 @@ export class Prefs {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`${key}: not an integer: ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`${key}: not an integer: ${value}`));
     return this.put(key, value);
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`${key}: not a finite number: ${value}`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new TypeError(`${key}: not a finite number: ${value}`));
     return this.put(key, value);
   }
 

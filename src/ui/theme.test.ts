@@ -15,7 +15,12 @@ const WHITE = 0xffffffff;
 describe('Look', () => {
   it('falls back to Manga, Bricolage and the cover tint on an empty store', async () => {
     const { look } = await open();
-    expect([look.skin.name, look.font, look.coverColor, look.family]).toEqual(['Manga', 'Bricolage', true, 'Bricolage']);
+    expect([look.skin.name, look.font, look.coverColor, look.family]).toEqual([
+      'Manga',
+      'Bricolage',
+      true,
+      'Bricolage',
+    ]);
   });
 
   it.each([
@@ -54,9 +59,18 @@ describe('Look', () => {
 describe('skins and fonts', () => {
   it('has the twelve skins in order, the last three light', () => {
     expect(skins.map((s) => [s.name, s.light])).toEqual([
-      ['Manga', false], ['Preto puro', false], ['Índico', false], ['Meia-noite', false],
-      ['Mata', false], ['Vinho', false], ['Jacarandá', false], ['Brasa', false],
-      ['Capulana', false], ['Papel', true], ['Céu', true], ['Rosa', true],
+      ['Manga', false],
+      ['Preto puro', false],
+      ['Índico', false],
+      ['Meia-noite', false],
+      ['Mata', false],
+      ['Vinho', false],
+      ['Jacarandá', false],
+      ['Brasa', false],
+      ['Capulana', false],
+      ['Papel', true],
+      ['Céu', true],
+      ['Rosa', true],
     ]);
   });
 
@@ -86,9 +100,17 @@ describe('skins and fonts', () => {
 
   it('lists the eleven fonts in order with their families', () => {
     expect([...fonts]).toEqual([
-      ['Bricolage', 'Bricolage'], ['Do telemóvel', null], ['Outfit', 'Outfit'], ['Sora', 'Sora'],
-      ['Space Grotesk', 'SpaceGrotesk'], ['Nunito', 'Nunito'], ['Comfortaa', 'Comfortaa'], ['Syne', 'Syne'],
-      ['Unbounded', 'Unbounded'], ['Lora', 'Lora'], ['JetBrains Mono', 'JetBrainsMono'],
+      ['Bricolage', 'Bricolage'],
+      ['Do telemóvel', null],
+      ['Outfit', 'Outfit'],
+      ['Sora', 'Sora'],
+      ['Space Grotesk', 'SpaceGrotesk'],
+      ['Nunito', 'Nunito'],
+      ['Comfortaa', 'Comfortaa'],
+      ['Syne', 'Syne'],
+      ['Unbounded', 'Unbounded'],
+      ['Lora', 'Lora'],
+      ['JetBrains Mono', 'JetBrainsMono'],
     ]);
   });
 

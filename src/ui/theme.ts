@@ -20,7 +20,9 @@ function linear(c: number): number {
 /** Relative luminance (WCAG) of a colour's red, green and blue; alpha is ignored. */
 export function luminance(colour: Colour): number {
   return (
-    0.2126 * linear(channel(colour, 16)) + 0.7152 * linear(channel(colour, 8)) + 0.0722 * linear(channel(colour, 0))
+    0.2126 * linear(channel(colour, 16)) +
+    0.7152 * linear(channel(colour, 8)) +
+    0.0722 * linear(channel(colour, 0))
   );
 }
 

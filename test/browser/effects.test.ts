@@ -76,11 +76,14 @@ describe('loudness enhancer', () => {
     [0.5, 3],
     [0.9, 0],
     [1, -1],
-  ])('a 10 dB boost of a signal peaking at %f changes it by more than %i dB and stays within full scale', async (amplitude, least) => {
-    const r = await probe({ amplitude, frequency: 100, boostEnabled: true, boost: 10 });
-    expect(r.peak).toBeLessThanOrEqual(1);
-    expect(r.rmsDb - dryDb(amplitude)).toBeGreaterThan(least);
-  });
+  ])(
+    'a 10 dB boost of a signal peaking at %f changes it by more than %i dB and stays within full scale',
+    async (amplitude, least) => {
+      const r = await probe({ amplitude, frequency: 100, boostEnabled: true, boost: 10 });
+      expect(r.peak).toBeLessThanOrEqual(1);
+      expect(r.rmsDb - dryDb(amplitude)).toBeGreaterThan(least);
+    },
+  );
 
   it.each([
     ['switched off', false, 10],

@@ -40,7 +40,10 @@ beforeEach(async () => {
 });
 
 const call = (method: string, ...args: unknown[]): Promise<Outcome> =>
-  rig.page.evaluate(([m, a]) => window.harness.call(m as string, ...(a as unknown[])), [method, args] as const);
+  rig.page.evaluate(([m, a]) => window.harness.call(m as string, ...(a as unknown[])), [
+    method,
+    args,
+  ] as const);
 
 /** Starts commands in one go, in order, without waiting between them (as the player does). */
 const startAll = (commands: [string, ...unknown[]][]): Promise<number[]> =>
@@ -84,7 +87,10 @@ describe('playing a playlist', () => {
     expect(await level()).toBeGreaterThan(0.05);
     const entries = await log();
     const times = entries.filter((e) => e.kind === 'position').map((e) => e.t);
-    const gaps = times.slice(1).map((t, i) => t - times[i]).sort((x, y) => x - y);
+    const gaps = times
+      .slice(1)
+      .map((t, i) => t - times[i])
+      .sort((x, y) => x - y);
     expect(gaps.length).toBeGreaterThanOrEqual(3);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeGreaterThan(150);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThan(300);
@@ -145,7 +151,10 @@ describe('the end of an item', () => {
     expect(s).toMatchObject({ processingState: state, currentIndex: next, playing: true });
     const jumps = ofKind<Discontinuity>(await log(), 'discontinuity');
     if (state === 'completed') expect(jumps).toEqual([]);
-    else expect(jumps).toEqual([expect.objectContaining({ reason: 'autoAdvance', previousIndex: start, currentIndex: next })]);
+    else
+      expect(jumps).toEqual([
+        expect.objectContaining({ reason: 'autoAdvance', previousIndex: start, currentIndex: next }),
+      ]);
   });
 
   it('after completion, pause and a seek to the first item cue it, and play starts it', async () => {
@@ -154,7 +163,12 @@ describe('the end of an item', () => {
     await until(`s.processingState === 'completed'`);
     await call('pause');
     await call('seek', 0, 0);
-    expect(await snapshot()).toMatchObject({ currentIndex: 0, position: 0, processingState: 'ready', playing: false });
+    expect(await snapshot()).toMatchObject({
+      currentIndex: 0,
+      position: 0,
+      processingState: 'ready',
+      playing: false,
+    });
     await call('play');
     await until('s.position > 200 && s.currentIndex === 0');
   });
@@ -164,19 +178,24 @@ describe('sources that cannot be opened', () => {
   it.each([
     ['not audio', () => JUNK],
     ['missing on the host', () => MISSING],
-  ])('an initial item that is %s rejects the load, and playback moves on to the next', async (_name, badUri) => {
-    const bad = badUri();
-    const [load] = await startAll([['setSources', [bad, A]], ['play']]);
-    expect(await settled(load)).toMatchObject({ ok: false, name: 'SourceOpenError' });
-    const s = await until('s.currentIndex === 1 && s.position > 200');
-    expect(s).toMatchObject({ playing: true, processingState: 'ready', uris: [bad, A] });
-  });
+  ])(
+    'an initial item that is %s rejects the load, and playback moves on to the next',
+    async (_name, badUri) => {
+      const bad = badUri();
+      const [load] = await startAll([['setSources', [bad, A]], ['play']]);
+      expect(await settled(load)).toMatchObject({ ok: false, name: 'SourceOpenError' });
+      const s = await until('s.currentIndex === 1 && s.position > 200');
+      expect(s).toMatchObject({ playing: true, processingState: 'ready', uris: [bad, A] });
+    },
+  );
 
   it('an automatic advance skips an unplayable item without making it current', async () => {
     await call('setSources', [A, JUNK, MISSING, B], { initialPosition: 1600 });
     await call('play');
     await until('s.currentIndex === 3 && s.position > 100');
-    const indices = ofKind<{ currentIndex: number | null }>(await log(), 'sequence').map((e) => e.currentIndex);
+    const indices = ofKind<{ currentIndex: number | null }>(await log(), 'sequence').map(
+      (e) => e.currentIndex,
+    );
     expect(indices).not.toContain(1);
     expect(indices).not.toContain(2);
   });
@@ -208,8 +227,15 @@ describe('sources that cannot be opened', () => {
   });
 
   it('a newer load interrupts an older one', async () => {
-    const [first, second] = await startAll([['setSources', [A]], ['setSources', [B, C]]]);
-    expect(await settled(first)).toEqual({ ok: false, name: 'LoadInterruptedError', message: 'this load was interrupted by a newer one' });
+    const [first, second] = await startAll([
+      ['setSources', [A]],
+      ['setSources', [B, C]],
+    ]);
+    expect(await settled(first)).toEqual({
+      ok: false,
+      name: 'LoadInterruptedError',
+      message: 'this load was interrupted by a newer one',
+    });
     expect(await settled(second)).toEqual({ ok: true, value: 2000 });
     expect(await snapshot()).toMatchObject({ uris: [B, C], currentIndex: 0 });
   });

@@ -29,10 +29,17 @@ afterAll(async () => {
 });
 
 const record = (): Promise<MediaSessionRecord> => rig.page.evaluate(() => window.harness.mediaSession());
-const publish = (state: { playing: boolean; processingState: string; updatePosition: number; speed: number }) =>
-  rig.page.evaluate((s) => window.harness.publishState(s), state);
+const publish = (state: {
+  playing: boolean;
+  processingState: string;
+  updatePosition: number;
+  speed: number;
+}) => rig.page.evaluate((s) => window.harness.publishState(s), state);
 const action = (name: string, details?: { seekTime?: number }) =>
-  rig.page.evaluate(([n, d]) => window.harness.mediaAction(n as string, d as { seekTime?: number }), [name, details] as const);
+  rig.page.evaluate(([n, d]) => window.harness.mediaAction(n as string, d as { seekTime?: number }), [
+    name,
+    details,
+  ] as const);
 
 describe('media session in the browser', () => {
   it('shows the item with its art from the host at 600 px', async () => {

@@ -4,6 +4,7 @@
 // current values and streams. Commands run one after another in the order they were asked for.
 import { getChannelTransport } from '../channel.ts';
 import { Deck } from './deck.ts';
+import { EngineEvents } from './streams.ts';
 import type { DeckEvent } from './deck.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
 import type {
@@ -11,14 +12,8 @@ import type {
   AudioEngine,
   AudioSource,
   DiscontinuityReason,
-  PlaybackEvent,
-  PlayerState,
-  PositionDiscontinuity,
   ProcessingState,
-  SequenceState,
   SetSourcesOptions,
-  Stream,
-  Unsubscribe,
 } from './engine.ts';
 
 export interface WebEngineOptions {
@@ -41,41 +36,6 @@ const DEFAULT_POSITION_INTERVAL = 200;
 
 function defaultMediaUrl(uri: string): string {
   return getChannelTransport()?.mediaUrl?.(uri) ?? uri;
-}
-
-function rethrowLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  });
-}
-
-/** A stream of values; with `current`, a new listener gets the current value at once. */
-class Broadcast<V> implements Stream<V> {
-  private readonly listeners = new Set<{ data: (value: V) => void; error?: (e: unknown) => void }>();
-
-  constructor(private readonly current?: () => V) {}
-
-  listen(onData: (value: V) => void, onError?: (error: unknown) => void): Unsubscribe {
-    const entry = { data: onData, error: onError };
-    this.listeners.add(entry);
-    if (this.current) this.deliver(entry, this.current());
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  emit(value: V): void {
-    for (const entry of [...this.listeners]) this.deliver(entry, value);
-  }
-
-  private deliver(entry: { data: (value: V) => void }, value: V): void {
-    // A failing listener must not stop the others, nor the engine.
-    try {
-      entry.data(value);
-    } catch (error) {
-      rethrowLater(error);
-    }
-  }
 }
 
 /** The caller's side of one load: settles once, when the item is loaded or fails, or when a
@@ -108,7 +68,8 @@ class Ticket {
   }
 
   interrupt(): void {
-    if (this.rejectOnInterrupt) this.reject(new LoadInterruptedError('this load was interrupted by a newer one'));
+    if (this.rejectOnInterrupt)
+      this.reject(new LoadInterruptedError('this load was interrupted by a newer one'));
     else this.resolve(null);
   }
 }
@@ -127,7 +88,7 @@ export function createWebEngine<T>(
   return new WebEngine<T>(effects, options);
 }
 
-class WebEngine<T> implements AudioEngine<T> {
+class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   private seq: readonly AudioSource<T>[] = [];
   private index: number | null = null;
   private intent = false;
@@ -153,18 +114,11 @@ class WebEngine<T> implements AudioEngine<T> {
   private readonly positionInterval: number;
   private readonly mediaUrl: (uri: string) => string;
 
-  readonly sequenceStateStream = new Broadcast<SequenceState<T>>(() => this.sequenceState());
-  readonly positionStream = new Broadcast<number>();
-  readonly playerStateStream = new Broadcast<PlayerState>(() => this.playerState());
-  readonly playingStream = new Broadcast<boolean>(() => this.intent);
-  readonly processingStateStream = new Broadcast<ProcessingState>(() => this.state);
-  readonly playbackEventStream = new Broadcast<PlaybackEvent>();
-  readonly positionDiscontinuityStream = new Broadcast<PositionDiscontinuity>();
-
   constructor(
     private readonly effects: readonly AudioEffect[],
     private readonly options: WebEngineOptions,
   ) {
+    super();
     this.startAhead = options.startAhead ?? DEFAULT_START_AHEAD;
     this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
     this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
@@ -301,7 +255,7 @@ class WebEngine<T> implements AudioEngine<T> {
         deck.el.playbackRate = speed;
       }
       this.cancelHandoff();
-      this.emitPlaybackEvent();
+      this.announcePlaybackEvent();
     });
   }
 
@@ -422,7 +376,12 @@ class WebEngine<T> implements AudioEngine<T> {
 
   /** Makes item `index` current at `position` and loads it. `ticketed` loads (setSources) reject
    * when a newer load replaces them; others resolve then. */
-  private load(index: number, position: number, reason: DiscontinuityReason | null, ticketed: boolean): Ticket {
+  private load(
+    index: number,
+    position: number,
+    reason: DiscontinuityReason | null,
+    ticketed: boolean,
+  ): Ticket {
     this.ensureGraph();
     const serial = ++this.loadSerial;
     this.ticket?.interrupt();
@@ -470,7 +429,7 @@ class WebEngine<T> implements AudioEngine<T> {
     this.pendingPosition = 0;
     this.setState('ready');
     if (this.intent) this.start(deck);
-    this.emitPlaybackEvent();
+    this.announcePlaybackEvent();
     this.positionStream.emit(this.position);
     this.refreshPreload();
   }
@@ -497,7 +456,7 @@ class WebEngine<T> implements AudioEngine<T> {
     }
     if (this.intent && deck.el.paused) this.start(deck);
     this.positionStream.emit(position);
-    this.emitPlaybackEvent();
+    this.announcePlaybackEvent();
     const index = this.index;
     return done.catch((error: unknown) => {
       if (error instanceof LoadInterruptedError) return;
@@ -593,15 +552,19 @@ class WebEngine<T> implements AudioEngine<T> {
   /** Starts the preloaded next item `startAhead` ms before the current one ends. */
   private scheduleHandoff(): void {
     const deck = this.active;
-    if (this.handoffTimer !== null || !deck || !this.intent || this.state !== 'ready' || deck.el.paused) return;
+    if (this.handoffTimer !== null || !deck || !this.intent || this.state !== 'ready' || deck.el.paused)
+      return;
     const duration = deck.el.duration;
     if (!Number.isFinite(duration)) return;
     const remaining = ((duration - deck.el.currentTime) * 1000) / this.rate;
     if (remaining > this.positionInterval * 2 + this.startAhead) return;
-    this.handoffTimer = setTimeout(() => {
-      this.handoffTimer = null;
-      this.handoff(deck);
-    }, Math.max(0, remaining - this.startAhead));
+    this.handoffTimer = setTimeout(
+      () => {
+        this.handoffTimer = null;
+        this.handoff(deck);
+      },
+      Math.max(0, remaining - this.startAhead),
+    );
   }
 
   private handoff(from: Deck<T>): void {
@@ -617,7 +580,12 @@ class WebEngine<T> implements AudioEngine<T> {
     }
     const next = this.candidates(this.index, false).list[0];
     const deck = this.other();
-    if (next === undefined || deck.source !== this.seq[next] || deck.status !== 'ready' || deck.el.currentTime !== 0) {
+    if (
+      next === undefined ||
+      deck.source !== this.seq[next] ||
+      deck.status !== 'ready' ||
+      deck.el.currentTime !== 0
+    ) {
       return; // not cued: the end of the current item advances the slow way
     }
     this.loadSerial++;
@@ -629,7 +597,7 @@ class WebEngine<T> implements AudioEngine<T> {
     this.start(deck);
     this.emitSequence();
     this.emitDiscontinuity('autoAdvance', previous, 0);
-    this.emitPlaybackEvent();
+    this.announcePlaybackEvent();
     this.positionStream.emit(0);
   }
 
@@ -665,12 +633,12 @@ class WebEngine<T> implements AudioEngine<T> {
         const buffered = this.bufferedPosition;
         if (buffered !== this.lastBuffered) {
           this.lastBuffered = buffered;
-          this.emitPlaybackEvent();
+          this.announcePlaybackEvent();
         }
         break;
       }
       case 'durationchange':
-        if (deck.status === 'ready') this.emitPlaybackEvent();
+        if (deck.status === 'ready') this.announcePlaybackEvent();
         break;
     }
   }
@@ -765,39 +733,23 @@ class WebEngine<T> implements AudioEngine<T> {
     this.ticker = null;
   }
 
-  private sequenceState(): SequenceState<T> {
-    return { sequence: this.seq, currentIndex: this.index };
-  }
-
-  private playerState(): PlayerState {
-    return { playing: this.intent, processingState: this.state };
-  }
-
   private emitSequence(): void {
-    this.sequenceStateStream.emit(this.sequenceState());
-    this.emitPlaybackEvent();
+    this.announceSequence();
+    this.announcePlaybackEvent();
   }
 
-  private emitDiscontinuity(reason: DiscontinuityReason, previousIndex: number | null, position: number): void {
+  private emitDiscontinuity(
+    reason: DiscontinuityReason,
+    previousIndex: number | null,
+    position: number,
+  ): void {
     this.positionDiscontinuityStream.emit({ reason, previousIndex, currentIndex: this.index, position });
-  }
-
-  private emitPlaybackEvent(): void {
-    this.playbackEventStream.emit({
-      processingState: this.state,
-      updatePosition: this.position,
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration,
-      currentIndex: this.index,
-    });
   }
 
   private setState(state: ProcessingState): void {
     if (state === this.state) return;
     this.state = state;
-    this.processingStateStream.emit(state);
-    this.playerStateStream.emit(this.playerState());
-    this.emitPlaybackEvent();
+    this.announceProcessing();
   }
 
   private setPlaying(playing: boolean): void {
@@ -805,8 +757,6 @@ class WebEngine<T> implements AudioEngine<T> {
     this.intent = playing;
     if (!playing) this.stopTicker();
     else if (this.active?.status === 'ready') this.ensureTicker();
-    this.playingStream.emit(playing);
-    this.playerStateStream.emit(this.playerState());
-    this.emitPlaybackEvent();
+    this.announcePlaying();
   }
 }

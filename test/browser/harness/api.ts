@@ -41,7 +41,12 @@ export interface ProbeResult {
 }
 
 export interface MediaSessionRecord {
-  metadata: { title: string; artist: string; album: string; artwork: { src: string; sizes: string }[] } | null;
+  metadata: {
+    title: string;
+    artist: string;
+    album: string;
+    artwork: { src: string; sizes: string }[];
+  } | null;
   playbackState: string;
   positionState: { duration?: number; position?: number; playbackRate?: number } | null;
   actions: string[];
@@ -71,8 +76,15 @@ export interface Harness {
   /** Renders a sine probe through the enhancer then the equalizer in an offline context. */
   probe(settings: ProbeSettings): Promise<ProbeResult>;
   /** Starts the media session over a recorded fake handler. */
-  startMediaSession(item: { title: string; artist: string; album: string; duration: number; artUri: string } | null): void;
-  publishState(state: { playing: boolean; processingState: string; updatePosition: number; speed: number }): void;
+  startMediaSession(
+    item: { title: string; artist: string; album: string; duration: number; artUri: string } | null,
+  ): void;
+  publishState(state: {
+    playing: boolean;
+    processingState: string;
+    updatePosition: number;
+    speed: number;
+  }): void;
   /** Calls the action handler the session registered, as the system would. */
   mediaAction(action: string, details?: { seekTime?: number }): void;
   mediaSession(): MediaSessionRecord;
