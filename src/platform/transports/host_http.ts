@@ -114,10 +114,20 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
     if (!res.ok) throw channelError(res.status, await readJson(res));
   }
 
+  // A page that is being left or is hidden may never run again to send a write that waits for
+  // the one before (a queue saved just after a pause), so such writes go out at once. Capture,
+  // so the flag is set before the page's own listeners save.
+  let left = false;
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => (left = true), { capture: true });
+    window.addEventListener('pageshow', () => (left = false), { capture: true });
+  }
+  const leaving = () => left || (typeof document !== 'undefined' && document.visibilityState === 'hidden');
+
   // Writes of one key wait for the one before, so the host applies them in issue order.
   function enqueue(key: string, run: () => Promise<void>): Promise<void> {
     const previous = queues.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(run);
+    const next = leaving() ? run() : previous.catch(() => undefined).then(run);
     queues.set(key, next);
     const forget = () => {
       if (queues.get(key) === next) queues.delete(key);

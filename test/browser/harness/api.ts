@@ -54,7 +54,42 @@ export interface MediaSessionRecord {
   positionStateCalls: number;
 }
 
-export interface Harness {
+export interface AppSnapshot {
+  /** Titles of the player's current song and queue. */
+  current: string | null;
+  queue: string[];
+  queueIds: number[];
+  /** The engine's own values. */
+  currentIndex: number | null;
+  playing: boolean;
+  processingState: string;
+  position: number;
+  /** What the browser's media session shows. */
+  mediaTitle: string | null;
+  /** Every line the page wrote to the console, oldest first. */
+  console: string[];
+}
+
+export type PlayerMethod = 'play' | 'pause' | 'seek' | 'jump' | 'skipToNext' | 'skipToPrevious' | 'restore';
+
+/** The app's own stack (preference store, library, player, media session) over the host. */
+export interface AppHarness {
+  /** Builds and starts the stack as start-up does: library started, then the saved queue
+   * restored (unless `restore` is false) and `ready` released. Once per page load. Returns
+   * the titles of the scanned songs. */
+  startApp(options?: { restore?: boolean }): Promise<string[]>;
+  /** The player's `playList` over the songs of these titles, waited for. */
+  playList(titles: string[], index: number, options?: { shuffle?: boolean }): Promise<Outcome>;
+  /** One player operation; `arg` is the position or index of `seek` and `jump`. */
+  playerCall(method: PlayerMethod, arg?: number): Promise<Outcome>;
+  app(): AppSnapshot;
+  /** What a browser fires when the page is left ('pagehide') or hidden ('hidden'). */
+  hidePage(how: 'pagehide' | 'hidden'): void;
+  /** ms from the player's `playList` to sound at the output. */
+  appTimeToSound(titles: string[], index: number, threshold: number): Promise<number>;
+}
+
+export interface EngineHarness {
   /** Builds a fresh engine (the old one is disposed) with both effects and an output recorder. */
   createEngine(options?: { startAhead?: number; positionInterval?: number }): Promise<void>;
   /** Runs one engine command and reports how it settled (rejections are outcomes, not throws). */
@@ -90,6 +125,8 @@ export interface Harness {
   mediaSession(): MediaSessionRecord;
   configureAudioSession(): Promise<string | null>;
 }
+
+export type Harness = EngineHarness & AppHarness;
 
 declare global {
   interface Window {

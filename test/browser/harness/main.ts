@@ -1,6 +1,6 @@
 // The page the browser tests and benchmarks drive: the web engine with both effects over the
 // local host's channel transport, an analyser and a recorder on its output, offline renders of
-// the effects, and the media session over a fake handler.
+// the effects, the media session over a fake handler, and (app.ts) the app's own playback stack.
 import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import { Equalizer, LoudnessEnhancer } from '../../../src/platform/audio/effects.ts';
 import type { AudioEngine, AudioSource, LoopMode } from '../../../src/platform/audio/engine.ts';
@@ -10,7 +10,9 @@ import { idlePlaybackState, startMediaSession } from '../../../src/platform/medi
 import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../../src/platform/media_session.ts';
 import { ObservableValue } from '../../../src/platform/observable.ts';
 import { hostChannelTransport } from '../../../src/platform/transports/host_http.ts';
-import type { EngineLogEntry, Harness, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
+import { appHarness } from './app.ts';
+import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
+import { levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
 setChannelTransport(hostChannelTransport());
 
@@ -95,22 +97,6 @@ function command(method: string, args: unknown[]): Promise<unknown> {
   }
 }
 
-function outcome(promise: Promise<unknown>): Promise<Outcome> {
-  return promise.then(
-    (value): Outcome => ({ ok: true, value: value ?? null }),
-    (error: unknown): Outcome =>
-      error instanceof Error
-        ? { ok: false, name: error.name, message: error.message }
-        : { ok: false, name: 'unknown', message: String(error) },
-  );
-}
-
-function rms(data: Float32Array): number {
-  let sum = 0;
-  for (const x of data) sum += x * x;
-  return Math.sqrt(sum / data.length);
-}
-
 // ---- media session over a fake handler that records what it is asked
 
 const mediaItem = new ObservableValue<MediaItem | null>(null);
@@ -151,7 +137,7 @@ function watchMediaSession(): void {
   };
 }
 
-const harness: Harness = {
+const harness: EngineHarness = {
   async createEngine(options = {}) {
     await engine?.dispose();
     entries = [];
@@ -162,9 +148,7 @@ const harness: Harness = {
     const e = createWebEngine<string>([enhancer, equalizer], {
       ...options,
       tap: (context, output) => {
-        analyser = context.createAnalyser();
-        analyser.fftSize = 2048;
-        output.connect(analyser);
+        analyser = tapAnalyser(context, output);
         const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
         void context.audioWorklet.addModule(url).then(() => {
           recorder = new AudioWorkletNode(context, 'recorder', { numberOfOutputs: 0 });
@@ -223,33 +207,14 @@ const harness: Harness = {
     entries = [];
   },
 
-  level() {
-    if (!analyser) return 0;
-    const data = new Float32Array(analyser.fftSize);
-    analyser.getFloatTimeDomainData(data);
-    return rms(data);
-  },
+  level: () => levelOf(analyser),
 
   async timeToSound(uris, index, threshold) {
     const e = engineOrThrow();
     const t0 = performance.now();
     void e.setSources(sources(uris), { initialIndex: index }).catch(() => undefined);
     void e.play();
-    return new Promise((resolve, reject) => {
-      const poll = setInterval(() => {
-        if (!analyser) return;
-        // The whole window: a shorter array would get its oldest frames, not the newest.
-        const data = new Float32Array(analyser.fftSize);
-        analyser.getFloatTimeDomainData(data);
-        if (data.some((x) => Math.abs(x) > threshold)) {
-          clearInterval(poll);
-          resolve(performance.now() - t0);
-        } else if (performance.now() - t0 > 5000) {
-          clearInterval(poll);
-          reject(new Error('No sound within 5 s'));
-        }
-      }, 1);
-    });
+    return soundAfter(() => analyser, t0, threshold);
   },
 
   async startRecording() {
@@ -345,4 +310,4 @@ const harness: Harness = {
   },
 };
 
-window.harness = harness;
+window.harness = { ...harness, ...appHarness };

@@ -25,7 +25,19 @@ export function buildHarness(): Promise<string> {
       configFile: false,
       root: harnessDir,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        target: 'es2022',
+        rolldownOptions: {
+          // The page imports the web engine itself (for its output tap), so the player's lazy
+          // import of it stays in the one bundle, as meant.
+          onLog(level, log, handler) {
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+          },
+        },
+      },
     });
     return outDir;
   })();
