@@ -1,6 +1,7 @@
 // Playback in Chromium through the local host: (a) from the player's start of a list
 // (setSources not awaited, then play) to sound at the engine's output, on a fresh engine and on
-// one whose audio graph already exists; (b) the silence between two tracks at an automatic
+// one whose audio graph already exists; (b) the same from the app's own Player.playList, on a
+// freshly loaded page and on a warm one; (c) the silence between two tracks at an automatic
 // advance, for tones that run at full amplitude to their last sample. Medians of several runs.
 import { encodeWav, toneWav } from '../host/demo/wav.ts';
 import { openRig } from '../test/browser/harness/rig.ts';
@@ -66,6 +67,27 @@ try {
   }
   console.log(`start of a list to sound, new engine:      ${fmt(fresh)}   (target < 150 ms)`);
   console.log(`start of a list to sound, graph in place:  ${fmt(warm)}   (target < 150 ms)`);
+
+  // Through the Player on the app's stack, each first run on a newly loaded page.
+  const appFresh: number[] = [];
+  const appWarm: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // No saved queue: restoring one would build the audio graph before the timing. Restoring
+    // still runs, so the queue is saved (as in the app) while the song starts.
+    await fetch(new URL('/prefs/q', rig.url), { method: 'DELETE' });
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(() => window.harness.startApp());
+    appFresh.push(await page.evaluate(() => window.harness.appTimeToSound(['song'], 0, 0.01)));
+    await page.evaluate(() => window.harness.playerCall('pause'));
+    await new Promise((r) => setTimeout(r, 100));
+    appWarm.push(await page.evaluate(() => window.harness.appTimeToSound(['other'], 0, 0.01)));
+  }
+  console.log('Player.playList to first audible frame:');
+  console.log(`  on a newly loaded page:                  ${fmt(appFresh)}   (target < 150 ms)`);
+  console.log(`  with the graph in place:                 ${fmt(appWarm)}   (target < 150 ms)`);
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
 
   const advance = async (startAhead?: number) => {
     const gaps: number[] = [];
