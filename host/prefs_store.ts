@@ -29,6 +29,8 @@ function stamp(date: Date): string {
 
 export class PrefsStore {
   private readonly values: Map<string, PrefValue>;
+  // The newest write stamp applied to each key in this run.
+  private readonly stamps = new Map<string, number>();
   private chain: Promise<void> = Promise.resolve();
   private next: Promise<void> | null = null;
   private tmpCount = 0;
@@ -83,15 +85,25 @@ export class PrefsStore {
     return Object.fromEntries(this.values);
   }
 
-  /** Stores one value; resolves once it is on disk. */
-  set(key: string, value: PrefValue): Promise<void> {
+  /** Stores one value; resolves once it is on disk. A write with a stamp no newer than the last
+   * applied to this key was overtaken by a later one and changes nothing. */
+  set(key: string, value: PrefValue, stamp?: number): Promise<void> {
+    if (this.stale(key, stamp)) return this.flush();
     this.values.set(key, Array.isArray(value) ? value.slice() : value);
     return this.save();
   }
 
-  delete(key: string): Promise<void> {
+  delete(key: string, stamp?: number): Promise<void> {
+    if (this.stale(key, stamp)) return this.flush();
     this.values.delete(key);
     return this.save();
+  }
+
+  private stale(key: string, stamp: number | undefined): boolean {
+    if (stamp === undefined) return false;
+    if (stamp <= (this.stamps.get(key) ?? -Infinity)) return true;
+    this.stamps.set(key, stamp);
+    return false;
   }
 
   /** Waits for every save started so far. */

@@ -69,6 +69,16 @@ function intArg(args: Record<string, unknown>, key: string): number {
   return v as number;
 }
 
+/** A write's optional ordering stamp: a non-negative safe integer (a query text is read as one). */
+function stampOf(raw: unknown): number | undefined {
+  if (raw === undefined) return undefined;
+  const stamp = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : raw;
+  if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp) || stamp < 0) {
+    throw new HttpError(400, 'badStamp', 'Stamp must be a non-negative integer');
+  }
+  return stamp;
+}
+
 export async function startHost(options: HostOptions): Promise<Host> {
   const log = options.log ?? (() => undefined);
   const index =
@@ -165,7 +175,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sendJson(res, 200, { result: result ?? null });
   }
 
-  async function prefsRoute(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+  async function prefsRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+  ): Promise<void> {
     if (rest === '') {
       if (req.method !== 'GET') throw methodNotAllowed();
       sendJson(res, 200, { values: prefs.all() });
@@ -187,9 +202,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
           'Value must be a boolean, a finite number, a string or a list of strings',
         );
       }
-      await prefs.set(key, body.value);
+      await prefs.set(key, body.value, stampOf(body.stamp));
     } else if (req.method === 'DELETE') {
-      await prefs.delete(key);
+      await prefs.delete(key, stampOf(query.get('stamp') ?? undefined));
     } else {
       throw methodNotAllowed();
     }
@@ -296,7 +311,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       throw new HttpError(404, 'notImplemented', 'No such channel');
     }
     if (path === '/prefs' || path.startsWith('/prefs/'))
-      return prefsRoute(req, res, path.slice('/prefs'.length));
+      return prefsRoute(req, res, path.slice('/prefs'.length), query);
     if (path === '/widget/command') {
       if (method !== 'POST') throw methodNotAllowed();
       return widgetCommand(req, res);

@@ -157,29 +157,32 @@ describe('hostPrefsBackend', () => {
     expect(again.containsKey('skin')).toBe(false);
   });
 
-  it('sends the writes of one key in the order they were issued, even when requests are slow', async () => {
-    const arrived: string[] = [];
-    let calls = 0;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
-      const body = String(init?.body);
-      // The first request takes longest; without ordering, later ones would overtake it.
-      await new Promise((r) => setTimeout(r, calls++ === 0 ? 50 : 1));
-      arrived.push(body);
-      return new Response(null, { status: 204 });
-    });
-    try {
-      const backend = hostPrefsBackend(base);
-      await Promise.all([
-        backend.write('qi', 1),
-        backend.write('qi', 2),
-        backend.delete('qi'),
-        backend.write('qi', 3),
-      ]);
-      expect(arrived).toEqual(['{"value":1}', '{"value":2}', 'undefined', '{"value":3}']);
-    } finally {
-      spy.mockRestore();
-    }
-  });
+  it.each([
+    ['a value', async (b: ReturnType<typeof hostPrefsBackend>) => b.write('qi', 3), 3],
+    ['a removal', async (b: ReturnType<typeof hostPrefsBackend>) => b.delete('qi'), undefined],
+  ])(
+    'keeps the last issued write of a key (%s) when older requests arrive after it',
+    async (_, last, want) => {
+      const realFetch = globalThis.fetch;
+      let calls = 0;
+      // The first two requests are held back, so they reach the host after the last one.
+      const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+        if (calls++ < 2) await new Promise((r) => setTimeout(r, 80));
+        return realFetch(url, init);
+      });
+      try {
+        const backend = hostPrefsBackend(base);
+        await Promise.all([backend.write('qi', 1), backend.delete('qi'), last(backend)]);
+      } finally {
+        spy.mockRestore();
+      }
+      const stored = await (await realFetch(`${base}/prefs`)).json();
+      expect(stored.values.qi).toBe(want);
+      // A later page's writes are newer than this one's.
+      await hostPrefsBackend(base).write('qi', 7);
+      expect((await (await realFetch(`${base}/prefs`)).json()).values.qi).toBe(7);
+    },
+  );
 
   it('rejects a write the host refuses', async () => {
     const backend = hostPrefsBackend(base);

@@ -102,38 +102,24 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
 const KEEPALIVE_LIMIT = 60_000;
 
 export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
-  const queues = new Map<string, Promise<void>>();
+  // Every write carries a stamp that grows with each write of this page and across page loads
+  // (microseconds of the clock, at least one more than the last), and the host ignores a write
+  // older than the last it applied to that key. So writes go out at once — a queue saved as the
+  // page closes is never stuck behind a request in flight — and still end in issue order.
+  let lastStamp = 0;
+  const stamp = () => (lastStamp = Math.max(lastStamp + 1, Date.now() * 1000));
 
   async function send(method: 'PUT' | 'DELETE', key: string, body?: string): Promise<void> {
-    const res = await fetch(`${baseUrl}/prefs/${encodeURIComponent(key)}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body,
-      keepalive: body === undefined || body.length < KEEPALIVE_LIMIT,
-    });
+    const res = await fetch(
+      `${baseUrl}/prefs/${encodeURIComponent(key)}${body === undefined ? `?stamp=${stamp()}` : ''}`,
+      {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body,
+        keepalive: body === undefined || body.length < KEEPALIVE_LIMIT,
+      },
+    );
     if (!res.ok) throw channelError(res.status, await readJson(res));
-  }
-
-  // A page that is being left or is hidden may never run again to send a write that waits for
-  // the one before (a queue saved just after a pause), so such writes go out at once. Capture,
-  // so the flag is set before the page's own listeners save.
-  let left = false;
-  if (typeof window !== 'undefined') {
-    window.addEventListener('pagehide', () => (left = true), { capture: true });
-    window.addEventListener('pageshow', () => (left = false), { capture: true });
-  }
-  const leaving = () => left || (typeof document !== 'undefined' && document.visibilityState === 'hidden');
-
-  // Writes of one key wait for the one before, so the host applies them in issue order.
-  function enqueue(key: string, run: () => Promise<void>): Promise<void> {
-    const previous = queues.get(key) ?? Promise.resolve();
-    const next = leaving() ? run() : previous.catch(() => undefined).then(run);
-    queues.set(key, next);
-    const forget = () => {
-      if (queues.get(key) === next) queues.delete(key);
-    };
-    next.then(forget, forget);
-    return next;
   }
 
   return {
@@ -146,11 +132,10 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
       return body.values as Record<string, PrefValue>;
     },
     write(key, value) {
-      const body = JSON.stringify({ value });
-      return enqueue(key, () => send('PUT', key, body));
+      return send('PUT', key, JSON.stringify({ value, stamp: stamp() }));
     },
     delete(key) {
-      return enqueue(key, () => send('DELETE', key));
+      return send('DELETE', key);
     },
   };
 }
