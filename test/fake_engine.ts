@@ -287,7 +287,7 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.currentIndex = index;
     this.position = position;
     if (previousIndex !== index) this.announceSequence();
-    this.positionDiscontinuityStream.emit({ reason, previousIndex, currentIndex: index, position });
+    this.announceDiscontinuity(reason, previousIndex, position);
     this.positionStream.emit(position);
     this.announcePlaybackEvent();
   }

@@ -3,6 +3,7 @@
 // state changes. Engines keep their own state; this only tells listeners about it.
 import type {
   AudioSource,
+  DiscontinuityReason,
   PlaybackEvent,
   PlayerState,
   PositionDiscontinuity,
@@ -88,6 +89,20 @@ export abstract class EngineEvents<T> {
       bufferedPosition: this.bufferedPosition,
       duration: this.duration,
       currentIndex: this.currentIndex,
+    });
+  }
+
+  /** After a jump of the position; the current index is already the new one. */
+  protected announceDiscontinuity(
+    reason: DiscontinuityReason,
+    previousIndex: number | null,
+    position: number,
+  ): void {
+    this.positionDiscontinuityStream.emit({
+      reason,
+      previousIndex,
+      currentIndex: this.currentIndex,
+      position,
     });
   }
 

@@ -403,7 +403,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.pendingPosition = position;
     this.setState('loading');
     this.emitSequence();
-    if (reason) this.emitDiscontinuity(reason, previous, position);
+    if (reason) this.announceDiscontinuity(reason, previous, position);
     deck.prepare(source, this.mediaUrl(source.uri), position).then(
       () => {
         if (serial !== this.loadSerial) return ticket.interrupt();
@@ -449,7 +449,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     const deck = this.active!;
     this.cancelHandoff();
     const done = deck.seek(position);
-    this.emitDiscontinuity('seek', this.index, position);
+    this.announceDiscontinuity('seek', this.index, position);
     if (this.state === 'completed') {
       this.setState('ready');
       this.refreshPreload();
@@ -520,7 +520,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       this.index = index;
       this.pendingPosition = 0;
       this.emitSequence();
-      this.emitDiscontinuity('autoAdvance', previous, 0);
+      this.announceDiscontinuity('autoAdvance', previous, 0);
       this.becomeReady(deck);
       return;
     }
@@ -596,7 +596,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.index = next;
     this.start(deck);
     this.emitSequence();
-    this.emitDiscontinuity('autoAdvance', previous, 0);
+    this.announceDiscontinuity('autoAdvance', previous, 0);
     this.announcePlaybackEvent();
     this.positionStream.emit(0);
   }
@@ -736,14 +736,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   private emitSequence(): void {
     this.announceSequence();
     this.announcePlaybackEvent();
-  }
-
-  private emitDiscontinuity(
-    reason: DiscontinuityReason,
-    previousIndex: number | null,
-    position: number,
-  ): void {
-    this.positionDiscontinuityStream.emit({ reason, previousIndex, currentIndex: this.index, position });
   }
 
   private setState(state: ProcessingState): void {
