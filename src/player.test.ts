@@ -500,8 +500,11 @@ describe('save', () => {
     page.dispatchEvent(new Event('visibilitychange'));
     expect(backend.data.qp).toBe(15_000);
     engine.advance(1_000);
+    player.sound.setBoost(4);
     page.dispatchEvent(new Event('pagehide'));
     expect(backend.data.qp).toBe(16_000);
+    // The sound settings' delayed save goes out with it rather than being lost with the page.
+    expect(backend.data.eqBoost).toBe(4);
   });
 });
 

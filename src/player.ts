@@ -578,14 +578,19 @@ interface EventSource {
   addEventListener(type: string, listener: () => void): void;
 }
 
-/** A page being hidden or left may never come back: save the queue then. */
+/** A page being hidden or left may never come back: save the queue, and the sound settings
+ * still waiting for their delayed save, then. */
 export function installLifecycleSave(
-  player: Pick<Player, 'save'>,
+  player: Pick<Player, 'save' | 'sound'>,
   doc: EventSource & { visibilityState?: string },
   win: EventSource = doc,
 ): void {
+  const saveAll = () => {
+    player.save();
+    player.sound.flush();
+  };
   doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') player.save();
+    if (doc.visibilityState === 'hidden') saveAll();
   });
-  win.addEventListener('pagehide', () => player.save());
+  win.addEventListener('pagehide', saveAll);
 }

@@ -147,6 +147,14 @@ export class Sound extends ChangeNotifier {
     }, SAVE_DELAY);
   }
 
+  /** Writes a pending save now: a page being left may never run its timer. */
+  flush(): void {
+    if (this.saveTimer === null) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.save();
+  }
+
   private save(): void {
     const ignore = () => {};
     this.prefs.setBool('eqOn', this.enabled).catch(ignore);
