@@ -3,9 +3,10 @@
 // in the same folder that is synced and then renamed over the store, so a crash or kill at any
 // moment leaves either the old or the new file, never a torn one. Saves run one at a time in
 // the order of the changes; changes arriving while a save waits join it.
-import { link, mkdir, open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PrefValue } from '../src/platform/prefs.ts';
+import { replaceFile } from './replace_file.ts';
 
 export const PREFS_FILE = 'prefs.json';
 export const MAX_KEY_LENGTH = 256;
@@ -33,7 +34,6 @@ export class PrefsStore {
   private readonly stamps = new Map<string, number>();
   private chain: Promise<void> = Promise.resolve();
   private next: Promise<void> | null = null;
-  private tmpCount = 0;
 
   private constructor(
     readonly dir: string,
@@ -123,36 +123,8 @@ export class PrefsStore {
     return run;
   }
 
-  private async write(text: string): Promise<void> {
-    const tmp = join(this.dir, `${PREFS_FILE}.tmp-${process.pid}-${++this.tmpCount}`);
-    const handle = await open(tmp, 'w', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(tmp, this.file);
-    } catch (err) {
-      await unlink(tmp).catch(() => undefined);
-      throw err;
-    }
-    await syncDir(this.dir);
-  }
-}
-
-/** Makes the rename itself durable. Not every system can open a folder for syncing; there the
- * rename is as durable as the system makes it. */
-async function syncDir(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // unsupported here
-  } finally {
-    await handle?.close().catch(() => undefined);
+  private write(text: string): Promise<void> {
+    return replaceFile(this.file, text, { durable: true, mode: 0o600 });
   }
 }
 

@@ -1,10 +1,11 @@
 // Album art: the file's embedded picture, else a cover image in its folder, scaled near the asked
 // size. Results are cached on disk by id, size and file mtime (an empty file records "none"), with
 // a small in-memory LRU in front; concurrent requests for one key share one piece of work.
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { parseFile } from 'music-metadata';
 import sharp from 'sharp';
+import { replaceFile } from '../replace_file.ts';
 
 export interface ArtResult {
   bytes: Buffer;
@@ -81,9 +82,7 @@ export class ArtStore {
   private async store(file: string, bytes: Buffer): Promise<void> {
     this.ready ??= mkdir(this.dir, { recursive: true });
     await this.ready;
-    const tmp = `${file}.${process.pid}.tmp`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, file);
+    await replaceFile(file, bytes);
   }
 
   private async render(src: ArtSource, px: number): Promise<ArtResult | null> {

@@ -1,8 +1,9 @@
 // The scan cache: what each file's tags were at a given size and modification time, so a rescan
 // parses only new or changed files. Kept as one JSON file, replaced atomically (temp + rename),
 // so a crash mid-write leaves the previous cache, never half of one.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { replaceFile } from '../replace_file.ts';
 import type { Tags } from './tags.ts';
 
 export interface CacheEntry {
@@ -29,13 +30,9 @@ export async function loadCache(file: string): Promise<Map<string, CacheEntry>> 
   }
 }
 
-let tmpSeq = 0;
-
 export async function saveCache(file: string, entries: Map<string, CacheEntry>): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${++tmpSeq}.tmp`;
-  await writeFile(tmp, JSON.stringify({ version: VERSION, entries: Object.fromEntries(entries) }));
-  await rename(tmp, file);
+  await replaceFile(file, JSON.stringify({ version: VERSION, entries: Object.fromEntries(entries) }));
 }
 
 /** Cache key of a relative path; raw bytes (names that are not UTF-8) get their own namespace. */

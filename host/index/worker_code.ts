@@ -4,11 +4,12 @@
 // esbuild (which tsx itself uses) into plain JavaScript under the host's data folder, named by
 // its content hash; when that is not possible the tsx route remains.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { replaceFile } from '../replace_file.ts';
 
 export type StartWorker = (workerData: unknown) => Worker;
 
@@ -45,9 +46,7 @@ export function bundled(entry: URL, cacheDir: string): Promise<string | null> {
         const file = join(cacheDir, name);
         if ((await readFile(file, 'utf8').catch(() => null)) !== code) {
           await mkdir(cacheDir, { recursive: true });
-          const tmp = `${file}.${process.pid}.tmp`;
-          await writeFile(tmp, code);
-          await rename(tmp, file);
+          await replaceFile(file, code);
           // Bundles of earlier versions of the same module are of no further use.
           for (const old of await readdir(cacheDir)) {
             if (old !== name && old.startsWith(`${stem}-`) && old.endsWith('.mjs'))
