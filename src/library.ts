@@ -5,7 +5,7 @@
 import { ChangeNotifier } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
-import { Song, fold } from './song.ts';
+import { Song, fold, parseId } from './song.ts';
 
 export const Sort = { title: 0, artist: 1, added: 2, duration: 3 } as const;
 export type Sort = (typeof Sort)[keyof typeof Sort];
@@ -260,14 +260,6 @@ class SongIndex {
 function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
   const order = sortPositions(Int32Array.from(items.keys()), [{ texts: items.map(foldedName) }]);
   return Array.from(order, (i) => items[i]);
-}
-
-const decimal = /^-?\d+$/;
-
-function parseId(text: string): number | null {
-  if (!decimal.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function idList(texts: readonly string[] | null): number[] {

@@ -4,6 +4,7 @@
 // Also here: play counting, the saved queue, widget updates and the sleep timer.
 import { ObservableValue } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
+import { logError } from './platform/debug_log.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './platform/audio/engine.ts';
 import type {
   AudioEngine,
@@ -20,6 +21,7 @@ import { Sound } from './sound.ts';
 import { look } from './globals.ts';
 import { skins } from './ui/theme.ts';
 import type { Library } from './library.ts';
+import { parseId } from './song.ts';
 import type { Song } from './song.ts';
 
 /** Fast-forward and rewind step (ms). */
@@ -54,10 +56,6 @@ export class Completer {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function randomIndex(n: number): number {
   return Math.floor(Math.random() * n);
 }
@@ -69,13 +67,6 @@ function shuffleInPlace<T>(list: T[]): T[] {
     [list[i], list[j]] = [list[j], list[i]];
   }
   return list;
-}
-
-/** A stored id list entry as an id, or null when it is not a whole number. */
-function parseId(text: string): number | null {
-  if (!/^\s*-?\d+\s*$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
 }
 
 const loopModes: readonly LoopMode[] = [LoopMode.off, LoopMode.one, LoopMode.all];
@@ -165,7 +156,7 @@ export class Player implements MediaHandler {
     } catch (error) {
       if (error instanceof LoadInterruptedError) return;
       if (error instanceof SourceOpenError) {
-        console.debug('Erro ao abrir: ' + errorText(error));
+        logError('Erro ao abrir: ', error);
         return;
       }
       throw error;
@@ -418,8 +409,10 @@ export class Player implements MediaHandler {
       this.loop.value = mode;
       this.audio.setLoopMode(mode).catch(ignore);
       this.shuffle.value = prefs.getBool('shuffle') ?? false;
-      const q = (prefs.getStringList('q') ?? []).map(parseId);
-      this.order = (prefs.getStringList('qo') ?? []).map(parseId).filter((id) => id !== null);
+      const q = (prefs.getStringList('q') ?? []).map((text) => parseId(text.trim()));
+      this.order = (prefs.getStringList('qo') ?? [])
+        .map((text) => parseId(text.trim()))
+        .filter((id) => id !== null);
       const qi = prefs.getInt('qi') ?? 0;
       const qp = prefs.getInt('qp') ?? 0;
       const songs = this.library.resolve(q.filter((id) => id !== null));

@@ -30,6 +30,16 @@ const storage = 'Armazenamento';
 // long tag goes through `cleanLong`, which gives the same result in linear time.
 export const patternLimit = 120;
 
+const decimalId = /^-?\d+$/;
+
+/** A song id written as decimal text (as stored lists hold them), or null when the text is not
+ * a whole number within the safe integer range. */
+export function parseId(text: string): number | null {
+  if (!decimalId.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 /** The tidied text: web-site names, explicit markers, underscores, surplus blanks and edge
  * separators removed. May be empty. */
 export function clean(text: string): string {

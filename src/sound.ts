@@ -3,6 +3,7 @@
 // settings screens read it and call its setters. Every change is applied to the two effects at
 // once and saved 400 ms after the last change of a burst.
 import { ChangeNotifier } from './platform/observable.ts';
+import { logError } from './platform/debug_log.ts';
 import { Equalizer, LoudnessEnhancer } from './platform/audio/effects.ts';
 import type { EqualizerParameters } from './platform/audio/effects.ts';
 import type { AudioEffect } from './platform/audio/engine.ts';
@@ -63,10 +64,6 @@ export function bandGain(gains: readonly number[], i: number, n: number): number
   return gains[lo] + (gains[hi] - gains[lo]) * (t - lo);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class Sound extends ChangeNotifier {
   readonly equalizer = new Equalizer();
   readonly enhancer = new LoudnessEnhancer();
@@ -94,7 +91,7 @@ export class Sound extends ChangeNotifier {
     try {
       this.params = await this.equalizer.parameters;
     } catch (error) {
-      console.debug('Equalizador: ' + errorText(error));
+      logError('Equalizador: ', error);
       return;
     }
     await this.apply();
@@ -177,7 +174,7 @@ export class Sound extends ChangeNotifier {
         await this.equalizer.setBandGain(i, Math.min(params.maxDecibels, Math.max(params.minDecibels, gain)));
       }
     } catch (error) {
-      console.debug('Equalizador: ' + errorText(error));
+      logError('Equalizador: ', error);
     }
   }
 }
