@@ -5,20 +5,12 @@
 // the order of the changes; changes arriving while a save waits join it.
 import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PrefValue } from '../src/platform/prefs.ts';
+import { isPrefValue } from '../src/platform/formats.ts';
+import type { PrefValue } from '../src/platform/formats.ts';
 import { replaceFile } from './replace_file.ts';
 
 export const PREFS_FILE = 'prefs.json';
 export const MAX_KEY_LENGTH = 256;
-
-export function isPrefValue(v: unknown): v is PrefValue {
-  return (
-    typeof v === 'boolean' ||
-    typeof v === 'string' ||
-    (typeof v === 'number' && Number.isFinite(v)) ||
-    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  );
-}
 
 export function isPrefKey(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY_LENGTH;

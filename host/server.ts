@@ -9,7 +9,6 @@ import { CallHub } from './http/calls.ts';
 import { sendFile } from './http/files.ts';
 import {
   HttpError,
-  isRecord,
   readJsonObject,
   sendBytes,
   sendEmpty,
@@ -20,7 +19,15 @@ import {
 import { lookupStatic } from './http/static.ts';
 import { openMusicIndex } from './index/index.ts';
 import type { ArtResult, MusicIndex, ScanMap } from './index/index.ts';
-import { isPrefKey, isPrefValue, PrefsStore } from './prefs_store.ts';
+import { isPrefKey, PrefsStore } from './prefs_store.ts';
+import {
+  clampArtSize,
+  isPrefValue,
+  isRecord,
+  MAX_ART_SIZE,
+  MIN_ART_SIZE,
+  parsePathId,
+} from '../src/platform/formats.ts';
 import {
   isWidgetKind,
   parseWidgetPayload,
@@ -31,8 +38,6 @@ import {
 } from './widgets.ts';
 
 export const CHANNEL = 'vinora/library';
-export const MIN_ART_SIZE = 16;
-export const MAX_ART_SIZE = 2048;
 
 export interface HostOptions {
   musicDir: string;
@@ -121,7 +126,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       const id = intArg(args, 'id');
       const size = intArg(args, 'size');
       if (size < 1) throw new HttpError(400, 'badArguments', '"size" must be positive');
-      return { image: await art(id, Math.min(MAX_ART_SIZE, Math.max(MIN_ART_SIZE, size))) };
+      return { image: await art(id, clampArtSize(size)) };
     },
     // A desktop has no system settings page for the app and no home screen to pin to.
     openSettings: async () => ({ result: null }),
@@ -212,17 +217,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   async function media(req: IncomingMessage, res: ServerResponse, idText: string): Promise<void> {
-    const id = /^\d{1,16}$/.test(idText) ? Number(idText) : NaN;
-    const file = Number.isSafeInteger(id) ? index.media(id) : null;
+    const id = parsePathId(idText);
+    const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
     await sendFile(req, res, file.file, { mime: file.mime, ranges: true, cacheControl: 'no-cache' });
   }
 
   async function artRoute(res: ServerResponse, idText: string, query: URLSearchParams): Promise<void> {
-    const id = /^\d{1,16}$/.test(idText) ? Number(idText) : NaN;
+    const id = parsePathId(idText);
     const sizeText = query.get('size') ?? '';
     const size = /^\d{1,5}$/.test(sizeText) ? Number(sizeText) : NaN;
-    if (!Number.isSafeInteger(id)) throw new HttpError(404, 'notFound', 'No such song');
+    if (id === null) throw new HttpError(404, 'notFound', 'No such song');
     if (!(size >= MIN_ART_SIZE && size <= MAX_ART_SIZE)) {
       throw new HttpError(400, 'badSize', `size must be an integer from ${MIN_ART_SIZE} to ${MAX_ART_SIZE}`);
     }

@@ -3,7 +3,8 @@
 // send "command" calls back to the app.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { HttpError, isRecord } from './http/respond.ts';
+import { isRecord } from '../src/platform/formats.ts';
+import { HttpError } from './http/respond.ts';
 import { SseClient } from './http/sse.ts';
 
 export const widgetKinds = ['bar', 'card', 'cover', 'disc'] as const;

@@ -5,7 +5,8 @@
 import { ChangeNotifier } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
-import { Song, fold, parseId } from './song.ts';
+import { Song, fold } from './song.ts';
+import { isRecord, parseId } from './platform/formats.ts';
 
 export const Sort = { title: 0, artist: 1, added: 2, duration: 3 } as const;
 export type Sort = (typeof Sort)[keyof typeof Sort];
@@ -271,10 +272,6 @@ function idList(texts: readonly string[] | null): number[] {
   return ids;
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The top-level keys of a JSON object text in the order they are written. Objects put
  * integer-like keys first whatever their order, which would reorder playlists named "2024". */
 function keyOrder(json: string): string[] {
@@ -312,7 +309,7 @@ function readPlaylists(text: string | null): Map<string, number[]> {
   if (text === null) return new Map();
   try {
     const raw: unknown = JSON.parse(text);
-    if (!isPlainObject(raw)) return new Map();
+    if (!isRecord(raw)) return new Map();
     const lists = new Map<string, number[]>();
     for (const name of keyOrder(text)) {
       const ids = raw[name];
@@ -329,7 +326,7 @@ function readCounts(text: string | null): Map<number, number> {
   if (text === null) return new Map();
   try {
     const raw: unknown = JSON.parse(text);
-    if (!isPlainObject(raw)) return new Map();
+    if (!isRecord(raw)) return new Map();
     const counts = new Map<number, number>();
     for (const [key, count] of Object.entries(raw)) {
       const id = parseId(key);

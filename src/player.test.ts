@@ -3,6 +3,7 @@ import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
 import { setMockMethodCallHandler } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
+import { CONTENT_PREFIX } from './platform/formats.ts';
 import { setGlobals } from './globals.ts';
 import { Look, skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
@@ -12,7 +13,7 @@ import type { Song } from './song.ts';
 
 // ---- fixtures ----
 
-const URI = 'content://media/external/audio/media/';
+const URI = CONTENT_PREFIX;
 
 /** A scan entry as the host sends it. */
 function entry(id: number, duration = 180_000) {

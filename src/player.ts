@@ -21,7 +21,7 @@ import { Sound } from './sound.ts';
 import { look } from './globals.ts';
 import { skins } from './ui/theme.ts';
 import type { Library } from './library.ts';
-import { parseId } from './song.ts';
+import { parseId } from './platform/formats.ts';
 import type { Song } from './song.ts';
 
 /** Fast-forward and rewind step (ms). */

@@ -2,6 +2,8 @@
 // tags and folder names into tidy titles, artists and albums, and the text helpers every name
 // comparison, search and duration label of the app goes through. Pure: no state, no I/O.
 
+import { contentUri } from './platform/formats.ts';
+
 // Web-site names with their brackets and leading separators; the dash class holds "-" and "–".
 const site =
   // eslint-disable-next-line no-useless-escape -- "[(\[]" reads as the bracket pair it is
@@ -29,16 +31,6 @@ const storage = 'Armazenamento';
 // backtrack without bound on long runs of blanks or dashes (cubic for the site pattern), so a
 // long tag goes through `cleanLong`, which gives the same result in linear time.
 export const patternLimit = 120;
-
-const decimalId = /^-?\d+$/;
-
-/** A song id written as decimal text (as stored lists hold them), or null when the text is not
- * a whole number within the safe integer range. */
-export function parseId(text: string): number | null {
-  if (!decimalId.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}
 
 /** The tidied text: web-site names, explicit markers, underscores, surplus blanks and edge
  * separators removed. May be empty. */
@@ -211,7 +203,7 @@ export class Song {
 
   /** The content address of the audio file. */
   get uri(): string {
-    return `content://media/external/audio/media/${this.id}`;
+    return contentUri(this.id);
   }
 
   /** Length in ms. */

@@ -1,6 +1,7 @@
 // Small response and body helpers shared by the host's routes. Every error the host answers is
 // `{"error": {"code", "message"}}` with a 4xx/5xx status, so clients can handle one shape.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isRecord } from '../../src/platform/formats.ts';
 
 /** An error that becomes an HTTP answer of its own status and code. */
 export class HttpError extends Error {
@@ -114,10 +115,6 @@ export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   } catch {
     throw new HttpError(400, 'badJson', 'Body is not valid JSON');
   }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The body as a JSON object. */

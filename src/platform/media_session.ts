@@ -1,6 +1,7 @@
 // The media-session service over navigator.mediaSession: it shows the media item and playback
 // state that its handler (the player) publishes, and calls the handler back for the system's
 // media controls. Nothing here knows about songs; the handler is any MediaHandler.
+import { idOfContentUri } from './formats.ts';
 import type { ObservableValue } from './observable.ts';
 import type { ProcessingState } from './audio/engine.ts';
 
@@ -76,13 +77,10 @@ export interface MediaSessionOptions {
   artUrl?: (item: MediaItem, size: number) => string | null;
 }
 
-const CONTENT_PREFIX = 'content://media/external/audio/media/';
-
 /** The local host's art of a content address; null for addresses it does not serve. */
 export function hostArtUrl(item: MediaItem, size: number): string | null {
-  if (!item.artUri.startsWith(CONTENT_PREFIX)) return null;
-  const id = item.artUri.slice(CONTENT_PREFIX.length);
-  return /^\d+$/.test(id) ? `/art/${id}?size=${size}` : null;
+  const id = idOfContentUri(item.artUri);
+  return id === null ? null : `/art/${id}?size=${size}`;
 }
 
 function mediaSessionOf(target: Navigator | undefined): MediaSession | null {

@@ -2,7 +2,10 @@
 // memory. Writes update memory at once and hand the backend's pending write back to the caller,
 // who normally does not wait for it. Owned by start-up; every long-lived object reads through it.
 
-export type PrefValue = boolean | number | string | string[];
+import { isPrefValue, isStringList } from './formats.ts';
+import type { PrefValue } from './formats.ts';
+
+export type { PrefValue };
 
 /** Where the values live. `load` runs once at open; `write`/`delete` persist one key each and
  * must apply writes of one key in the order they were issued. */
@@ -12,19 +15,11 @@ export interface PrefsBackend {
   delete(key: string): Promise<void>;
 }
 
-function isStringList(v: unknown): v is string[] {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string');
-}
-
 /** Keeps only values of the four stored kinds; anything else reads as missing. */
 function sanitise(raw: Record<string, unknown>): Map<string, PrefValue> {
   const out = new Map<string, PrefValue>();
   for (const [k, v] of Object.entries(raw)) {
-    if (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) {
-      out.set(k, v);
-    } else if (isStringList(v)) {
-      out.set(k, v.slice());
-    }
+    if (isPrefValue(v)) out.set(k, isStringList(v) ? v.slice() : v);
   }
   return out;
 }

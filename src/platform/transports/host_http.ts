@@ -4,17 +4,12 @@
 import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
-
-const CONTENT_PREFIX = 'content://media/external/audio/media/';
+import { idOfContentUri, isRecord } from '../formats.ts';
 
 interface ErrorBody {
   code?: unknown;
   message?: unknown;
   details?: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 async function readJson(res: Response): Promise<unknown> {
@@ -26,7 +21,7 @@ async function readJson(res: Response): Promise<unknown> {
 }
 
 function channelError(status: number, body: unknown): Error {
-  const error: ErrorBody = isObject(body) && isObject(body.error) ? body.error : {};
+  const error: ErrorBody = isRecord(body) && isRecord(body.error) ? body.error : {};
   const code = typeof error.code === 'string' ? error.code : `http${status}`;
   const message = typeof error.message === 'string' ? error.message : `The host answered ${status}`;
   if (status === 404 || code === 'notImplemented') return new MissingPluginException(message);
@@ -59,7 +54,7 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
         return new Uint8Array(await res.arrayBuffer());
       }
       const body = await readJson(res);
-      if (!isObject(body)) throw new PlatformException('badReply', 'The host sent a reply that is not JSON');
+      if (!isRecord(body)) throw new PlatformException('badReply', 'The host sent a reply that is not JSON');
       if (body.error !== undefined && body.error !== null) throw channelError(res.status, body);
       return body.result ?? null;
     },
@@ -79,7 +74,7 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
         } catch {
           return;
         }
-        if (!isObject(call) || typeof call.id !== 'string' || typeof call.method !== 'string') return;
+        if (!isRecord(call) || typeof call.id !== 'string' || typeof call.method !== 'string') return;
         const id = call.id;
         deliver({ method: call.method, arguments: call.arguments ?? null }).then(
           (result) => answer(id, { result: result ?? null }),
@@ -90,9 +85,8 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
     },
 
     mediaUrl(contentUri: string): string | null {
-      if (!contentUri.startsWith(CONTENT_PREFIX)) return null;
-      const id = contentUri.slice(CONTENT_PREFIX.length);
-      return /^\d+$/.test(id) ? `${baseUrl}/media/${id}` : null;
+      const id = idOfContentUri(contentUri);
+      return id === null ? null : `${baseUrl}/media/${id}`;
     },
   };
 }
@@ -127,7 +121,7 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
       const res = await fetch(`${baseUrl}/prefs`);
       const body = await readJson(res);
       if (!res.ok) throw channelError(res.status, body);
-      if (!isObject(body) || !isObject(body.values))
+      if (!isRecord(body) || !isRecord(body.values))
         throw new PlatformException('badReply', 'Preferences reply is not valid');
       return body.values as Record<string, PrefValue>;
     },

@@ -13,7 +13,8 @@ import { chromiumLaunchOptions } from '../../chromium.ts';
 
 const harnessDir = dirname(fileURLToPath(import.meta.url));
 
-export const contentUri = (id: number): string => `content://media/external/audio/media/${id}`;
+import { contentUri } from '../../../src/platform/formats.ts';
+export { contentUri };
 
 let built: Promise<string> | null = null;
 
