@@ -1,6 +1,5 @@
-// The one observable primitive of the app: change-notifying objects and single-value holders,
-// with React hooks that read them through useSyncExternalStore. Framework-free at the core.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+// The one observable primitive of the app: change-notifying objects and single-value holders.
+// Framework-free; the React binding that reads them is in ui/hooks.
 
 export type Listener = () => void;
 
@@ -13,6 +12,7 @@ export interface Listenable {
 /** A change-notifying object: subclasses call `notify` after each change that alters what screens show. */
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
+  private notified = 0;
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -23,6 +23,11 @@ export class ChangeNotifier implements Listenable {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
+  /** How many notifications so far: a subscriber that attached late can tell it missed one. */
+  get version(): number {
+    return this.notified;
+  }
+
   get hasListeners(): boolean {
     return this.listeners.length > 0;
   }
@@ -30,6 +35,7 @@ export class ChangeNotifier implements Listenable {
   /** Tells every listener, in the order they were added. A listener added or removed meanwhile
    * takes effect from the next notification. */
   notify(): void {
+    this.notified++;
     for (const listener of this.listeners.slice()) listener();
   }
 }
@@ -53,50 +59,4 @@ export class ObservableValue<T> extends ChangeNotifier {
     this.current = next;
     this.notify();
   }
-}
-
-function subscribeTo(target: Listenable) {
-  return (onChange: Listener) => {
-    target.addListener(onChange);
-    return () => target.removeListener(onChange);
-  };
-}
-
-/** The current value of an observable value; the component re-renders when it changes. */
-export function useValue<T>(observable: ObservableValue<T>): T {
-  const subscribe = useCallback(subscribeTo(observable), [observable]);
-  return useSyncExternalStore(subscribe, () => observable.value);
-}
-
-/** Re-renders the component on each notification of a change-notifying object and returns
- * `select(target)`. The selection is recomputed on each notification only, so it may build
- * new objects without looping. */
-export function useNotifier<N extends Listenable, R = N>(target: N, select?: (target: N) => R): R {
-  const version = useRef({ n: 0, target, value: undefined as R | undefined, computed: false });
-  const subscribe = useCallback(
-    (onChange: Listener) => {
-      const listener = () => {
-        version.current.computed = false;
-        onChange();
-      };
-      target.addListener(listener);
-      return () => target.removeListener(listener);
-    },
-    [target],
-  );
-  const snapshot = () => {
-    const v = version.current;
-    if (v.target !== target) {
-      v.target = target;
-      v.computed = false;
-    }
-    if (!v.computed) {
-      v.value = select ? select(target) : (target as unknown as R);
-      v.computed = true;
-      v.n++;
-    }
-    return v.n;
-  };
-  useSyncExternalStore(subscribe, snapshot);
-  return version.current.value as R;
 }
