@@ -4,8 +4,7 @@ import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
 import { setMockMethodCallHandler } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
 import { CONTENT_PREFIX } from './platform/formats.ts';
-import { setGlobals } from './globals.ts';
-import { Look, skins } from './ui/theme.ts';
+import { skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
 import { Player, installLifecycleSave } from './player.ts';
 import { Library } from './library.ts';
@@ -48,6 +47,7 @@ async function setup(
     lengths?: number[];
     ids?: number[];
     restored?: boolean;
+    accent?: () => number;
   } = {},
 ): Promise<Setup> {
   const ids =
@@ -57,7 +57,7 @@ async function setup(
   const library = new Library(await Prefs.open(backend));
   await library.start();
   const factory = fakeEngineFactory<Song>();
-  const player = new Player(library, factory.create);
+  const player = new Player(library, factory.create, options.accent);
   await player.init();
   const engine = factory.engines[0];
   const songs = library.allSongs;
@@ -82,7 +82,6 @@ beforeEach(async () => {
     }
     return null;
   });
-  setGlobals({ look: new Look(await Prefs.open(memoryBackend())) });
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -584,6 +583,7 @@ describe('widget', () => {
   it('sends the payload in key order, only when it changed', async () => {
     const { player, library, songs } = await setup();
     await player.playList(songs, 0);
+    // Without an accent source: the first skin's.
     const accent = skins[0].accent;
     expect(host.widget.at(-1)).toEqual({
       id: 1,
@@ -609,13 +609,17 @@ describe('widget', () => {
     expect(host.widget).toHaveLength(sent + 1);
   });
 
-  it('follows the skin of the global look', async () => {
-    const look = new Look(await Prefs.open(memoryBackend()));
-    setGlobals({ look });
-    const { player, songs } = await setup();
+  it('sends the accent its source gives when pushed again', async () => {
+    let accent = 0xff1659c7;
+    const { player, songs } = await setup({ accent: () => accent });
     await player.playList(songs, 0);
-    look.setSkin(skins[10]);
     expect(host.widget.at(-1)).toMatchObject({ accent: 0xff1659c7 });
+    const sent = host.widget.length;
+    player.pushWidget();
+    expect(host.widget).toHaveLength(sent);
+    accent = 0xffb3204f;
+    player.pushWidget();
+    expect(host.widget.at(-1)).toMatchObject({ accent: 0xffb3204f });
   });
 
   it('a failing widget call is ignored and not retried for the same payload', async () => {

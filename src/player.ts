@@ -18,8 +18,6 @@ import { idlePlaybackState } from './platform/media_session.ts';
 import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
-import { look } from './globals.ts';
-import { skins } from './ui/theme.ts';
 import type { Library } from './library.ts';
 import { parseId } from './platform/formats.ts';
 import type { Song } from './song.ts';
@@ -35,6 +33,8 @@ const MAX_LISTEN_STEP = 2_000;
 const PREVIOUS_WINDOW_S = 3;
 /** Rank of a song missing from the unshuffled order: after every known song. */
 const UNRANKED = 2 ** 30;
+/** The widget's accent (32-bit ARGB) when start-up gives no source for it: the first skin's. */
+const DEFAULT_ACCENT = 0xffffb238;
 
 const channel = new MethodChannel('vinora/library');
 const ignore = () => {};
@@ -124,9 +124,12 @@ export class Player implements MediaHandler {
   // When the playback state was published, to extrapolate its position while playing.
   private publishedAt = 0;
 
+  // `accent` gives the current accent colour for the widget; the skin lives with the screens,
+  // so start-up passes it in (and calls `pushWidget` when it changes).
   constructor(
     readonly library: Library,
     private createEngine?: CreateEngine<Song>,
+    private accent: () => number = () => DEFAULT_ACCENT,
   ) {}
 
   get sound(): Sound {
@@ -447,7 +450,7 @@ export class Player implements MediaHandler {
       artist: song.artist,
       playing: this.audio.playing,
       fav: this.library.isFav(song),
-      accent: (look?.skin ?? skins[0]).accent >>> 0,
+      accent: this.accent() >>> 0,
     };
     const text = JSON.stringify(payload);
     if (text === this.lastPushed) return;
@@ -545,7 +548,6 @@ export class Player implements MediaHandler {
     const push = () => this.pushWidget();
     this.current.addListener(push);
     this.library.addListener(push);
-    look?.addListener(push);
     const timer = setInterval(() => {
       if (this.audio.playing) this.save();
     }, SAVE_PERIOD);
