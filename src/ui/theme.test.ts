@@ -1,8 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Prefs, memoryBackend } from '../platform/prefs.ts';
 import type { PrefValue } from '../platform/prefs.ts';
-import { setGlobals } from '../globals.ts';
-import { Look, bg, css, dim, display, fonts, ink, luminance, on, skins } from './theme.ts';
+import {
+  Look,
+  appTheme,
+  bg,
+  css,
+  dim,
+  display,
+  fonts,
+  ink,
+  luminance,
+  on,
+  publishTheme,
+  skins,
+} from './theme.ts';
 
 async function open(stored: Record<string, PrefValue> = {}) {
   const backend = memoryBackend(stored);
@@ -98,20 +110,12 @@ describe('skins and fonts', () => {
     expect(luminance(colour)).toBeCloseTo(l, 3);
   });
 
-  it('lists the eleven fonts in order with their families', () => {
-    expect([...fonts]).toEqual([
-      ['Bricolage', 'Bricolage'],
-      ['Do telemóvel', null],
-      ['Outfit', 'Outfit'],
-      ['Sora', 'Sora'],
-      ['Space Grotesk', 'SpaceGrotesk'],
-      ['Nunito', 'Nunito'],
-      ['Comfortaa', 'Comfortaa'],
-      ['Syne', 'Syne'],
-      ['Unbounded', 'Unbounded'],
-      ['Lora', 'Lora'],
-      ['JetBrains Mono', 'JetBrainsMono'],
-    ]);
+  it('lists the eleven fonts in order, each drawn in its name without spaces but the device font', () => {
+    const names = ['Bricolage', 'Do telemóvel', 'Outfit', 'Sora', 'Space Grotesk', 'Nunito', 'Comfortaa'];
+    expect([...fonts.keys()]).toEqual([...names, 'Syne', 'Unbounded', 'Lora', 'JetBrains Mono']);
+    for (const [name, family] of fonts) {
+      expect(family).toBe(name === 'Do telemóvel' ? null : name.replace(/ /g, ''));
+    }
   });
 
   it.each([
@@ -122,24 +126,71 @@ describe('skins and fonts', () => {
   });
 });
 
-describe('helpers on the global look', () => {
-  it('read the current skin and font', async () => {
-    const { look } = await open({ skin: 'Céu' });
-    setGlobals({ look });
-    expect([bg(), ink(), dim()]).toEqual([0xfff2f6fb, 0xff101d2e, 0xff55657a]);
+describe('the theme as custom properties', () => {
+  it('derives every role of a skin', () => {
+    expect(appTheme({ skin: skins[0], family: 'Bricolage' })).toEqual({
+      'color-scheme': 'dark',
+      '--bg': '#121110',
+      '--card': '#1e1c1a',
+      '--ink': '#f4efe8',
+      '--dim': '#9c948a',
+      '--accent': '#ffb238',
+      '--on-accent': '#121110',
+      '--outline-variant': 'rgba(156, 148, 138, 0.349)',
+      '--card-highest': '#33312f',
+      '--error': '#cf6679',
+      '--on-error': '#000000',
+      '--font': '"Bricolage", system-ui, sans-serif',
+    });
+  });
+
+  it('gives the light skins a light scheme with its error colours, and the device font no family', () => {
+    const themes = skins.map((skin) => appTheme({ skin, family: null }));
+    expect(themes.map((t) => t['color-scheme'])).toEqual([
+      ...Array(9).fill('dark'),
+      'light',
+      'light',
+      'light',
+    ]);
+    expect(themes[9]).toMatchObject({
+      '--error': '#b00020',
+      '--on-error': '#ffffff',
+      '--on-accent': '#ffffff',
+    });
+    expect(themes[9]['--font']).toBe('system-ui, sans-serif');
+  });
+
+  it('publishes on the root and follows each change of look until stopped', async () => {
+    const { look } = await open();
+    const root = new Map<string, string>();
+    const stop = publishTheme(look, { setProperty: (name, value) => root.set(name, value) });
+    expect([root.get('--accent'), root.get('color-scheme')]).toEqual(['#ffb238', 'dark']);
+    look.setSkin(skins[10]);
+    expect([root.get('--accent'), root.get('--bg'), root.get('color-scheme')]).toEqual([
+      '#1659c7',
+      '#f2f6fb',
+      'light',
+    ]);
+    look.setFont('Do telemóvel');
+    expect(root.get('--font')).toBe('system-ui, sans-serif');
+    stop();
+    look.setSkin(skins[0]);
+    expect(root.get('--accent')).toBe('#1659c7');
+  });
+
+  it('styles refer to the properties, so they follow a later change of skin', () => {
+    expect([bg, ink, dim]).toEqual(['var(--bg)', 'var(--ink)', 'var(--dim)']);
     expect(display(20)).toEqual({
-      color: '#101d2e',
+      color: 'var(--ink)',
       fontSize: 20,
       fontWeight: 700,
       fontVariationSettings: '"wght" 700',
       letterSpacing: -0.3,
       lineHeight: 1.15,
-      fontFamily: 'Bricolage',
+      fontFamily: 'var(--font, system-ui, sans-serif)',
     });
     const heading = display(26, 800);
     expect(heading.letterSpacing).toBeCloseTo(-0.39, 10);
     expect(heading.fontVariationSettings).toBe('"wght" 800');
-    look.setFont('Do telemóvel');
-    expect(display(20)).not.toHaveProperty('fontFamily');
   });
 });

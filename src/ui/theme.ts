@@ -1,9 +1,10 @@
 // What the user can change about the app's appearance: the colour skin, the font and the cover
-// tint of the now-playing screen, kept in `Look` and persisted; plus the small colour and text
-// helpers every screen calls. Loads in Node: nothing here touches the DOM.
+// tint of the now-playing screen, kept in `Look` and persisted; the app theme derived from them,
+// published as CSS custom properties on the root so that a change of skin restyles every element
+// at once; and the small style helpers every screen calls, which refer to those properties.
+// Loads in Node: only `publishTheme` touches the DOM, and only when called without a target.
 import { ChangeNotifier } from '../platform/observable.ts';
 import type { Prefs } from '../platform/prefs.ts';
-import { look } from '../globals.ts';
 
 /** A colour as a 32-bit ARGB number, 0xAARRGGBB, always non-negative. */
 export type Colour = number;
@@ -40,6 +41,21 @@ export function css(colour: Colour): string {
   const [r, g, b] = [channel(colour, 16), channel(colour, 8), channel(colour, 0)];
   if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The colour with its alpha set to `opacity` (0 to 1). */
+function withOpacity(colour: Colour, opacity: number): Colour {
+  return ((Math.round(opacity * 255) << 24) | (colour & 0xffffff)) >>> 0;
+}
+
+/** Each ARGB channel taken `t` of the way from `from` to `to`. */
+function mix(from: Colour, to: Colour, t: number): Colour {
+  let result = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    const a = channel(from, shift);
+    result += Math.round(a + (channel(to, shift) - a) * t) * 2 ** shift;
+  }
+  return result;
 }
 
 export class Skin {
@@ -144,16 +160,84 @@ export class Look extends ChangeNotifier {
     this.changed();
   }
 
-  // The root listens and restyles everything from the theme's CSS variables.
+  // `publishTheme` listens and restyles every element at once through the root's properties.
   private changed(): void {
     this.notify();
   }
 }
 
-// Colours of the current skin, read from the global `look`.
-export const bg = (): Colour => look.skin.bg;
-export const ink = (): Colour => look.skin.ink;
-export const dim = (): Colour => look.skin.dim;
+/** Where each part of the theme is published on the root, by role. */
+const property = {
+  bg: '--bg',
+  card: '--card',
+  ink: '--ink',
+  dim: '--dim',
+  accent: '--accent',
+  /** Text and icons on an accent fill. */
+  onAccent: '--on-accent',
+  /** Faint dividers: `dim` at 35 % opacity. */
+  outlineVariant: '--outline-variant',
+  /** The most raised surface: `card` a tenth of the way toward `ink`. */
+  cardHighest: '--card-highest',
+  error: '--error',
+  onError: '--on-error',
+  font: '--font',
+} as const;
+
+type Role = keyof typeof property;
+
+/** The device's own font, and the fallback behind every family. */
+const DEVICE_FONT = 'system-ui, sans-serif';
+
+/** Style values that follow the current skin and font: each a reference to its custom property. */
+export const vars = Object.freeze(
+  Object.fromEntries(
+    Object.entries(property).map(([role, name]) => [
+      role,
+      `var(${name}${role === 'font' ? ', ' + DEVICE_FONT : ''})`,
+    ]),
+  ) as Record<Role, string>,
+);
+
+// The theme's colours that screens style with most, under the names they are known by.
+export const { bg, ink, dim } = vars;
+
+/** The app theme of a skin and font, as the custom properties `publishTheme` sets on the root:
+ * property name → CSS value, with the page's `color-scheme`. */
+export function appTheme({ skin, family }: Pick<Look, 'skin' | 'family'>): Record<string, string> {
+  const { light } = skin;
+  const colours: Record<Exclude<Role, 'font'>, Colour> = {
+    bg: skin.bg,
+    card: skin.card,
+    ink: skin.ink,
+    dim: skin.dim,
+    accent: skin.accent,
+    onAccent: on(skin.accent),
+    outlineVariant: withOpacity(skin.dim, 0.35),
+    cardHighest: mix(skin.card, skin.ink, 0.1),
+    error: light ? 0xffb00020 : 0xffcf6679,
+    onError: light ? WHITE : 0xff000000,
+  };
+  const theme: Record<string, string> = { 'color-scheme': light ? 'light' : 'dark' };
+  for (const [role, colour] of Object.entries(colours)) theme[property[role as Role]] = css(colour);
+  theme[property.font] = family === null ? DEVICE_FONT : `"${family}", ${DEVICE_FONT}`;
+  return theme;
+}
+
+/** What `publishTheme` writes to: the root element's style, or a stand-in. */
+export interface StyleTarget {
+  setProperty(name: string, value: string): void;
+}
+
+/** Publishes the theme of `look` on the root now and after each of its changes; returns a stop. */
+export function publishTheme(look: Look, style: StyleTarget = document.documentElement.style): () => void {
+  const apply = () => {
+    for (const [name, value] of Object.entries(appTheme(look))) style.setProperty(name, value);
+  };
+  apply();
+  look.addListener(apply);
+  return () => look.removeListener(apply);
+}
 
 export interface TextStyle {
   color: string;
@@ -163,21 +247,19 @@ export interface TextStyle {
   fontVariationSettings: string;
   letterSpacing: number;
   lineHeight: number;
-  /** Absent: inherit the surrounding (device) font. */
-  fontFamily?: string;
+  fontFamily: string;
 }
 
-/** The heading style: current ink and font, tight letter spacing, weight also on the "wght" axis. */
+/** The heading style: the theme's ink and font, tight letter spacing, weight also on the "wght"
+ * axis. It refers to the theme's properties, so a heading follows a later change of skin. */
 export function display(size: number, weight = 700): TextStyle {
-  const style: TextStyle = {
-    color: css(ink()),
+  return {
+    color: vars.ink,
     fontSize: size,
     fontWeight: weight,
     fontVariationSettings: `"wght" ${weight}`,
     letterSpacing: -0.015 * size,
     lineHeight: 1.15,
+    fontFamily: vars.font,
   };
-  const family = look.family;
-  if (family !== null) style.fontFamily = family;
-  return style;
 }

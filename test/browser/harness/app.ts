@@ -1,9 +1,12 @@
 // The app's own playback stack on the harness page, as start-up builds it: the preference store
-// in the host's file, the library over the host channel, and the player on the web engine with
-// the media session following it. Songs are named by title (an untagged file's name).
+// in the host's file, the look with its theme on the page's root, the library over the host
+// channel, and the player on the web engine with the media session following it and the widget
+// following the skin. Songs are named by title (an untagged file's name).
 import { Library } from '../../../src/library.ts';
 import { Player } from '../../../src/player.ts';
 import type { Song } from '../../../src/song.ts';
+import { setGlobals } from '../../../src/globals.ts';
+import { Look, publishTheme } from '../../../src/ui/theme.ts';
 import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import { startMediaSession } from '../../../src/platform/media_session.ts';
 import { Prefs } from '../../../src/platform/prefs.ts';
@@ -53,12 +56,20 @@ export const appHarness: AppHarness = {
   async startApp({ restore = true } = {}) {
     if (player) throw new Error('The app runs already: reload the page for another');
     const prefs = await Prefs.open(hostPrefsBackend());
+    const look = new Look(prefs);
+    publishTheme(look);
     lib = new Library(prefs);
-    player = new Player(lib, (effects) =>
-      createWebEngine<Song>(effects, {
-        tap: (context, output) => (analyser = tapAnalyser(context, output)),
-      }),
+    const app = new Player(
+      lib,
+      (effects) =>
+        createWebEngine<Song>(effects, {
+          tap: (context, output) => (analyser = tapAnalyser(context, output)),
+        }),
+      () => look.skin.accent,
     );
+    player = app;
+    look.addListener(() => app.pushWidget());
+    setGlobals({ look, lib, player });
     startMediaSession(player, {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
