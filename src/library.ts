@@ -7,6 +7,8 @@ import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
 import { isRecord, parseId } from './platform/formats.ts';
+import { ignore } from './platform/ignore.ts';
+import { read, write } from './platform/pref_keys.ts';
 
 export const Sort = { title: 0, artist: 1, added: 2, duration: 3 } as const;
 export type Sort = (typeof Sort)[keyof typeof Sort];
@@ -263,9 +265,9 @@ function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
   return Array.from(order, (i) => items[i]);
 }
 
-function idList(texts: readonly string[] | null): number[] {
+function idList(texts: readonly string[]): number[] {
   const ids: number[] = [];
-  for (const text of texts ?? []) {
+  for (const text of texts) {
     const id = parseId(text);
     if (id !== null) ids.push(id);
   }
@@ -349,11 +351,6 @@ function checkBool(reply: unknown, method: string): boolean {
   return reply;
 }
 
-/** A write is started and not waited for; memory is the truth for the rest of the run. */
-function persist(write: Promise<void>): void {
-  write.catch(() => {});
-}
-
 export class Library extends ChangeNotifier {
   loading = true;
   granted = false;
@@ -381,14 +378,14 @@ export class Library extends ChangeNotifier {
 
   constructor(readonly prefs: Prefs) {
     super();
-    this.favs = new Set(idList(prefs.getStringList('favs')));
-    this.hidden = new Set(prefs.getStringList('hidden') ?? []);
-    this.hideJunk = prefs.getBool('hideJunk') ?? true;
-    this.recent = idList(prefs.getStringList('recent'));
-    const sort = prefs.getInt('sort');
-    this.sort = sort !== null && sort >= 0 && sort <= 3 ? (sort as Sort) : Sort.title;
-    this.playlists = readPlaylists(prefs.getString('playlists'));
-    this.counts = readCounts(prefs.getString('counts'));
+    this.favs = new Set(idList(read(prefs, 'favs')));
+    this.hidden = new Set(read(prefs, 'hidden'));
+    this.hideJunk = read(prefs, 'hideJunk');
+    this.recent = idList(read(prefs, 'recent'));
+    const sort = read(prefs, 'sort');
+    this.sort = sort >= Sort.title && sort <= Sort.duration ? (sort as Sort) : Sort.title;
+    this.playlists = readPlaylists(read(prefs, 'playlists'));
+    this.counts = readCounts(read(prefs, 'counts'));
   }
 
   // ---- Host calls ----
@@ -458,25 +455,25 @@ export class Library extends ChangeNotifier {
 
   toggleFav(song: Song): void {
     if (!this.favs.delete(song.id)) this.favs.add(song.id);
-    persist(this.prefs.setStringList('favs', [...this.favs].map(String)));
+    write(this.prefs, 'favs', [...this.favs].map(String)).catch(ignore);
     this.notify();
   }
 
   toggleFolder(path: string): void {
     if (!this.hidden.delete(path)) this.hidden.add(path);
-    persist(this.prefs.setStringList('hidden', [...this.hidden]));
+    write(this.prefs, 'hidden', [...this.hidden]).catch(ignore);
     this.rebuild();
   }
 
   setHideJunk(value: boolean): void {
     this.hideJunk = value;
-    persist(this.prefs.setBool('hideJunk', value));
+    write(this.prefs, 'hideJunk', value).catch(ignore);
     this.rebuild();
   }
 
   setSort(sort: Sort): void {
     this.sort = sort;
-    persist(this.prefs.setInt('sort', sort));
+    write(this.prefs, 'sort', sort).catch(ignore);
     this.rebuild();
   }
 
@@ -508,7 +505,7 @@ export class Library extends ChangeNotifier {
   }
 
   private savePlaylists(): void {
-    persist(this.prefs.setString('playlists', writePlaylists(this.playlists)));
+    write(this.prefs, 'playlists', writePlaylists(this.playlists)).catch(ignore);
     this.notify();
   }
 
@@ -516,8 +513,8 @@ export class Library extends ChangeNotifier {
   played(song: Song): void {
     this.counts.set(song.id, (this.counts.get(song.id) ?? 0) + 1);
     this.recent = [song.id, ...this.recent.filter((id) => id !== song.id)].slice(0, recentLimit);
-    persist(this.prefs.setString('counts', JSON.stringify(Object.fromEntries(this.counts))));
-    persist(this.prefs.setStringList('recent', this.recent.map(String)));
+    write(this.prefs, 'counts', JSON.stringify(Object.fromEntries(this.counts))).catch(ignore);
+    write(this.prefs, 'recent', this.recent.map(String)).catch(ignore);
     this.notify();
   }
 

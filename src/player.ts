@@ -22,6 +22,8 @@ import { look } from './globals.ts';
 import { skins } from './ui/theme.ts';
 import type { Library } from './library.ts';
 import { parseId } from './platform/formats.ts';
+import { ignore } from './platform/ignore.ts';
+import { read, write } from './platform/pref_keys.ts';
 import type { Song } from './song.ts';
 
 /** Fast-forward and rewind step (ms). */
@@ -37,7 +39,6 @@ const PREVIOUS_WINDOW_S = 3;
 const UNRANKED = 2 ** 30;
 
 const channel = new MethodChannel('vinora/library');
-const ignore = () => {};
 
 /** A one-time signal that callers can wait on. */
 export class Completer {
@@ -383,17 +384,13 @@ export class Player implements MediaHandler {
   save(): void {
     if (!this.restored || this.queue.value.length === 0) return;
     const prefs = this.library.prefs;
-    prefs
-      .setStringList(
-        'q',
-        this.queue.value.map((s) => String(s.id)),
-      )
-      .catch(ignore);
-    prefs.setStringList('qo', this.order.map(String)).catch(ignore);
-    prefs.setInt('qi', this.audio.currentIndex ?? 0).catch(ignore);
-    prefs.setInt('qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
-    prefs.setBool('shuffle', this.shuffle.value).catch(ignore);
-    prefs.setInt('loop', this.loop.value).catch(ignore);
+    const queued = this.queue.value.map((s) => String(s.id));
+    write(prefs, 'q', queued).catch(ignore);
+    write(prefs, 'qo', this.order.map(String)).catch(ignore);
+    write(prefs, 'qi', this.audio.currentIndex ?? 0).catch(ignore);
+    write(prefs, 'qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
+    write(prefs, 'shuffle', this.shuffle.value).catch(ignore);
+    write(prefs, 'loop', this.loop.value).catch(ignore);
   }
 
   /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
@@ -404,17 +401,17 @@ export class Player implements MediaHandler {
     this.restoring = true;
     try {
       const prefs = this.library.prefs;
-      const storedLoop = prefs.getInt('loop');
+      const storedLoop = read(prefs, 'loop');
       const mode = loopModes.find((m) => m === storedLoop) ?? LoopMode.off;
       this.loop.value = mode;
       this.audio.setLoopMode(mode).catch(ignore);
-      this.shuffle.value = prefs.getBool('shuffle') ?? false;
-      const q = (prefs.getStringList('q') ?? []).map((text) => parseId(text.trim()));
-      this.order = (prefs.getStringList('qo') ?? [])
+      this.shuffle.value = read(prefs, 'shuffle');
+      const q = read(prefs, 'q').map((text) => parseId(text.trim()));
+      this.order = read(prefs, 'qo')
         .map((text) => parseId(text.trim()))
         .filter((id) => id !== null);
-      const qi = prefs.getInt('qi') ?? 0;
-      const qp = prefs.getInt('qp') ?? 0;
+      const qi = read(prefs, 'qi');
+      const qp = read(prefs, 'qp');
       const songs = this.library.resolve(q.filter((id) => id !== null));
       if (songs.length === 0 || this.queue.value.length !== 0) return;
       const wanted = qi >= 0 && qi < q.length ? (q[qi] ?? -1) : -1;
