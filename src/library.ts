@@ -7,6 +7,7 @@ import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
 import { isRecord, parseId } from './platform/formats.ts';
+import { logError } from './platform/debug_log.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';
 
@@ -300,45 +301,63 @@ function keyOrder(json: string): string[] {
   return keys;
 }
 
-// Stored "playlists" and "counts" are read whole or not at all: text that is not JSON, JSON of
-// another shape, a name whose value is not a list of safe-integer ids, or a count key that is not
-// a decimal id or a count that is not an integer makes that key read as empty, while the other
-// keys load. Nothing is written back here, so the damaged value stays in the store until the
-// user next changes that key. In "favs" and "recent" only the entries that are not decimal ids
-// are dropped (in memory; the store keeps them until the next write).
+// Stored "playlists" and "counts" keep what is sound and drop only what is damaged, with a
+// line in the debug log: from a list, an id that is not a safe integer (a list whose value is
+// not a list at all keeps its name, empty); from the counts, an entry whose key is not a decimal
+// id or whose count is not an integer. Text that is not JSON, or JSON that is not an object,
+// holds nothing to keep: the key reads as empty. Nothing is written back here; the store keeps
+// the damaged value until that key is next written, which then stores what was kept. In "favs"
+// and "recent" likewise only the entries that are not decimal ids are dropped.
 
-function readPlaylists(text: string | null): Map<string, number[]> {
-  if (text === null) return new Map();
+/** The JSON object stored under a key, or null (logged) when the text is not one. */
+function storedObject(key: string, text: string): Record<string, unknown> | null {
+  let raw: unknown;
   try {
-    const raw: unknown = JSON.parse(text);
-    if (!isRecord(raw)) return new Map();
-    const lists = new Map<string, number[]>();
-    for (const name of keyOrder(text)) {
-      const ids = raw[name];
-      if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) return new Map();
-      lists.set(name, ids as number[]);
-    }
-    return lists;
+    raw = JSON.parse(text);
   } catch {
-    return new Map();
+    raw = undefined;
   }
+  if (isRecord(raw)) return raw;
+  logError(`Preferências: "${key}" `, 'is not a JSON object; read as empty');
+  return null;
 }
 
-function readCounts(text: string | null): Map<number, number> {
-  if (text === null) return new Map();
-  try {
-    const raw: unknown = JSON.parse(text);
-    if (!isRecord(raw)) return new Map();
-    const counts = new Map<number, number>();
-    for (const [key, count] of Object.entries(raw)) {
-      const id = parseId(key);
-      if (id === null || !Number.isSafeInteger(count)) return new Map();
-      counts.set(id, count as number);
-    }
-    return counts;
-  } catch {
-    return new Map();
+function logDropped(key: string, dropped: string[]): void {
+  if (dropped.length > 0) logError(`Preferências: "${key}" `, `dropped ${dropped.join(', ')}`);
+}
+
+function readPlaylists(text: string): Map<string, number[]> {
+  const lists = new Map<string, number[]>();
+  const raw = storedObject('playlists', text);
+  if (raw === null) return lists;
+  const dropped: string[] = [];
+  for (const name of keyOrder(text)) {
+    const stored = raw[name];
+    const ids: unknown[] = Array.isArray(stored) ? stored : [];
+    const bad = Array.isArray(stored) ? ids.filter((id) => !Number.isSafeInteger(id)) : [stored];
+    if (bad.length > 0)
+      dropped.push(`${JSON.stringify(name)}: ${bad.map((v) => JSON.stringify(v)).join(' ')}`);
+    lists.set(
+      name,
+      ids.filter((id): id is number => Number.isSafeInteger(id)),
+    );
   }
+  logDropped('playlists', dropped);
+  return lists;
+}
+
+function readCounts(text: string): Map<number, number> {
+  const counts = new Map<number, number>();
+  const raw = storedObject('counts', text);
+  if (raw === null) return counts;
+  const dropped: string[] = [];
+  for (const [key, count] of Object.entries(raw)) {
+    const id = parseId(key);
+    if (id !== null && Number.isSafeInteger(count)) counts.set(id, count as number);
+    else dropped.push(`${JSON.stringify(key)}: ${JSON.stringify(count)}`);
+  }
+  logDropped('counts', dropped);
+  return counts;
 }
 
 function writePlaylists(lists: ReadonlyMap<string, readonly number[]>): string {
