@@ -119,6 +119,8 @@ export class Player implements MediaHandler {
   private lastPushed = '';
   private restored = false;
   private restoring = false;
+  // A restore has read the store, whether or not it found the saved songs.
+  private restoreTried = false;
 
   readonly mediaItem = new ObservableValue<MediaItem | null>(null);
   readonly playbackState = new ObservableValue<PlaybackStateRecord>(idlePlaybackState);
@@ -382,7 +384,13 @@ export class Player implements MediaHandler {
   /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` has run,
    * so an early save cannot overwrite the saved queue before it was read. */
   save(): void {
-    if (!this.restored || this.queue.value.length === 0) return;
+    if (this.queue.value.length === 0) return;
+    if (!this.restored) {
+      // A restore that found none of the saved songs leaves them for a later one, unless the
+      // user has started a queue of their own since: a later restore would leave it in place.
+      if (!this.restoreTried || this.restoring) return;
+      this.restored = true;
+    }
     const prefs = this.library.prefs;
     const queued = this.queue.value.map((s) => String(s.id));
     write(prefs, 'q', queued).catch(ignore);
@@ -394,11 +402,14 @@ export class Player implements MediaHandler {
   }
 
   /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
-   * values of the wrong kind read as missing; entries that are not ids are skipped. */
+   * values of the wrong kind read as missing; entries that are not ids are skipped. It counts
+   * as done once some saved song was found or nothing was saved: before the songs are there
+   * (storage not indexed yet, a card mounted late) a later call tries again. */
   async restore(): Promise<void> {
     if (this.restored || this.restoring) return;
     if (!this.library.granted) return;
     this.restoring = true;
+    let done = true;
     try {
       const prefs = this.library.prefs;
       const storedLoop = read(prefs, 'loop');
@@ -412,8 +423,13 @@ export class Player implements MediaHandler {
         .filter((id) => id !== null);
       const qi = read(prefs, 'qi');
       const qp = read(prefs, 'qp');
-      const songs = this.library.resolve(q.filter((id) => id !== null));
-      if (songs.length === 0 || this.queue.value.length !== 0) return;
+      const saved = q.filter((id) => id !== null);
+      const songs = this.library.resolve(saved);
+      if (this.queue.value.length !== 0) return;
+      if (songs.length === 0) {
+        done = saved.length === 0;
+        return;
+      }
       const wanted = qi >= 0 && qi < q.length ? (q[qi] ?? -1) : -1;
       const start =
         songs.length === q.length
@@ -428,7 +444,9 @@ export class Player implements MediaHandler {
         await this.load(songs, start, valid ? qp : 0);
       }
     } finally {
-      this.restored = true;
+      this.restored = done;
+      this.restoring = done;
+      this.restoreTried = true;
     }
   }
 
