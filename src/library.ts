@@ -334,13 +334,11 @@ function readPlaylists(text: string): Map<string, number[]> {
   for (const name of keyOrder(text)) {
     const stored = raw[name];
     const ids: unknown[] = Array.isArray(stored) ? stored : [];
+    const kept = ids.filter((id): id is number => Number.isSafeInteger(id));
     const bad = Array.isArray(stored) ? ids.filter((id) => !Number.isSafeInteger(id)) : [stored];
     if (bad.length > 0)
       dropped.push(`${JSON.stringify(name)}: ${bad.map((v) => JSON.stringify(v)).join(' ')}`);
-    lists.set(
-      name,
-      ids.filter((id): id is number => Number.isSafeInteger(id)),
-    );
+    lists.set(name, kept);
   }
   logDropped('playlists', dropped);
   return lists;

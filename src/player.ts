@@ -381,8 +381,8 @@ export class Player implements MediaHandler {
 
   // ---- saved queue ----
 
-  /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` has run,
-   * so an early save cannot overwrite the saved queue before it was read. */
+  /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` is done,
+   * so an early save cannot overwrite the saved queue before it was read and loaded. */
   save(): void {
     if (this.queue.value.length === 0) return;
     if (!this.restored) {
