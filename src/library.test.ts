@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Library, Sort } from './library.ts';
 import { Song, fold } from './song.ts';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
@@ -40,7 +40,15 @@ function host(answers: Record<string, unknown>): MethodCall[] {
   return calls;
 }
 
-afterEach(() => setMockMethodCallHandler('vinora/library', null));
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setMockMethodCallHandler('vinora/library', null);
+  vi.restoreAllMocks();
+});
 
 async function open(stored: Record<string, PrefValue> = {}) {
   const backend = memoryBackend(stored);
@@ -107,24 +115,77 @@ describe('stored state', () => {
     ['playlists', 'not json'],
     ['playlists', '[]'],
     ['playlists', 'null'],
-    ['playlists', '{"a":[1.5]}'],
-    ['playlists', '{"a":"1"}'],
-    ['playlists', '{"a":[1],"b":[9007199254740993]}'],
     ['counts', '{'],
-    ['counts', '{"x":1}'],
-    ['counts', '{"1":1.5}'],
-    ['counts', '{"1":"2"}'],
     ['counts', '[1]'],
-  ])('a damaged %s (%s) reads as empty, the rest loads, and the store keeps it', async (key, text) => {
-    const stored = { playlists: '{"p":[1]}', counts: '{"1":2}', favs: ['1'], [key]: text };
-    const { lib, data } = await open(stored);
-    expect(key === 'playlists' ? lib.playlists.size : lib.counts.size).toBe(0);
-    expect(key === 'playlists' ? lib.counts.get(1) : lib.playlists.get('p')).toEqual(
-      key === 'playlists' ? 2 : [1],
-    );
-    expect([...lib.favs]).toEqual([1]);
-    expect(data[key]).toBe(text);
-  });
+  ])(
+    'a %s that is not a JSON object (%s) reads as empty, the rest loads, and the store keeps it',
+    async (key, text) => {
+      const stored = { playlists: '{"p":[1]}', counts: '{"1":2}', favs: ['1'], [key]: text };
+      const { lib, data } = await open(stored);
+      expect(key === 'playlists' ? lib.playlists.size : lib.counts.size).toBe(0);
+      expect(key === 'playlists' ? lib.counts.get(1) : lib.playlists.get('p')).toEqual(
+        key === 'playlists' ? 2 : [1],
+      );
+      expect([...lib.favs]).toEqual([1]);
+      expect(data[key]).toBe(text);
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining(`"${key}"`));
+    },
+  );
+
+  it.each([
+    [
+      'playlists',
+      '{"Rock":[1,2.5,3],"Pop":[4]}',
+      [
+        ['Rock', [1, 3]],
+        ['Pop', [4]],
+      ],
+      '"Rock": 2.5',
+    ],
+    [
+      'playlists',
+      '{"a":"1","b":[2]}',
+      [
+        ['a', []],
+        ['b', [2]],
+      ],
+      '"a": "1"',
+    ],
+    [
+      'playlists',
+      '{"a":[1],"b":[9007199254740993]}',
+      [
+        ['a', [1]],
+        ['b', []],
+      ],
+      '"b": 9007199254740992',
+    ],
+    ['playlists', '{"a":[null,{"x":1},"7",7]}', [['a', [7]]], '"a": null {"x":1} "7"'],
+    [
+      'counts',
+      '{"1":2,"x":1,"3":1.5,"4":"2","5":5}',
+      [
+        [1, 2],
+        [5, 5],
+      ],
+      '"3": 1.5, "4": "2", "x": 1',
+    ],
+  ])(
+    'a damaged entry in %s (%s) drops only itself, and the next write keeps the rest',
+    async (key, text, kept, logged) => {
+      const stored = { playlists: '{"p":[1]}', counts: '{"1":2}', [key]: text };
+      const { lib, data } = await open(stored);
+      const other = key === 'playlists' ? [...lib.counts] : [...lib.playlists];
+      expect(key === 'playlists' ? [...lib.playlists] : [...lib.counts]).toEqual(kept);
+      expect(other).toEqual(key === 'playlists' ? [[1, 2]] : [['p', [1]]]);
+      expect(debug).toHaveBeenCalledWith(expect.stringContaining(logged));
+      expect(data[key]).toBe(text);
+      if (key === 'playlists') lib.createPlaylist('New');
+      else lib.played(songOf({ id: 9 }));
+      const added = key === 'playlists' ? ['New', []] : ['9', 1];
+      expect(JSON.parse(data[key] as string)).toEqual(Object.fromEntries([...kept, added]));
+    },
+  );
 
   it('drops favourite and recent entries that are not decimal ids, and ignores a bad sort', async () => {
     const { lib } = await open({
@@ -401,11 +462,29 @@ describe('views', () => {
     [Sort.artist, ['alfa', 'Álibi', 'Al', 'Beta']],
     [Sort.added, ['Al', 'alfa', 'Beta', 'Álibi']],
     [Sort.duration, ['alfa', 'Álibi', 'Beta', 'Al']],
-  ])('sort %i orders the songs', async (sort, want) => {
+  ])('sort %i orders the songs and is read back after a restart', async (sort, want) => {
     const { lib, data } = await withSongs(sortable);
     lib.setSort(sort);
     expect(titles(lib.visibleSongs)).toEqual(want);
     expect(data.sort).toBe(sort);
+    const restarted = new Library(await Prefs.open(memoryBackend(data)));
+    await restarted.scan();
+    expect(restarted.sort).toBe(sort);
+    expect(titles(restarted.visibleSongs)).toEqual(want);
+  });
+
+  it('orders titles high in the character range like a plain comparison of folded titles', async () => {
+    // Every prefix with every tail, eight times, in an order the sort must undo: runs of ties
+    // longer than a few titles go through the packed sort, also at the high characters.
+    const tails = ['', 'a', '\uFF9D', '\uFFFF', 'b', '\uFF9Ca', 'a\uFFFF', '\uFF9D\uFFFF'];
+    const names = Array.from(
+      { length: 192 },
+      (_, i) => 'a\uFF9D'.repeat(1 + (Math.floor(i / 8) % 3)) + tails[7 - (i % 8)],
+    );
+    names.push('a', 'A\uFF9D', 'a\uFF9C', 'b', '\uFF9D');
+    const { lib } = await withSongs(names.map((title) => scanMap({ title })));
+    const plain = (a: string, b: string) => (fold(a) < fold(b) ? -1 : fold(a) > fold(b) ? 1 : 0);
+    expect(titles(lib.visibleSongs)).toEqual(names.slice().sort(plain));
   });
 
   it('orders like folding every name in every comparison (seed 7)', async () => {

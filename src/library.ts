@@ -7,6 +7,9 @@ import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
 import { isRecord, parseId } from './platform/formats.ts';
+import { logError } from './platform/debug_log.ts';
+import { ignore } from './platform/ignore.ts';
+import { read, write } from './platform/pref_keys.ts';
 
 export const Sort = { title: 0, artist: 1, added: 2, duration: 3 } as const;
 export type Sort = (typeof Sort)[keyof typeof Sort];
@@ -263,9 +266,9 @@ function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
   return Array.from(order, (i) => items[i]);
 }
 
-function idList(texts: readonly string[] | null): number[] {
+function idList(texts: readonly string[]): number[] {
   const ids: number[] = [];
-  for (const text of texts ?? []) {
+  for (const text of texts) {
     const id = parseId(text);
     if (id !== null) ids.push(id);
   }
@@ -298,45 +301,61 @@ function keyOrder(json: string): string[] {
   return keys;
 }
 
-// Stored "playlists" and "counts" are read whole or not at all: text that is not JSON, JSON of
-// another shape, a name whose value is not a list of safe-integer ids, or a count key that is not
-// a decimal id or a count that is not an integer makes that key read as empty, while the other
-// keys load. Nothing is written back here, so the damaged value stays in the store until the
-// user next changes that key. In "favs" and "recent" only the entries that are not decimal ids
-// are dropped (in memory; the store keeps them until the next write).
+// Stored "playlists" and "counts" keep what is sound and drop only what is damaged, with a
+// line in the debug log: from a list, an id that is not a safe integer (a list whose value is
+// not a list at all keeps its name, empty); from the counts, an entry whose key is not a decimal
+// id or whose count is not an integer. Text that is not JSON, or JSON that is not an object,
+// holds nothing to keep: the key reads as empty. Nothing is written back here; the store keeps
+// the damaged value until that key is next written, which then stores what was kept. In "favs"
+// and "recent" likewise only the entries that are not decimal ids are dropped.
 
-function readPlaylists(text: string | null): Map<string, number[]> {
-  if (text === null) return new Map();
+/** The JSON object stored under a key, or null (logged) when the text is not one. */
+function storedObject(key: string, text: string): Record<string, unknown> | null {
+  let raw: unknown;
   try {
-    const raw: unknown = JSON.parse(text);
-    if (!isRecord(raw)) return new Map();
-    const lists = new Map<string, number[]>();
-    for (const name of keyOrder(text)) {
-      const ids = raw[name];
-      if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) return new Map();
-      lists.set(name, ids as number[]);
-    }
-    return lists;
+    raw = JSON.parse(text);
   } catch {
-    return new Map();
+    raw = undefined;
   }
+  if (isRecord(raw)) return raw;
+  logError(`Preferências: "${key}" `, 'is not a JSON object; read as empty');
+  return null;
 }
 
-function readCounts(text: string | null): Map<number, number> {
-  if (text === null) return new Map();
-  try {
-    const raw: unknown = JSON.parse(text);
-    if (!isRecord(raw)) return new Map();
-    const counts = new Map<number, number>();
-    for (const [key, count] of Object.entries(raw)) {
-      const id = parseId(key);
-      if (id === null || !Number.isSafeInteger(count)) return new Map();
-      counts.set(id, count as number);
-    }
-    return counts;
-  } catch {
-    return new Map();
+function logDropped(key: string, dropped: string[]): void {
+  if (dropped.length > 0) logError(`Preferências: "${key}" `, `dropped ${dropped.join(', ')}`);
+}
+
+function readPlaylists(text: string): Map<string, number[]> {
+  const lists = new Map<string, number[]>();
+  const raw = storedObject('playlists', text);
+  if (raw === null) return lists;
+  const dropped: string[] = [];
+  for (const name of keyOrder(text)) {
+    const stored = raw[name];
+    const ids: unknown[] = Array.isArray(stored) ? stored : [];
+    const kept = ids.filter((id): id is number => Number.isSafeInteger(id));
+    const bad = Array.isArray(stored) ? ids.filter((id) => !Number.isSafeInteger(id)) : [stored];
+    if (bad.length > 0)
+      dropped.push(`${JSON.stringify(name)}: ${bad.map((v) => JSON.stringify(v)).join(' ')}`);
+    lists.set(name, kept);
   }
+  logDropped('playlists', dropped);
+  return lists;
+}
+
+function readCounts(text: string): Map<number, number> {
+  const counts = new Map<number, number>();
+  const raw = storedObject('counts', text);
+  if (raw === null) return counts;
+  const dropped: string[] = [];
+  for (const [key, count] of Object.entries(raw)) {
+    const id = parseId(key);
+    if (id !== null && Number.isSafeInteger(count)) counts.set(id, count as number);
+    else dropped.push(`${JSON.stringify(key)}: ${JSON.stringify(count)}`);
+  }
+  logDropped('counts', dropped);
+  return counts;
 }
 
 function writePlaylists(lists: ReadonlyMap<string, readonly number[]>): string {
@@ -347,11 +366,6 @@ function writePlaylists(lists: ReadonlyMap<string, readonly number[]>): string {
 function checkBool(reply: unknown, method: string): boolean {
   if (typeof reply !== 'boolean') throw new TypeError(`${method}: the host's reply is not a boolean`);
   return reply;
-}
-
-/** A write is started and not waited for; memory is the truth for the rest of the run. */
-function persist(write: Promise<void>): void {
-  write.catch(() => {});
 }
 
 export class Library extends ChangeNotifier {
@@ -381,14 +395,14 @@ export class Library extends ChangeNotifier {
 
   constructor(readonly prefs: Prefs) {
     super();
-    this.favs = new Set(idList(prefs.getStringList('favs')));
-    this.hidden = new Set(prefs.getStringList('hidden') ?? []);
-    this.hideJunk = prefs.getBool('hideJunk') ?? true;
-    this.recent = idList(prefs.getStringList('recent'));
-    const sort = prefs.getInt('sort');
-    this.sort = sort !== null && sort >= 0 && sort <= 3 ? (sort as Sort) : Sort.title;
-    this.playlists = readPlaylists(prefs.getString('playlists'));
-    this.counts = readCounts(prefs.getString('counts'));
+    this.favs = new Set(idList(read(prefs, 'favs')));
+    this.hidden = new Set(read(prefs, 'hidden'));
+    this.hideJunk = read(prefs, 'hideJunk');
+    this.recent = idList(read(prefs, 'recent'));
+    const sort = read(prefs, 'sort');
+    this.sort = sort >= Sort.title && sort <= Sort.duration ? (sort as Sort) : Sort.title;
+    this.playlists = readPlaylists(read(prefs, 'playlists'));
+    this.counts = readCounts(read(prefs, 'counts'));
   }
 
   // ---- Host calls ----
@@ -458,25 +472,25 @@ export class Library extends ChangeNotifier {
 
   toggleFav(song: Song): void {
     if (!this.favs.delete(song.id)) this.favs.add(song.id);
-    persist(this.prefs.setStringList('favs', [...this.favs].map(String)));
+    write(this.prefs, 'favs', [...this.favs].map(String)).catch(ignore);
     this.notify();
   }
 
   toggleFolder(path: string): void {
     if (!this.hidden.delete(path)) this.hidden.add(path);
-    persist(this.prefs.setStringList('hidden', [...this.hidden]));
+    write(this.prefs, 'hidden', [...this.hidden]).catch(ignore);
     this.rebuild();
   }
 
   setHideJunk(value: boolean): void {
     this.hideJunk = value;
-    persist(this.prefs.setBool('hideJunk', value));
+    write(this.prefs, 'hideJunk', value).catch(ignore);
     this.rebuild();
   }
 
   setSort(sort: Sort): void {
     this.sort = sort;
-    persist(this.prefs.setInt('sort', sort));
+    write(this.prefs, 'sort', sort).catch(ignore);
     this.rebuild();
   }
 
@@ -508,7 +522,7 @@ export class Library extends ChangeNotifier {
   }
 
   private savePlaylists(): void {
-    persist(this.prefs.setString('playlists', writePlaylists(this.playlists)));
+    write(this.prefs, 'playlists', writePlaylists(this.playlists)).catch(ignore);
     this.notify();
   }
 
@@ -516,8 +530,8 @@ export class Library extends ChangeNotifier {
   played(song: Song): void {
     this.counts.set(song.id, (this.counts.get(song.id) ?? 0) + 1);
     this.recent = [song.id, ...this.recent.filter((id) => id !== song.id)].slice(0, recentLimit);
-    persist(this.prefs.setString('counts', JSON.stringify(Object.fromEntries(this.counts))));
-    persist(this.prefs.setStringList('recent', this.recent.map(String)));
+    write(this.prefs, 'counts', JSON.stringify(Object.fromEntries(this.counts))).catch(ignore);
+    write(this.prefs, 'recent', this.recent.map(String)).catch(ignore);
     this.notify();
   }
 

@@ -354,6 +354,18 @@ describe('play counting', () => {
     expect([library.counts.get(1), library.recent]).toEqual([1, [1]]);
   });
 
+  it.each([
+    [1_999, 1_999],
+    [2_000, 0],
+    [2_001, 0],
+  ])('a position step of %i ms adds %i ms of listening', async (step, added) => {
+    const { player, songs } = await setup();
+    await player.playList(songs, 0);
+    await player.seek(5_000);
+    await player.seek(5_000 + step);
+    expect(player.listened).toBe(added);
+  });
+
   it('adds nothing for seeks forward', async () => {
     const { player, engine, library, songs } = await setup();
     await player.playList(songs, 0);
@@ -476,6 +488,16 @@ describe('save', () => {
     });
   });
 
+  it('stop saves a position moved while paused', async () => {
+    const { player, engine, backend, songs } = await setup();
+    await player.playList(songs, 1);
+    engine.advance(4_000);
+    await player.pause();
+    await player.seek(95_000);
+    await player.stop();
+    expect([backend.data.qi, backend.data.qp]).toEqual([1, 95_000]);
+  });
+
   it('is off until restore has run', async () => {
     const stored = { q: ['1', '2'], qi: 1, qp: 0 };
     const { player, backend, songs } = await setup({ stored, restored: false });
@@ -566,6 +588,35 @@ describe('restore', () => {
     await player.restore();
     expect(engine.callsOf('setSources')).toHaveLength(1);
     expect(player.queue.value).toHaveLength(5);
+  });
+
+  it('keeps the saved queue through a scan that has none of its songs yet, for a later restore', async () => {
+    const { player, engine, library, backend } = await setup({ stored: saved, ids: [] });
+    expect(player.queue.value).toHaveLength(0);
+    player.cycleLoop();
+    await player.stop();
+    expect(backend.data).toMatchObject(saved);
+    // The storage is indexed now: the next restore brings the queue back, and saving goes on.
+    host.scan = [1, 2, 3, 4, 5].map((id) => entry(id));
+    await library.scan();
+    await player.restore();
+    expect([ids(player.queue.value), player.current.value?.id, engine.position]).toEqual([
+      [1, 2, 3, 4, 5],
+      3,
+      61_000,
+    ]);
+    await player.skipToNext();
+    expect([backend.data.qi, backend.data.qp]).toEqual([3, 0]);
+  });
+
+  it('after a scan without the saved songs, a queue the user starts is saved and kept', async () => {
+    const { player, library, backend, songs } = await setup({ stored: saved, ids: [8, 9] });
+    await player.playList(songs, 0);
+    expect(backend.data.q).toEqual(['8', '9']);
+    host.scan = [1, 2, 3, 4, 5, 8, 9].map((id) => entry(id));
+    await library.scan();
+    await player.restore();
+    expect(ids(player.queue.value)).toEqual([8, 9]);
   });
 
   it('leaves a queue started meanwhile alone', async () => {

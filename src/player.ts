@@ -20,6 +20,8 @@ import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
 import { parseId } from './platform/formats.ts';
+import { ignore } from './platform/ignore.ts';
+import { read, write } from './platform/pref_keys.ts';
 import type { Song } from './song.ts';
 
 /** Fast-forward and rewind step (ms). */
@@ -37,7 +39,6 @@ const UNRANKED = 2 ** 30;
 const DEFAULT_ACCENT = 0xffffb238;
 
 const channel = new MethodChannel('vinora/library');
-const ignore = () => {};
 
 /** A one-time signal that callers can wait on. */
 export class Completer {
@@ -118,6 +119,8 @@ export class Player implements MediaHandler {
   private lastPushed = '';
   private restored = false;
   private restoring = false;
+  // A restore has read the store, whether or not it found the saved songs.
+  private restoreTried = false;
 
   readonly mediaItem = new ObservableValue<MediaItem | null>(null);
   readonly playbackState = new ObservableValue<PlaybackStateRecord>(idlePlaybackState);
@@ -381,45 +384,55 @@ export class Player implements MediaHandler {
 
   // ---- saved queue ----
 
-  /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` has run,
-   * so an early save cannot overwrite the saved queue before it was read. */
+  /** Writes the queue, its order, position, shuffle and repeat. Off until `restore` is done,
+   * so an early save cannot overwrite the saved queue before it was read and loaded. */
   save(): void {
-    if (!this.restored || this.queue.value.length === 0) return;
+    if (this.queue.value.length === 0) return;
+    if (!this.restored) {
+      // A restore that found none of the saved songs leaves them for a later one, unless the
+      // user has started a queue of their own since: a later restore would leave it in place.
+      if (!this.restoreTried || this.restoring) return;
+      this.restored = true;
+    }
     const prefs = this.library.prefs;
-    prefs
-      .setStringList(
-        'q',
-        this.queue.value.map((s) => String(s.id)),
-      )
-      .catch(ignore);
-    prefs.setStringList('qo', this.order.map(String)).catch(ignore);
-    prefs.setInt('qi', this.audio.currentIndex ?? 0).catch(ignore);
-    prefs.setInt('qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
-    prefs.setBool('shuffle', this.shuffle.value).catch(ignore);
-    prefs.setInt('loop', this.loop.value).catch(ignore);
+    const queued = this.queue.value.map((s) => String(s.id));
+    write(prefs, 'q', queued).catch(ignore);
+    write(prefs, 'qo', this.order.map(String)).catch(ignore);
+    write(prefs, 'qi', this.audio.currentIndex ?? 0).catch(ignore);
+    write(prefs, 'qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
+    write(prefs, 'shuffle', this.shuffle.value).catch(ignore);
+    write(prefs, 'loop', this.loop.value).catch(ignore);
   }
 
   /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
-   * values of the wrong kind read as missing; entries that are not ids are skipped. */
+   * values of the wrong kind read as missing; entries that are not ids are skipped. It counts
+   * as done once some saved song was found or nothing was saved: before the songs are there
+   * (storage not indexed yet, a card mounted late) a later call tries again. */
   async restore(): Promise<void> {
     if (this.restored || this.restoring) return;
     if (!this.library.granted) return;
     this.restoring = true;
+    let done = true;
     try {
       const prefs = this.library.prefs;
-      const storedLoop = prefs.getInt('loop');
+      const storedLoop = read(prefs, 'loop');
       const mode = loopModes.find((m) => m === storedLoop) ?? LoopMode.off;
       this.loop.value = mode;
       this.audio.setLoopMode(mode).catch(ignore);
-      this.shuffle.value = prefs.getBool('shuffle') ?? false;
-      const q = (prefs.getStringList('q') ?? []).map((text) => parseId(text.trim()));
-      this.order = (prefs.getStringList('qo') ?? [])
+      this.shuffle.value = read(prefs, 'shuffle');
+      const q = read(prefs, 'q').map((text) => parseId(text.trim()));
+      this.order = read(prefs, 'qo')
         .map((text) => parseId(text.trim()))
         .filter((id) => id !== null);
-      const qi = prefs.getInt('qi') ?? 0;
-      const qp = prefs.getInt('qp') ?? 0;
-      const songs = this.library.resolve(q.filter((id) => id !== null));
-      if (songs.length === 0 || this.queue.value.length !== 0) return;
+      const qi = read(prefs, 'qi');
+      const qp = read(prefs, 'qp');
+      const saved = q.filter((id) => id !== null);
+      const songs = this.library.resolve(saved);
+      if (this.queue.value.length !== 0) return;
+      if (songs.length === 0) {
+        done = saved.length === 0;
+        return;
+      }
       const wanted = qi >= 0 && qi < q.length ? (q[qi] ?? -1) : -1;
       const start =
         songs.length === q.length
@@ -434,7 +447,9 @@ export class Player implements MediaHandler {
         await this.load(songs, start, valid ? qp : 0);
       }
     } finally {
-      this.restored = true;
+      this.restored = done;
+      this.restoring = done;
+      this.restoreTried = true;
     }
   }
 

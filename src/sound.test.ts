@@ -93,21 +93,35 @@ describe('Sound settings', () => {
     expect(presets.get('Rock')).toEqual([5, 2, -1, 3, 5]);
   });
 
-  it('lists the twelve presets in screen order', () => {
-    expect([...presets.keys()]).toEqual([
-      'Normal',
-      'Graves',
-      'Graves fortes',
-      'Hip-hop',
-      'Amapiano',
-      'R&B',
-      'Pop',
-      'Rock',
-      'Eletrónica',
-      'Acústico',
-      'Voz',
-      'Agudos',
-    ]);
+  // Name | gains at 60, 230, 910, 3.6k and 14k Hz, in screen order.
+  const table = `
+    Normal        |  0  0  0  0  0
+    Graves        |  7  4  0  0  0
+    Graves fortes | 10  6  0  0  1
+    Hip-hop       |  6  4 -1  1  3
+    Amapiano      |  8  3 -2  2  4
+    R&B           |  5  4  0  2  3
+    Pop           | -1  2  5  2 -1
+    Rock          |  5  2 -1  3  5
+    Eletrónica    |  6  3 -1  3  5
+    Acústico      |  3  1  1  3  2
+    Voz           | -3  0  5  4  0
+    Agudos        |  0  0  0  4  7`
+    .trim()
+    .split('\n')
+    .map((line): [string, number[]] => {
+      const [name, gains] = line.split('|');
+      return [name.trim(), gains.trim().split(/ +/).map(Number)];
+    });
+
+  it('lists the twelve presets in screen order, each with its gains', () => {
+    expect([...presets]).toEqual(table);
+  });
+
+  it.each(table)('setPreset of %s sets its curve and names it', async (name, gains) => {
+    const { sound } = await open();
+    sound.setPreset(name);
+    expect([sound.gains, sound.preset, sound.enabled]).toEqual([gains, name, true]);
   });
 
   it('notifies at once on each change', async () => {

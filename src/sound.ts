@@ -8,6 +8,8 @@ import { Equalizer, LoudnessEnhancer } from './platform/audio/effects.ts';
 import type { EqualizerParameters } from './platform/audio/effects.ts';
 import type { AudioEffect } from './platform/audio/engine.ts';
 import type { Prefs } from './platform/prefs.ts';
+import { ignore } from './platform/ignore.ts';
+import { read, write } from './platform/pref_keys.ts';
 
 /** Named curves, in the order the equalizer screen shows them (dB, lowest band first). */
 export const presets: ReadonlyMap<string, readonly number[]> = new Map<string, readonly number[]>([
@@ -39,10 +41,10 @@ export function gainText(gain: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** The stored curve, or a flat one when the list is missing, of the wrong length, or holds an
+/** The stored curve, or a flat one when the list is of the wrong length or holds an
  * entry that is not a number. */
-function readGains(stored: string[] | null): number[] {
-  if (stored === null || stored.length !== BANDS) return flat();
+function readGains(stored: readonly string[]): number[] {
+  if (stored.length !== BANDS) return flat();
   const gains = stored.map((s) => (s.trim() === '' ? NaN : Number(s)));
   return gains.every(Number.isFinite) ? gains : flat();
 }
@@ -75,9 +77,9 @@ export class Sound extends ChangeNotifier {
 
   constructor(readonly prefs: Prefs) {
     super();
-    this.enabled = prefs.getBool('eqOn') ?? false;
-    this.gains = readGains(prefs.getStringList('eqGains'));
-    this.boost = prefs.getDouble('eqBoost') ?? 0;
+    this.enabled = read(prefs, 'eqOn');
+    this.gains = readGains(read(prefs, 'eqGains'));
+    this.boost = read(prefs, 'eqBoost');
   }
 
   /** The engine's output chain: the enhancer, then the equalizer. */
@@ -136,7 +138,7 @@ export class Sound extends ChangeNotifier {
 
   private changed(): void {
     this.notify();
-    void this.apply();
+    this.apply().catch(ignore);
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
@@ -153,10 +155,9 @@ export class Sound extends ChangeNotifier {
   }
 
   private save(): void {
-    const ignore = () => {};
-    this.prefs.setBool('eqOn', this.enabled).catch(ignore);
-    this.prefs.setStringList('eqGains', this.gains.map(gainText)).catch(ignore);
-    this.prefs.setDouble('eqBoost', this.boost).catch(ignore);
+    write(this.prefs, 'eqOn', this.enabled).catch(ignore);
+    write(this.prefs, 'eqGains', this.gains.map(gainText)).catch(ignore);
+    write(this.prefs, 'eqBoost', this.boost).catch(ignore);
   }
 
   // Runs may overlap; each effect call reads the fields as they are when it is issued, so the

@@ -2,6 +2,7 @@
 // state that its handler (the player) publishes, and calls the handler back for the system's
 // media controls. Nothing here knows about songs; the handler is any MediaHandler.
 import { idOfContentUri } from './formats.ts';
+import { ignore } from './ignore.ts';
 import type { ObservableValue } from './observable.ts';
 import type { ProcessingState } from './audio/engine.ts';
 
@@ -158,15 +159,15 @@ export function startMediaSession(
   const seekTo = (ms: number) => {
     const duration = durationMs();
     const target = Math.max(0, duration > 0 ? Math.min(ms, duration) : ms);
-    void handler.seek(target).catch(() => undefined);
+    handler.seek(target).catch(ignore);
   };
 
   const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
-    ['play', () => void handler.play().catch(() => undefined)],
-    ['pause', () => void handler.pause().catch(() => undefined)],
-    ['previoustrack', () => void handler.skipToPrevious().catch(() => undefined)],
-    ['nexttrack', () => void handler.skipToNext().catch(() => undefined)],
-    ['stop', () => void handler.stop().catch(() => undefined)],
+    ['play', () => handler.play().catch(ignore)],
+    ['pause', () => handler.pause().catch(ignore)],
+    ['previoustrack', () => handler.skipToPrevious().catch(ignore)],
+    ['nexttrack', () => handler.skipToNext().catch(ignore)],
+    ['stop', () => handler.stop().catch(ignore)],
     [
       'seekto',
       (details) => {

@@ -5,6 +5,8 @@
 // Loads in Node: only `publishTheme` touches the DOM, and only when called without a target.
 import { ChangeNotifier } from '../platform/observable.ts';
 import type { Prefs } from '../platform/prefs.ts';
+import { ignore } from '../platform/ignore.ts';
+import { read, write } from '../platform/pref_keys.ts';
 
 /** A colour as a 32-bit ARGB number, 0xAARRGGBB, always non-negative. */
 export type Colour = number;
@@ -120,8 +122,6 @@ export const fonts: ReadonlyMap<string, string | null> = new Map<string, string 
   ['JetBrains Mono', 'JetBrainsMono'],
 ]);
 
-const ignore = () => {};
-
 export class Look extends ChangeNotifier {
   skin: Skin;
   font: string;
@@ -130,11 +130,11 @@ export class Look extends ChangeNotifier {
   // Unrecognised stored values fall back silently and stay in the store until the user picks.
   constructor(readonly prefs: Prefs) {
     super();
-    const name = prefs.getString('skin');
+    const name = read(prefs, 'skin');
     this.skin = skins.find((s) => s.name === name) ?? skins[0];
-    const font = prefs.getString('font');
-    this.font = font !== null && fonts.has(font) ? font : DEFAULT_FONT;
-    this.coverColor = prefs.getBool('coverColor') ?? true;
+    const font = read(prefs, 'font');
+    this.font = fonts.has(font) ? font : DEFAULT_FONT;
+    this.coverColor = read(prefs, 'coverColor');
   }
 
   /** The family text is drawn in, or null for the device's default font. */
@@ -144,19 +144,19 @@ export class Look extends ChangeNotifier {
 
   setSkin(skin: Skin): void {
     this.skin = skin;
-    this.prefs.setString('skin', skin.name).catch(ignore);
+    write(this.prefs, 'skin', skin.name).catch(ignore);
     this.changed();
   }
 
   setFont(font: string): void {
     this.font = font;
-    this.prefs.setString('font', font).catch(ignore);
+    write(this.prefs, 'font', font).catch(ignore);
     this.changed();
   }
 
   setCoverColor(value: boolean): void {
     this.coverColor = value;
-    this.prefs.setBool('coverColor', value).catch(ignore);
+    write(this.prefs, 'coverColor', value).catch(ignore);
     this.changed();
   }
 

@@ -3,6 +3,7 @@
 // Audio chain of effects to the speakers. The player is its only caller; screens read its
 // current values and streams. Commands run one after another in the order they were asked for.
 import { getChannelTransport } from '../channel.ts';
+import { ignore } from '../ignore.ts';
 import { Deck } from './deck.ts';
 import { EngineEvents } from './streams.ts';
 import type { DeckEvent } from './deck.ts';
@@ -52,7 +53,7 @@ class Ticket {
       this.rejectFn = reject;
     });
     // Nobody has to wait for a load; an ignored failure is not an unhandled one.
-    this.promise.catch(() => undefined);
+    this.promise.catch(ignore);
   }
 
   resolve(value: number | null): void {
@@ -189,7 +190,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   play(): Promise<void> {
     return this.run(() => {
       this.setPlaying(true);
-      void this.context?.resume().catch(() => undefined);
+      this.context?.resume().catch(ignore);
       const deck = this.active;
       if (this.index === null) return;
       if (this.state === 'completed') {
@@ -321,7 +322,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       this.decks = [];
       const context = this.context;
       this.context = null;
-      if (context && !this.options.createContext) void context.close().catch(() => undefined);
+      if (context && !this.options.createContext) context.close().catch(ignore);
     });
   }
 
@@ -334,7 +335,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       if (this.disposed) throw new Error('The audio engine was disposed');
       return step();
     });
-    this.tail = stepped.catch(() => undefined);
+    this.tail = stepped.catch(ignore);
     return stepped.then((outcome) => (outcome instanceof Waiting ? outcome.promise : outcome));
   }
 
@@ -466,7 +467,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   /** The current item failed to open or broke while playing. */
   private onCurrentFailed(): void {
-    if (this.intent && this.index !== null) void this.advance(this.index, true);
+    if (this.intent && this.index !== null) this.advance(this.index, true).catch(ignore);
     else this.setState('idle');
   }
 
@@ -510,7 +511,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       if (serial !== this.loadSerial || this.disposed) return;
       if (edits !== this.editSerial) {
         // The playlist changed meanwhile: start over from where the current item now is.
-        if (this.index !== null) void this.advance(this.index, afterFailure);
+        if (this.index !== null) this.advance(this.index, afterFailure).catch(ignore);
         return;
       }
       if (!opened) continue;
@@ -543,10 +544,10 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     const deck = this.other();
     if (deck === current || deck.draining) return;
     if (deck.source === source && deck.status !== 'empty') {
-      if (deck.status === 'ready' && deck.el.currentTime !== 0) void deck.seek(0).catch(() => undefined);
+      if (deck.status === 'ready' && deck.el.currentTime !== 0) deck.seek(0).catch(ignore);
       return;
     }
-    deck.prepare(source, this.mediaUrl(source.uri), 0).catch(() => undefined);
+    deck.prepare(source, this.mediaUrl(source.uri), 0).catch(ignore);
   }
 
   /** Starts the preloaded next item `startAhead` ms before the current one ends. */
@@ -617,7 +618,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     }
     switch (event) {
       case 'ended':
-        if (this.index !== null && this.state !== 'completed') void this.advance(this.index, false);
+        if (this.index !== null && this.state !== 'completed') this.advance(this.index, false).catch(ignore);
         break;
       case 'failed':
         // Broke while current (for instance the file was deleted while playing): skip on.

@@ -5,6 +5,7 @@ import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
 import { idOfContentUri, isRecord } from '../formats.ts';
+import { ignore } from '../ignore.ts';
 
 interface ErrorBody {
   code?: unknown;
@@ -66,7 +67,7 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
-        }).catch(() => undefined); // the host is gone; its call fails on its side
+        }).catch(ignore); // the host is gone; its call fails on its side
       source.addEventListener('call', (event) => {
         let call: unknown;
         try {
