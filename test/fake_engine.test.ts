@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from '../src/platform/audio/engine.ts';
 import type { LoopMode as Mode } from '../src/platform/audio/engine.ts';
 import { FakeEngine } from './fake_engine.ts';
+import { editArgs, editCases, expectCase, startOf } from './playlist_edit_cases.ts';
 
 const sources = (...tags: string[]) => tags.map((tag) => ({ uri: `u:${tag}`, tag }));
 
@@ -76,5 +77,24 @@ describe('FakeEngine', () => {
     const engine = await loaded(['a', 'b', 'c'], 1);
     await engine.move(from, to);
     expect([engine.tags, engine.currentIndex]).toEqual([tags, index]);
+  });
+
+  it.each(editCases)('edits the playlist as every engine does: $name', async (c) => {
+    const engine = new FakeEngine<string>();
+    const { loop, letters, options } = startOf(c);
+    await engine.setLoopMode(loop);
+    await engine.setSources(sources(...letters), options);
+    const run = engine[c.edit[0]] as (...args: unknown[]) => Promise<unknown>;
+    let error = null;
+    try {
+      await run.apply(
+        engine,
+        editArgs(c.edit, (letter) => sources(letter)[0]),
+      );
+    } catch (e) {
+      error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'unknown', message: '' };
+    }
+    const { tags, currentIndex, position, processingState } = engine;
+    expectCase(c, { error, letters: tags, currentIndex, position, processingState });
   });
 });

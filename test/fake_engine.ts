@@ -7,9 +7,10 @@ import type {
   AudioEngine,
   AudioSource,
   DiscontinuityReason,
-  ProcessingState,
   SetSourcesOptions,
 } from '../src/platform/audio/engine.ts';
+import * as edits from '../src/platform/audio/playlist_edits.ts';
+import type { Edited } from '../src/platform/audio/playlist_edits.ts';
 import { EngineEvents } from '../src/platform/audio/streams.ts';
 
 export interface EngineCall {
@@ -22,8 +23,6 @@ const TICK = 200;
 export const DEFAULT_DURATION = 180_000;
 
 export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
-  playing = false;
-  processingState: ProcessingState = 'idle';
   position = 0;
   bufferedPosition = 0;
   speed = 1;
@@ -112,7 +111,7 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     const generation = ++this.loadGeneration;
     this.sequence = sources.slice();
     const n = sources.length;
-    this.currentIndex = n === 0 ? null : Math.min(n - 1, Math.max(0, options.initialIndex ?? 0));
+    this.currentIndex = edits.initialIndex(n, options.initialIndex);
     this.position = Math.max(0, options.initialPosition ?? 0);
     this.announceSequence();
     this.setProcessing(n === 0 ? 'idle' : 'loading');
@@ -151,9 +150,9 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   async seek(position: number, index?: number): Promise<void> {
     this.record('seek', position, index);
-    const target = index ?? this.currentIndex;
-    if (target === null || target < 0 || target >= this.sequence.length) return;
-    this.jumpTo(target, Math.max(0, position), 'seek');
+    const target = edits.seekTarget(this, position, index);
+    if (!target) return;
+    this.jumpTo(target.index, target.position, 'seek');
     if (this.processingState === 'completed') this.setProcessing('ready');
   }
 
@@ -170,50 +169,37 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   async add(source: AudioSource<T>): Promise<void> {
     this.record('add', source);
-    this.insertAt(this.sequence.length, [source]);
+    this.apply(edits.insert(this, this.sequence.length, [source]));
   }
 
   async addAll(sources: readonly AudioSource<T>[]): Promise<void> {
     this.record('addAll', sources);
-    this.insertAt(this.sequence.length, sources);
+    this.apply(edits.insert(this, this.sequence.length, sources));
   }
 
   async insert(index: number, source: AudioSource<T>): Promise<void> {
     this.record('insert', index, source);
-    this.insertAt(index, [source]);
+    this.apply(edits.insert(this, index, [source]));
   }
 
   async insertAll(index: number, sources: readonly AudioSource<T>[]): Promise<void> {
     this.record('insertAll', index, sources);
-    this.insertAt(index, sources);
+    this.apply(edits.insert(this, index, sources));
   }
 
   async move(from: number, to: number): Promise<void> {
     this.record('move', from, to);
-    const n = this.sequence.length;
-    this.checkIndex(from, n - 1);
-    this.checkIndex(to, n - 1);
-    const list = this.sequence.slice();
-    const [item] = list.splice(from, 1);
-    list.splice(to, 0, item);
-    const i = this.currentIndex;
-    if (i !== null) {
-      if (i === from) this.currentIndex = to;
-      else if (from < i && to >= i) this.currentIndex = i - 1;
-      else if (from > i && to <= i) this.currentIndex = i + 1;
-    }
-    this.sequence = list;
-    this.announceSequence();
+    this.apply(edits.move(this, from, to));
   }
 
   async removeAt(index: number): Promise<void> {
     this.record('removeAt', index);
-    this.removeItems(index, index + 1);
+    this.apply(edits.removeAt(this, index, this.loopMode));
   }
 
   async removeRange(start: number, end: number): Promise<void> {
     this.record('removeRange', start, end);
-    this.removeItems(start, end);
+    this.apply(edits.removeRange(this, start, end, this.loopMode));
   }
 
   async dispose(): Promise<void> {
@@ -228,58 +214,22 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.calls.push({ method, args });
   }
 
-  private checkIndex(index: number, max: number): void {
-    if (!Number.isInteger(index) || index < 0 || index > max) throw new RangeError(`Bad index ${index}`);
-  }
-
-  private insertAt(index: number, sources: readonly AudioSource<T>[]): void {
-    this.checkIndex(index, this.sequence.length);
-    const list = this.sequence.slice();
-    list.splice(index, 0, ...sources);
-    this.sequence = list;
-    if (this.currentIndex === null) {
-      this.currentIndex = 0;
-      this.position = 0;
-    } else if (index <= this.currentIndex) {
-      this.currentIndex += sources.length;
-    }
+  /** Carries out an edit worked out by the shared rules (null: nothing changed). Loads are
+   * instant here: an item that becomes current is ready at once. */
+  private apply(edit: Edited<AudioSource<T>> | null): void {
+    if (!edit) return;
+    const previousIndex = this.currentIndex;
+    this.sequence = edit.sequence;
+    this.currentIndex = edit.currentIndex;
+    if (edit.current !== 'kept') this.position = 0;
     this.announceSequence();
-  }
-
-  private removeItems(start: number, end: number): void {
-    const n = this.sequence.length;
-    this.checkIndex(start, n);
-    this.checkIndex(end, n);
-    if (end <= start) return;
-    const list = this.sequence.slice();
-    list.splice(start, end - start);
-    this.sequence = list;
-    const i = this.currentIndex;
-    if (list.length === 0) {
-      this.currentIndex = null;
-      this.position = 0;
-      this.setPlaying(false);
-      this.setProcessing('idle');
-    } else if (i !== null) {
-      if (i >= end) {
-        this.currentIndex = i - (end - start);
-      } else if (i >= start) {
-        // The current item went: the one that takes its place plays from its start; when none
-        // does, it is as at the end of the list.
-        this.position = 0;
-        if (start < list.length) {
-          this.currentIndex = start;
-        } else if (this.loopMode === LoopMode.all) {
-          this.currentIndex = 0;
-        } else {
-          this.currentIndex = list.length - 1;
-          this.announceSequence();
-          this.setProcessing('completed');
-          return;
-        }
-      }
+    if (edit.current === 'started') this.setProcessing('ready');
+    if (edit.current === 'replaced') {
+      this.announceDiscontinuity('other', previousIndex, 0);
+      this.setProcessing('ready');
     }
-    this.announceSequence();
+    if (edit.current === 'ended') this.setProcessing('completed');
+    if (edit.current === 'cleared') this.setProcessing('idle');
   }
 
   private jumpTo(index: number, position: number, reason: DiscontinuityReason): void {
@@ -298,18 +248,6 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   private lengthOf(source: AudioSource<T>): number {
     return this.durations.get(source.uri) ?? DEFAULT_DURATION;
-  }
-
-  private setPlaying(playing: boolean): void {
-    if (playing === this.playing) return;
-    this.playing = playing;
-    this.announcePlaying();
-  }
-
-  private setProcessing(state: ProcessingState): void {
-    if (state === this.processingState) return;
-    this.processingState = state;
-    this.announceProcessing();
   }
 }
 

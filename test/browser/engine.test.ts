@@ -5,10 +5,12 @@ import { toneWav } from '../../host/demo/wav.ts';
 import type { EngineLogEntry, EngineSnapshot, Outcome } from './harness/api.ts';
 import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
+import { LETTERS, editArgs, editCases, expectCase, startOf } from '../playlist_edit_cases.ts';
 
-// a, b, c are 2 s tones; junk was listed by the host but holds no audio; missing is an id the
-// host does not know; long is too big for the browser to have buffered it whole within a second.
-// Addresses are known once the host has scanned.
+// a, b, c and the other letters of the shared edit table are 2 s tones; junk was listed by the
+// host but holds no audio; missing is an id the host does not know; long is too big for the
+// browser to have buffered it whole within a second. Addresses are known once the host has
+// scanned.
 let A: string;
 let B: string;
 let C: string;
@@ -21,10 +23,11 @@ const ALL = 2;
 let rig: Rig;
 
 beforeAll(async () => {
+  const tones = Object.fromEntries(
+    LETTERS.map((letter, i) => [letter, toneWav({ seconds: 2, frequencies: [440 + 220 * i] })]),
+  );
   rig = await openRig({
-    a: toneWav({ seconds: 2, frequencies: [440] }),
-    b: toneWav({ seconds: 2, frequencies: [660] }),
-    c: toneWav({ seconds: 2, frequencies: [880] }),
+    ...tones,
     junk: null,
     long: toneWav({ seconds: 120 }),
   });
@@ -280,5 +283,23 @@ describe('editing the playlist', () => {
     await call('play');
     const s = await until('s.currentIndex === 1 && s.position > 100');
     expect(s.uris[1]).toBe(C);
+  });
+});
+
+describe('the playlist edits every engine shares', () => {
+  it.each(editCases)('$name', async (c) => {
+    const { loop, letters, options } = startOf(c);
+    await call('setLoopMode', loop);
+    expect(await call('setSources', letters.map(rig.uri), options)).toMatchObject({ ok: true });
+    const done = await call(c.edit[0], ...editArgs(c.edit, rig.uri));
+    const s = await snapshot();
+    const letterOf = new Map(LETTERS.map((letter) => [rig.uri(letter), letter]));
+    expectCase(c, {
+      error: done.ok ? null : { name: done.name, message: done.message },
+      letters: s.uris.map((uri) => letterOf.get(uri) ?? uri),
+      currentIndex: s.currentIndex,
+      position: s.position,
+      processingState: s.processingState,
+    });
   });
 });

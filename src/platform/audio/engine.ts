@@ -105,22 +105,38 @@ export interface AudioEngine<T> {
 
   /** Replaces the playlist; resolves when the initial item is loaded, with its duration or null.
    * Rejects with LoadInterruptedError when a newer load replaced this one, or with
-   * SourceOpenError when the initial item cannot be opened (the playlist is kept). */
+   * SourceOpenError when the initial item cannot be opened (the playlist is kept). The initial
+   * index is brought within the playlist, since a saved index may outlive its list. */
   setSources(sources: readonly AudioSource<T>[], options?: SetSourcesOptions): Promise<number | null>;
   /** Resolves once playback has been asked to start (not when it ends). */
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Seeks within the current item, or to the given item. */
+  /** Seeks within the current item, or to item `index`, 0 to length - 1 (a bad index is refused
+   * as for the edits below). Without an index on an empty playlist there is nothing to do. A
+   * position before the start is the start. */
   seek(position: number, index?: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+
+  // Playlist edits. An index that is not a whole number within the bounds a command gives
+  // rejects it with a RangeError naming the index and the length ("index 7 is out of range for
+  // a playlist of 3"), and nothing changes. The current item stays current, playing on, wherever
+  // an edit moves it.
+
+  /** Appends; on an empty playlist the first new item becomes current, from its start. */
   add(source: AudioSource<T>): Promise<void>;
   addAll(sources: readonly AudioSource<T>[]): Promise<void>;
+  /** Inserts before item `index`, 0 to length (the length appends); as `add` on an empty one. */
   insert(index: number, source: AudioSource<T>): Promise<void>;
   insertAll(index: number, sources: readonly AudioSource<T>[]): Promise<void>;
+  /** Moves item `from` so that it ends at index `to`, both 0 to length - 1. */
   move(from: number, to: number): Promise<void>;
+  /** Removes item `index`, 0 to length - 1. A current item removed gives way to the item that
+   * takes its place, from its start; after the last item that is the first one with repeat all,
+   * and otherwise the new last item stays current and the playlist completes. */
   removeAt(index: number): Promise<void>;
-  /** Removes items start (inclusive) to end (exclusive). */
+  /** Removes items start (inclusive) to end (exclusive), 0 <= start <= end <= length; the
+   * current item fares as with `removeAt`. */
   removeRange(start: number, end: number): Promise<void>;
   /** Releases the audio elements and graph. */
   dispose(): Promise<void>;

@@ -1,6 +1,7 @@
 // The event side shared by every engine: the seven streams of the contract, with the ones that
 // replay their current value to a new listener, and the announcements engines make when their
-// state changes. Engines keep their own state; this only tells listeners about it.
+// state changes. Engines keep their own state, apart from the playing flag and the processing
+// state, which are kept here so that a change of either is always announced, and only a change.
 import type {
   AudioSource,
   DiscontinuityReason,
@@ -54,8 +55,8 @@ function deliver(call: () => void): void {
 }
 
 export abstract class EngineEvents<T> {
-  abstract readonly playing: boolean;
-  abstract readonly processingState: ProcessingState;
+  private playingNow = false;
+  private stateNow: ProcessingState = 'idle';
   abstract readonly position: number;
   abstract readonly bufferedPosition: number;
   abstract readonly duration: number | null;
@@ -69,6 +70,31 @@ export abstract class EngineEvents<T> {
   readonly processingStateStream = new Broadcast<ProcessingState>(() => this.processingState);
   readonly playbackEventStream = new Broadcast<PlaybackEvent>();
   readonly positionDiscontinuityStream = new Broadcast<PositionDiscontinuity>();
+
+  /** Whether playback is wanted: play and pause set it; reaching the end does not clear it. */
+  get playing(): boolean {
+    return this.playingNow;
+  }
+
+  get processingState(): ProcessingState {
+    return this.stateNow;
+  }
+
+  protected setPlaying(playing: boolean): void {
+    if (playing === this.playingNow) return;
+    this.playingNow = playing;
+    this.playingChanged();
+    this.announcePlaying();
+  }
+
+  /** For an engine's own upkeep when the flag changes, before listeners hear of it. */
+  protected playingChanged(): void {}
+
+  protected setProcessing(state: ProcessingState): void {
+    if (state === this.stateNow) return;
+    this.stateNow = state;
+    this.announceProcessing();
+  }
 
   protected sequenceState(): SequenceState<T> {
     return { sequence: this.sequence, currentIndex: this.currentIndex };
@@ -107,14 +133,14 @@ export abstract class EngineEvents<T> {
   }
 
   /** After the playing flag changed. */
-  protected announcePlaying(): void {
+  private announcePlaying(): void {
     this.playingStream.emit(this.playing);
     this.playerStateStream.emit(this.playerState());
     this.announcePlaybackEvent();
   }
 
   /** After the processing state changed. */
-  protected announceProcessing(): void {
+  private announceProcessing(): void {
     this.processingStateStream.emit(this.processingState);
     this.playerStateStream.emit(this.playerState());
     this.announcePlaybackEvent();

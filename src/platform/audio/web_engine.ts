@@ -5,6 +5,8 @@
 import { getChannelTransport } from '../channel.ts';
 import { ignore } from '../ignore.ts';
 import { Deck } from './deck.ts';
+import * as edits from './playlist_edits.ts';
+import type { Edited, Playlist } from './playlist_edits.ts';
 import { EngineEvents } from './streams.ts';
 import type { DeckEvent } from './deck.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
@@ -13,7 +15,6 @@ import type {
   AudioEngine,
   AudioSource,
   DiscontinuityReason,
-  ProcessingState,
   SetSourcesOptions,
 } from './engine.ts';
 
@@ -92,8 +93,6 @@ export function createWebEngine<T>(
 class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   private seq: readonly AudioSource<T>[] = [];
   private index: number | null = null;
-  private intent = false;
-  private state: ProcessingState = 'idle';
   private rate = 1;
   private mode: LoopMode = LoopMode.off;
   private context: AudioContext | null = null;
@@ -126,14 +125,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   // ---- current values
-
-  get playing(): boolean {
-    return this.intent;
-  }
-
-  get processingState(): ProcessingState {
-    return this.state;
-  }
 
   get position(): number {
     const deck = this.active;
@@ -182,7 +173,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
         this.emitSequence();
         return null;
       }
-      const index = Math.min(Math.max(0, Math.trunc(options.initialIndex ?? 0)), this.seq.length - 1);
+      const index = edits.initialIndex(this.seq.length, options.initialIndex) ?? 0;
       return new Waiting(this.load(index, Math.max(0, options.initialPosition ?? 0), null, true).promise);
     });
   }
@@ -193,7 +184,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       this.context?.resume().catch(ignore);
       const deck = this.active;
       if (this.index === null) return;
-      if (this.state === 'completed') {
+      if (this.processingState === 'completed') {
         // Playing again after the end starts the current item over.
         if (deck && deck.status === 'ready') {
           this.seekInPlace(0);
@@ -202,7 +193,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
         }
         return;
       }
-      if (!deck || deck.status === 'failed' || (deck.status === 'empty' && this.state === 'idle')) {
+      if (!deck || deck.status === 'failed' || (deck.status === 'empty' && this.processingState === 'idle')) {
         // The current item could not be opened: try it and whatever follows, once round.
         this.load(this.index, this.pendingPosition, null, false);
         return;
@@ -225,17 +216,14 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   seek(position: number, index?: number): Promise<void> {
     return this.run(() => {
-      if (this.index === null) return undefined;
-      const target = index ?? this.index;
-      if (!Number.isInteger(target) || target < 0 || target >= this.seq.length) {
-        throw new RangeError(`No item ${target} in a playlist of ${this.seq.length}`);
-      }
-      const pos = Math.max(0, Number.isFinite(position) ? position : 0);
+      const target = edits.seekTarget(this.playlist(), position, index);
+      if (!target) return undefined;
+      const { index: to, position: at } = target;
       const deck = this.active;
-      if (target === this.index && deck && deck.status === 'ready' && deck.source === this.seq[target]) {
-        return new Waiting(this.seekInPlace(pos));
+      if (to === this.index && deck?.status === 'ready' && deck.source === this.seq[to]) {
+        return new Waiting(this.seekInPlace(at));
       }
-      return new Waiting(this.load(target, pos, 'seek', false).promise.then(() => undefined));
+      return new Waiting(this.load(to, at, 'seek', false).promise.then(() => undefined));
     });
   }
 
@@ -265,7 +253,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   addAll(sources: readonly AudioSource<T>[]): Promise<void> {
-    return this.run(() => this.insertNow(this.seq.length, sources));
+    return this.run(() => this.apply(edits.insert(this.playlist(), this.seq.length, sources)));
   }
 
   insert(index: number, source: AudioSource<T>): Promise<void> {
@@ -273,45 +261,19 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   insertAll(index: number, sources: readonly AudioSource<T>[]): Promise<void> {
-    return this.run(() => this.insertNow(index, sources));
+    return this.run(() => this.apply(edits.insert(this.playlist(), index, sources)));
   }
 
   move(from: number, to: number): Promise<void> {
-    return this.run(() => {
-      const n = this.seq.length;
-      this.checkIndex(from);
-      const dest = Math.min(Math.max(0, Math.trunc(to)), n - 1);
-      if (dest === from) return;
-      const next = [...this.seq];
-      const [item] = next.splice(from, 1);
-      next.splice(dest, 0, item);
-      this.seq = next;
-      const cur = this.index;
-      if (cur !== null) {
-        if (cur === from) this.index = dest;
-        else {
-          let c = from < cur ? cur - 1 : cur;
-          if (dest <= c) c++;
-          this.index = c;
-        }
-      }
-      this.edited();
-    });
+    return this.run(() => this.apply(edits.move(this.playlist(), from, to)));
   }
 
   removeAt(index: number): Promise<void> {
-    return this.run(() => {
-      this.checkIndex(index);
-      this.removeNow(index, index + 1);
-    });
+    return this.run(() => this.apply(edits.removeAt(this.playlist(), index, this.mode)));
   }
 
   removeRange(start: number, end: number): Promise<void> {
-    return this.run(() => {
-      const from = Math.max(0, Math.trunc(start));
-      const to = Math.min(this.seq.length, Math.trunc(end));
-      if (from < to) this.removeNow(from, to);
-    });
+    return this.run(() => this.apply(edits.removeRange(this.playlist(), start, end, this.mode)));
   }
 
   dispose(): Promise<void> {
@@ -402,7 +364,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.active = deck;
     this.index = index;
     this.pendingPosition = position;
-    this.setState('loading');
+    this.setProcessing('loading');
     this.emitSequence();
     if (reason) this.announceDiscontinuity(reason, previous, position);
     deck.prepare(source, this.mediaUrl(source.uri), position).then(
@@ -428,8 +390,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   private becomeReady(deck: Deck<T>): void {
     this.pendingPosition = 0;
-    this.setState('ready');
-    if (this.intent) this.start(deck);
+    this.setProcessing('ready');
+    if (this.playing) this.start(deck);
     this.announcePlaybackEvent();
     this.positionStream.emit(this.position);
     this.refreshPreload();
@@ -451,11 +413,11 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.cancelHandoff();
     const done = deck.seek(position);
     this.announceDiscontinuity('seek', this.index, position);
-    if (this.state === 'completed') {
-      this.setState('ready');
+    if (this.processingState === 'completed') {
+      this.setProcessing('ready');
       this.refreshPreload();
     }
-    if (this.intent && deck.el.paused) this.start(deck);
+    if (this.playing && deck.el.paused) this.start(deck);
     this.positionStream.emit(position);
     this.announcePlaybackEvent();
     const index = this.index;
@@ -467,8 +429,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   /** The current item failed to open or broke while playing. */
   private onCurrentFailed(): void {
-    if (this.intent && this.index !== null) this.advance(this.index, true).catch(ignore);
-    else this.setState('idle');
+    if (this.playing && this.index !== null) this.advance(this.index, true).catch(ignore);
+    else this.setProcessing('idle');
   }
 
   /** The items to try after item `from`, in order, as far as the repeat mode goes; `stop` says
@@ -500,7 +462,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     for (const index of list) {
       const source = this.seq[index];
       const deck = this.other();
-      if (!(deck.source === source && deck.status === 'ready')) this.setState('loading');
+      if (!(deck.source === source && deck.status === 'ready')) this.setProcessing('loading');
       let opened = true;
       try {
         deck.draining = false;
@@ -526,18 +488,19 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       return;
     }
     if (stop === 'end') {
-      this.setState('completed');
+      this.setProcessing('completed');
     } else {
       // Nothing in the playlist opens: stop instead of going round forever.
       this.setPlaying(false);
-      this.setState('idle');
+      this.setProcessing('idle');
     }
   }
 
   /** Keeps the other element holding the next item, loaded and paused at its start. */
   private refreshPreload(): void {
     const current = this.active;
-    if (!current || current.status !== 'ready' || this.index === null || this.state === 'completed') return;
+    if (!current || current.status !== 'ready' || this.index === null || this.processingState === 'completed')
+      return;
     const next = this.candidates(this.index, false).list[0];
     if (next === undefined) return;
     const source = this.seq[next];
@@ -553,7 +516,13 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   /** Starts the preloaded next item `startAhead` ms before the current one ends. */
   private scheduleHandoff(): void {
     const deck = this.active;
-    if (this.handoffTimer !== null || !deck || !this.intent || this.state !== 'ready' || deck.el.paused)
+    if (
+      this.handoffTimer !== null ||
+      !deck ||
+      !this.playing ||
+      this.processingState !== 'ready' ||
+      deck.el.paused
+    )
       return;
     const duration = deck.el.duration;
     if (!Number.isFinite(duration)) return;
@@ -569,7 +538,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   private handoff(from: Deck<T>): void {
-    if (from !== this.active || this.index === null || !this.intent || this.state !== 'ready') return;
+    if (from !== this.active || this.index === null || !this.playing || this.processingState !== 'ready')
+      return;
     const left = ((from.el.duration - from.el.currentTime) * 1000) / this.rate;
     if (left > this.startAhead + 4) {
       // Timers run late or early; aim again.
@@ -618,17 +588,18 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     }
     switch (event) {
       case 'ended':
-        if (this.index !== null && this.state !== 'completed') this.advance(this.index, false).catch(ignore);
+        if (this.index !== null && this.processingState !== 'completed')
+          this.advance(this.index, false).catch(ignore);
         break;
       case 'failed':
         // Broke while current (for instance the file was deleted while playing): skip on.
-        if (this.state !== 'loading') this.onCurrentFailed();
+        if (this.processingState !== 'loading') this.onCurrentFailed();
         break;
       case 'waiting':
-        if (this.intent && this.state === 'ready') this.setState('buffering');
+        if (this.playing && this.processingState === 'ready') this.setProcessing('buffering');
         break;
       case 'playing':
-        if (this.state === 'buffering') this.setState('ready');
+        if (this.processingState === 'buffering') this.setProcessing('ready');
         break;
       case 'progress': {
         const buffered = this.bufferedPosition;
@@ -646,63 +617,45 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   // ---- playlist edits
 
-  private checkIndex(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.seq.length) {
-      throw new RangeError(`No item ${index} in a playlist of ${this.seq.length}`);
-    }
+  private playlist(): Playlist<AudioSource<T>> {
+    return { sequence: this.seq, currentIndex: this.index };
   }
 
-  private insertNow(index: number, sources: readonly AudioSource<T>[]): void {
-    if (sources.length === 0) return;
-    const at = Math.min(Math.max(0, Math.trunc(index)), this.seq.length);
-    this.seq = [...this.seq.slice(0, at), ...sources, ...this.seq.slice(at)];
-    if (this.index === null) {
-      // The first items of an empty playlist: the first one becomes current.
-      this.editSerial++;
-      this.load(0, 0, null, false);
-      return;
-    }
-    if (at <= this.index) this.index += sources.length;
-    this.edited();
-  }
-
-  private removeNow(start: number, end: number): void {
-    const cur = this.index;
-    this.seq = [...this.seq.slice(0, start), ...this.seq.slice(end)];
-    if (cur === null || cur < start) return this.edited();
-    if (cur >= end) {
-      this.index = cur - (end - start);
-      return this.edited();
-    }
-    // The current item went: the item that takes its place follows on.
+  /** Carries out an edit worked out by the shared rules (null: nothing changed). */
+  private apply(edit: Edited<AudioSource<T>> | null): void {
+    if (!edit) return;
+    this.seq = edit.sequence;
     this.editSerial++;
-    const n = this.seq.length;
-    if (n === 0) {
-      this.unload();
-      this.emitSequence();
-    } else if (start < n) {
-      this.load(start, 0, 'other', false);
-    } else if (this.mode === LoopMode.all) {
-      this.load(0, 0, 'other', false);
-    } else {
-      // Nothing takes its place: as at the end of the list.
-      this.loadSerial++;
-      this.ticket?.interrupt();
-      this.cancelHandoff();
-      this.active?.el.pause();
-      this.active = null;
-      this.index = n - 1;
-      this.pendingPosition = 0;
-      this.emitSequence();
-      this.setState('completed');
+    const index = edit.currentIndex;
+    switch (edit.current) {
+      case 'kept':
+        this.index = index;
+        this.emitSequence();
+        this.cancelHandoff();
+        this.refreshPreload();
+        break;
+      case 'started':
+        this.load(0, 0, null, false);
+        break;
+      case 'replaced':
+        this.load(index ?? 0, 0, 'other', false);
+        break;
+      case 'ended':
+        this.loadSerial++;
+        this.ticket?.interrupt();
+        this.cancelHandoff();
+        this.active?.el.pause();
+        this.active = null;
+        this.index = index;
+        this.pendingPosition = 0;
+        this.emitSequence();
+        this.setProcessing('completed');
+        break;
+      case 'cleared':
+        this.unload();
+        this.emitSequence();
+        break;
     }
-  }
-
-  private edited(): void {
-    this.editSerial++;
-    this.emitSequence();
-    this.cancelHandoff();
-    this.refreshPreload();
   }
 
   private unload(): void {
@@ -715,7 +668,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.index = null;
     this.pendingPosition = 0;
     this.stopTicker();
-    this.setState('idle');
+    this.setProcessing('idle');
   }
 
   // ---- reporting
@@ -723,7 +676,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   private ensureTicker(): void {
     if (this.ticker !== null) return;
     this.ticker = setInterval(() => {
-      if (!this.intent) return this.stopTicker();
+      if (!this.playing) return this.stopTicker();
       this.positionStream.emit(this.position);
       this.scheduleHandoff();
     }, this.positionInterval);
@@ -739,17 +692,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.announcePlaybackEvent();
   }
 
-  private setState(state: ProcessingState): void {
-    if (state === this.state) return;
-    this.state = state;
-    this.announceProcessing();
-  }
-
-  private setPlaying(playing: boolean): void {
-    if (playing === this.intent) return;
-    this.intent = playing;
-    if (!playing) this.stopTicker();
+  protected override playingChanged(): void {
+    if (!this.playing) this.stopTicker();
     else if (this.active?.status === 'ready') this.ensureTicker();
-    this.announcePlaying();
   }
 }
