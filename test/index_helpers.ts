@@ -30,8 +30,8 @@ let songModule: Promise<FromMap | null> | null = null;
 
 /** The app's `Song.fromMap` when the app's song unit is present, else null. */
 export function appFromMap(): Promise<FromMap | null> {
-  const spec = '../src/song.ts'; // not a literal import: the unit may not exist yet
-  songModule ??= import(/* @vite-ignore */ spec)
+  const unit = '../src/song.ts'; // not a literal import: the unit may not exist yet
+  songModule ??= import(/* @vite-ignore */ unit)
     .then((m: { Song?: { fromMap?: FromMap } }) => (m.Song?.fromMap ? m.Song.fromMap.bind(m.Song) : null))
     .catch(() => null);
   return songModule;
