@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -185,5 +185,65 @@ describe('run', () => {
     );
     expect(r.status).toBe(1);
     expect(r.stderr).toContain(`Music folder not found: ${join(dir, 'nowhere')}`);
+  });
+});
+
+describe('stopping', () => {
+  const repo = join(import.meta.dirname, '..');
+  const tsx = join(repo, 'node_modules', '.bin', 'tsx');
+
+  /** Whether something still listens on the port. */
+  function listening(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+  }
+
+  const children = (pid: number) =>
+    execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+
+  it.each([
+    { name: 'npm start', command: 'npm', args: ['start', '--'], target: 'npm' },
+    { name: 'npm start', command: 'npm', args: ['start', '--'], target: 'the shell npm runs it in' },
+    { name: 'the vinora command', command: tsx, args: ['host/cli.ts'], target: 'tsx' },
+  ])('$name stops when $target gets SIGTERM', async ({ command, args, target }) => {
+    const music = join(dir, 'stop-music');
+    await mkdir(music, { recursive: true });
+    const child = spawn(command, [...args, music, '--port', '0'], {
+      cwd: repo,
+      env: { ...process.env, VINORA_DATA: join(dir, 'stop-data'), npm_config_update_notifier: 'false' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        child.on('exit', (code) => reject(new Error(`exited early (${code}): ${out}`)));
+      });
+      expect(await listening(port)).toBe(true);
+      const pid = target.startsWith('the shell') ? children(child.pid!)[0] : child.pid!;
+      process.kill(pid, 'SIGTERM');
+      await expect.poll(() => listening(port), { timeout: 10_000, interval: 100 }).toBe(false);
+    } finally {
+      // Whatever is left of the command's own process group.
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // all gone
+      }
+    }
   });
 });

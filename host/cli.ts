@@ -291,6 +291,8 @@ export async function run(options: RunOptions): Promise<Host | null> {
 }
 
 async function main(): Promise<void> {
+  // Taken before the slow start, so a launcher that dies meanwhile is still noticed.
+  const parent = process.ppid;
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   let host: Host | null;
   try {
@@ -314,13 +316,40 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) process.exit(1); // a second Ctrl-C does not wait
     stopping = true;
+    // A scan in progress is not waited for long: the port is already free by then.
+    setTimeout(() => process.exit(1), STOP_WAIT_MS).unref();
     running.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  watchParent(parent, stop);
+}
+
+const STOP_WAIT_MS = 5000;
+
+/** Calls `gone` once the process that started this one, `parent`, has ended. A launcher killed
+ * by a signal does not always pass it on: `npm start` hands SIGTERM to the shell running the
+ * script, which dies of it and leaves its child running. */
+function watchParent(parent: number, gone: () => void, intervalMs = 1000): void {
+  // Started by init or a service manager: nothing to follow.
+  if (parent <= 1) return;
+  const timer = setInterval(() => {
+    // An orphan is handed to another parent; where it is not (Windows), the old one is asked.
+    let alive = process.ppid === parent;
+    if (alive) {
+      try {
+        process.kill(parent, 0);
+      } catch (err) {
+        alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    }
+    if (alive) return;
+    clearInterval(timer);
+    gone();
+  }, intervalMs);
+  timer.unref();
 }
 
 function invokedDirectly(): boolean {

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefsStore } from './prefs_store.ts';
+import { PrefsFullError, PrefsStore } from './prefs_store.ts';
 
 let dir: string;
 
@@ -31,6 +31,46 @@ describe('PrefsStore', () => {
     await store.delete('gone');
     const again = await PrefsStore.open(dir);
     expect(again.all()).toEqual({ hideJunk: true, sort: 2, eqBoost: 0.25, skin: 'Mar', favs: ['3', '1'] });
+  });
+
+  it('keeps the file readable by its owner only, also when it was not before', async () => {
+    const file = join(dir, 'prefs.json');
+    const store = await PrefsStore.open(dir);
+    await store.set('skin', 'Mar');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    await chmod(file, 0o644);
+    await store.set('skin', 'Noite');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a write that would take the file past its bound, and changes nothing', async () => {
+    const file = join(dir, 'prefs.json');
+    const store = await PrefsStore.open(dir, undefined, 100);
+    await store.set('favs', ['1', '2', 'é']);
+    await store.set('n', 1.5);
+    // Fill to exactly the bound: the size kept matches the bytes written.
+    const room = 100 - Buffer.byteLength(JSON.stringify({ ...store.all(), s: '' }));
+    await store.set('s', 'x'.repeat(room));
+    expect((await stat(file)).size).toBe(100);
+    expect(store.size).toBe(100);
+    const before = store.all();
+    await expect(store.set('s', 'x'.repeat(room + 1))).rejects.toThrow(PrefsFullError);
+    await expect(store.set('t', true)).rejects.toThrow(PrefsFullError);
+    expect(store.all()).toEqual(before);
+    expect((await PrefsStore.open(dir)).all()).toEqual(before);
+    // Room made by a delete or a shorter value can be used again.
+    await store.delete('n');
+    await store.set('t', 1);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ ...store.all() });
+    expect((await stat(file)).size).toBe(store.size);
+  });
+
+  it('lets a store already past its bound shrink but not grow', async () => {
+    await writeFile(join(dir, 'prefs.json'), JSON.stringify({ big: 'x'.repeat(200) }));
+    const store = await PrefsStore.open(dir, undefined, 100);
+    await expect(store.set('big', 'x'.repeat(201))).rejects.toThrow(PrefsFullError);
+    await store.set('big', 'x'.repeat(150));
+    expect(store.size).toBe(JSON.stringify({ big: 'x'.repeat(150) }).length);
   });
 
   it('applies writes of one key in the order they were made', async () => {

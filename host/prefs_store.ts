@@ -2,7 +2,9 @@
 // read whole at start and rewritten whole on every change. Each save goes to a temporary file
 // in the same folder that is synced and then renamed over the store, so a crash or kill at any
 // moment leaves either the old or the new file, never a torn one. Saves run one at a time in
-// the order of the changes; changes arriving while a save waits join it.
+// the order of the changes; changes arriving while a save waits join it. Every save rewrites
+// the whole file, so its size is bounded: a change that would take it past MAX_STORE_BYTES of
+// JSON is refused.
 import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPrefValue } from '../src/platform/formats.ts';
@@ -11,6 +13,20 @@ import { replaceFile } from './replace_file.ts';
 
 export const PREFS_FILE = 'prefs.json';
 export const MAX_KEY_LENGTH = 256;
+export const MAX_STORE_BYTES = 16 * 1024 * 1024;
+
+/** A change refused because the store would grow past its bound. */
+export class PrefsFullError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The preference store would grow past ${maxBytes} bytes`);
+    this.name = 'PrefsFullError';
+  }
+}
+
+/** The bytes one entry adds to the store's JSON text, without the comma between entries. */
+function entryBytes(key: string, value: PrefValue): number {
+  return Buffer.byteLength(JSON.stringify(key)) + 1 + Buffer.byteLength(JSON.stringify(value));
+}
 
 export function isPrefKey(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY_LENGTH;
@@ -24,14 +40,19 @@ export class PrefsStore {
   private readonly values: Map<string, PrefValue>;
   // The newest write stamp applied to each key in this run.
   private readonly stamps = new Map<string, number>();
+  // The bytes of each entry in the JSON text, and their sum, kept as values change.
+  private readonly sizes = new Map<string, number>();
+  private entryTotal = 0;
   private chain: Promise<void> = Promise.resolve();
   private next: Promise<void> | null = null;
 
   private constructor(
     readonly dir: string,
     values: Map<string, PrefValue>,
+    readonly maxBytes: number,
   ) {
     this.values = values;
+    for (const [k, v] of values) this.applied(k, undefined, entryBytes(k, v));
   }
 
   get file(): string {
@@ -40,7 +61,11 @@ export class PrefsStore {
 
   /** Reads the store. A file that cannot be read or parsed is moved aside (kept for the user,
    * never overwritten) and the app starts from defaults. */
-  static async open(dir: string, log: (line: string) => void = () => undefined): Promise<PrefsStore> {
+  static async open(
+    dir: string,
+    log: (line: string) => void = () => undefined,
+    maxBytes = MAX_STORE_BYTES,
+  ): Promise<PrefsStore> {
     await mkdir(dir, { recursive: true });
     await removeStaleTemps(dir);
     const file = join(dir, PREFS_FILE);
@@ -70,7 +95,7 @@ export class PrefsStore {
         }
       }
     }
-    return new PrefsStore(dir, values);
+    return new PrefsStore(dir, values, maxBytes);
   }
 
   all(): Record<string, PrefValue> {
@@ -78,24 +103,50 @@ export class PrefsStore {
   }
 
   /** Stores one value; resolves once it is on disk. A write with a stamp no newer than the last
-   * applied to this key was overtaken by a later one and changes nothing. */
+   * applied to this key was overtaken by a later one and changes nothing. A write that would
+   * grow the store past its bound fails with PrefsFullError and changes nothing. */
   set(key: string, value: PrefValue, stamp?: number): Promise<void> {
     if (this.stale(key, stamp)) return this.flush();
+    const size = entryBytes(key, value);
+    const after = this.sizeWith(key, size);
+    // A store already past its bound (written by an earlier version) may still shrink.
+    if (after > this.maxBytes && after > this.size) {
+      return Promise.reject(new PrefsFullError(this.maxBytes));
+    }
+    this.applied(key, stamp, size);
     this.values.set(key, Array.isArray(value) ? value.slice() : value);
     return this.save();
   }
 
   delete(key: string, stamp?: number): Promise<void> {
     if (this.stale(key, stamp)) return this.flush();
+    this.applied(key, stamp, undefined);
     this.values.delete(key);
     return this.save();
   }
 
+  /** The length in bytes of the store's JSON text. */
+  get size(): number {
+    return 2 + this.entryTotal + Math.max(0, this.sizes.size - 1);
+  }
+
+  /** The size if `key` took an entry of `size` bytes (undefined: none). */
+  private sizeWith(key: string, size: number | undefined): number {
+    const old = this.sizes.get(key);
+    const count = this.sizes.size - (old === undefined ? 0 : 1) + (size === undefined ? 0 : 1);
+    return 2 + this.entryTotal - (old ?? 0) + (size ?? 0) + Math.max(0, count - 1);
+  }
+
   private stale(key: string, stamp: number | undefined): boolean {
-    if (stamp === undefined) return false;
-    if (stamp <= (this.stamps.get(key) ?? -Infinity)) return true;
-    this.stamps.set(key, stamp);
-    return false;
+    return stamp !== undefined && stamp <= (this.stamps.get(key) ?? -Infinity);
+  }
+
+  /** Records a change of `key`: its stamp and its entry's new size (undefined: removed). */
+  private applied(key: string, stamp: number | undefined, size: number | undefined): void {
+    if (stamp !== undefined) this.stamps.set(key, stamp);
+    this.entryTotal += (size ?? 0) - (this.sizes.get(key) ?? 0);
+    if (size === undefined) this.sizes.delete(key);
+    else this.sizes.set(key, size);
   }
 
   /** Waits for every save started so far. */

@@ -1,5 +1,6 @@
 // The host's HTTP interface against a real server on a free port, over generated WAV files.
 import { request } from 'node:http';
+import { createConnection } from 'node:net';
 import { mkdtemp, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -294,6 +295,13 @@ describe('art route', () => {
   });
 });
 
+const CALLS = '/channel/vinora/library/calls';
+
+/** Fetch metadata headers as a browser sends them. */
+function meta(site: string, mode: string, dest: string): Record<string, string> {
+  return { 'Sec-Fetch-Site': site, 'Sec-Fetch-Mode': mode, 'Sec-Fetch-Dest': dest };
+}
+
 describe('who may talk to the host', () => {
   const origin = () => `http://127.0.0.1:${host.port}`;
   const body = JSON.stringify({ method: 'hasPermission' });
@@ -314,6 +322,17 @@ describe('who may talk to the host', () => {
     ],
     ['own Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'ORIGIN' }, 200],
     ['no Origin on POST', 'POST', '/channel/vinora/library', {}, 200],
+    // What browsers say of where a request comes from.
+    ['another site playing a song', 'GET', '/media/DOIS', meta('cross-site', 'no-cors', 'audio'), 403],
+    ['another port showing a cover', 'GET', '/art/UM?size=64', meta('same-site', 'no-cors', 'image'), 403],
+    ['another site reading the settings', 'GET', '/prefs', meta('cross-site', 'cors', 'empty'), 403],
+    ['another site taking calls', 'GET', CALLS, meta('cross-site', 'cors', 'empty'), 403],
+    ['another site linking to a song', 'GET', '/media/DOIS', meta('cross-site', 'navigate', 'document'), 403],
+    ['another site linking to the app', 'GET', '/', meta('cross-site', 'navigate', 'document'), 200],
+    ['another site linking a widget', 'GET', '/widget/bar', meta('cross-site', 'navigate', 'document'), 200],
+    ['another site framing a widget', 'GET', '/widget/bar', meta('cross-site', 'navigate', 'iframe'), 403],
+    ['the app playing a song', 'GET', '/media/DOIS', meta('same-origin', 'no-cors', 'audio'), 200],
+    ['an address typed in', 'GET', '/art/UM?size=64', meta('none', 'navigate', 'document'), 200],
   ])('%s', async (_name, method, path, headers: Record<string, string>, status) => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([k, v]) => [
@@ -321,7 +340,8 @@ describe('who may talk to the host', () => {
         v.replace('PORT', String(host.port)).replace('ORIGIN', origin()),
       ]),
     );
-    const res = await raw(method, path, filled, method === 'GET' ? undefined : body);
+    const url = path.replace('DOIS', String(ids.dois)).replace('UM', String(ids.Um));
+    const res = await raw(method, url, filled, method === 'GET' ? undefined : body);
     expect(res.status).toBe(status);
   });
 });
@@ -489,6 +509,75 @@ describe('widget pages', () => {
     await expect.poll(() => payloads.length).toBe(2);
     expect(payloads[1]).toEqual(next);
     source.close();
+  });
+});
+
+describe('limits', () => {
+  /** A host that waits 300 ms for a request to arrive, over a song of three minutes. */
+  let small: Host;
+  let longSong: number;
+  let longBytes: number;
+
+  beforeAll(async () => {
+    const music = join(dir, 'long');
+    await mkdir(music);
+    const wav = toneWav({ seconds: 180 }); // CD quality, about 32 MB
+    longBytes = wav.length;
+    await writeFile(join(music, 'Longa.wav'), wav);
+    small = await startHost({
+      musicDir: music,
+      dataDir: join(dir, 'data-limits'),
+      port: 0,
+      requestTimeoutMs: 300,
+    });
+    longSong = (await small.scan())[0].id;
+  });
+
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  it.each([
+    ['headers', 'PUT /prefs/k HTTP/1.1\r\nHost: HOST\r\n'],
+    ['body', 'PUT /prefs/k HTTP/1.1\r\nHost: HOST\r\nContent-Length: 20\r\n\r\n{"value":'],
+  ])('drops a request that stops in the middle of its %s', async (_name, text) => {
+    const socket = createConnection(small.port, '127.0.0.1');
+    const received: Buffer[] = [];
+    socket.on('data', (c: Buffer) => received.push(c));
+    socket.write(text.replace('HOST', `127.0.0.1:${small.port}`));
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('sends a long song whole to a player that stops reading for longer than that', async () => {
+    const body = await new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
+      const req = request(`${small.url}media/${longSong}`, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ bytes, complete: res.complete }));
+        res.on('error', reject);
+        res.pause();
+        setTimeout(() => res.resume(), 1000);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(body).toEqual({ bytes: longBytes, complete: true });
+  });
+
+  it('stores a 100 000-song queue, and refuses with 413 a write past the store bound', async () => {
+    const put = (key: string, value: unknown) =>
+      fetch(`${small.url}prefs/${key}`, { method: 'PUT', body: JSON.stringify({ value }) });
+    const queue = Array.from({ length: 100_000 }, (_, i) => String(Number.MAX_SAFE_INTEGER - i));
+    expect((await put('q', queue)).status).toBe(204);
+    const big = 'x'.repeat(4_000_000);
+    for (const key of ['a', 'b', 'c']) expect((await put(key, big)).status).toBe(204);
+    const refused = await put('d', big);
+    expect(refused.status).toBe(413);
+    expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('storeFull');
+    expect((await put('skin', 'Mar')).status).toBe(204);
+    const { values } = (await (await fetch(`${small.url}prefs`)).json()) as { values: object };
+    expect(Object.keys(values).sort()).toEqual(['a', 'b', 'c', 'q', 'skin']);
   });
 });
 

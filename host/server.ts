@@ -1,25 +1,19 @@
 // The local host: one HTTP server on the loopback address that stands in for the phone's side
 // of the channel "vinora/library". It answers the app's channel calls, carries the host's calls
 // to the app over an event stream, serves audio by song id, album art, the widget pages, the
-// preference store and the built app. Only this process's own origin may use it.
-import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// preference store and the built app. Only this process's own origin may use it. The routes are
+// one table (hostRoutes); the checks every request passes first are in http/router.ts.
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CallHub } from './http/calls.ts';
 import { sendFile } from './http/files.ts';
-import {
-  HttpError,
-  readJsonObject,
-  sendBytes,
-  sendEmpty,
-  sendError,
-  sendHtml,
-  sendJson,
-} from './http/respond.ts';
+import { HttpError, readJsonObject, sendBytes, sendEmpty, sendHtml, sendJson } from './http/respond.ts';
+import { reads, routeServer } from './http/router.ts';
+import type { Route, RouteRequest, Site } from './http/router.ts';
 import { lookupStatic } from './http/static.ts';
 import { openMusicIndex } from './index/index.ts';
 import type { ArtResult, MusicIndex, ScanMap } from './index/index.ts';
-import { isPrefKey, PrefsStore } from './prefs_store.ts';
+import { isPrefKey, PrefsFullError, PrefsStore } from './prefs_store.ts';
 import {
   clampArtSize,
   isPrefValue,
@@ -39,6 +33,13 @@ import {
 
 export const CHANNEL = 'vinora/library';
 
+/** How long a request may take to arrive whole, headers and body; the answer is not bounded. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** One preference write: room for the saved queue of a 100 000-song library (ids of up to 16
+ * digits, as text), well inside the store's total. */
+export const MAX_PREF_WRITE_BYTES = 4 * 1024 * 1024;
+
 export interface HostOptions {
   musicDir: string;
   dataDir: string;
@@ -51,6 +52,8 @@ export interface HostOptions {
   index?: MusicIndex;
   /** How long a call to the app may wait for its answer. */
   callTimeoutMs?: number;
+  /** How long a request may take to arrive whole (tests shorten it). */
+  requestTimeoutMs?: number;
 }
 
 export interface Host {
@@ -108,7 +111,76 @@ export async function startHost(options: HostOptions): Promise<Host> {
       });
     return scanning;
   };
+  const routes = hostRoutes({
+    index,
+    prefs,
+    calls,
+    widgets,
+    scan,
+    songCount: () => songCount,
+    appDir: options.appDir,
+    log,
+  });
 
+  let site: Site = { hosts: new Set(), origins: new Set() };
+  const server = routeServer(routes, () => site, log, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch(async (err: unknown) => {
+    if (ownIndex) await index.close().catch(() => undefined);
+    throw err;
+  });
+  const port = (server.address() as AddressInfo).port;
+  site = {
+    hosts: new Set([`127.0.0.1:${port}`, `localhost:${port}`]),
+    origins: new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]),
+  };
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    index,
+    scan,
+    get connectedApps() {
+      return calls.connected;
+    },
+    close() {
+      closing ??= (async () => {
+        calls.close();
+        widgets.close();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await stopped;
+        await prefs.flush();
+        await scanning?.catch(() => undefined);
+        if (ownIndex) await index.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** What the routes answer from. */
+interface HostParts {
+  index: MusicIndex;
+  prefs: PrefsStore;
+  calls: CallHub;
+  widgets: WidgetHub;
+  scan(): Promise<ScanMap[]>;
+  /** Songs found by the last scan, null before one succeeded. */
+  songCount(): number | null;
+  appDir?: string;
+  log: (line: string) => void;
+}
+
+function hostRoutes(parts: HostParts): Route[] {
+  const { index, prefs, calls, widgets, scan, log } = parts;
   const channelMethods: Record<string, (args: unknown) => Promise<ChannelAnswer>> = {
     hasPermission: async () => ({ result: await index.readable() }),
     requestPermission: async () => ({ result: await index.readable() }),
@@ -155,7 +227,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     else sendEmpty(res);
   }
 
-  async function channel(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function channel({ req, res }: RouteRequest): Promise<void> {
     const body = await readJsonObject(req);
     const method = body.method;
     if (typeof method !== 'string') throw new HttpError(400, 'badRequest', '"method" must be a string');
@@ -170,7 +242,13 @@ export async function startHost(options: HostOptions): Promise<Host> {
     else sendJson(res, 200, { result: answer.result ?? null });
   }
 
-  async function widgetCommand(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function reply({ req, res, rest }: RouteRequest): Promise<void> {
+    const body = await readJsonObject(req);
+    if (!calls.reply(rest, body)) throw new HttpError(404, 'noSuchCall', 'No call is waiting under this id');
+    sendEmpty(res);
+  }
+
+  async function widgetCommand({ req, res }: RouteRequest): Promise<void> {
     const body = await readJsonObject(req);
     const command = body.command;
     if (typeof command !== 'string' || !(widgetCommands as readonly string[]).includes(command)) {
@@ -180,51 +258,39 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sendJson(res, 200, { result: result ?? null });
   }
 
-  async function prefsRoute(
-    req: IncomingMessage,
-    res: ServerResponse,
-    rest: string,
-    query: URLSearchParams,
-  ): Promise<void> {
-    if (rest === '') {
-      if (req.method !== 'GET') throw methodNotAllowed();
-      sendJson(res, 200, { values: prefs.all() });
-      return;
+  async function putPref({ req, res, rest }: RouteRequest): Promise<void> {
+    const key = prefKey(rest);
+    const body = await readJsonObject(req, MAX_PREF_WRITE_BYTES);
+    if (!isPrefValue(body.value)) {
+      throw new HttpError(
+        400,
+        'badValue',
+        'Value must be a boolean, a finite number, a string or a list of strings',
+      );
     }
-    let key: string;
     try {
-      key = decodeURIComponent(rest.slice(1));
-    } catch {
-      throw new HttpError(400, 'badKey', 'Key is not valid');
-    }
-    if (!rest.startsWith('/') || !isPrefKey(key)) throw new HttpError(400, 'badKey', 'Key is not valid');
-    if (req.method === 'PUT') {
-      const body = await readJsonObject(req);
-      if (!isPrefValue(body.value)) {
-        throw new HttpError(
-          400,
-          'badValue',
-          'Value must be a boolean, a finite number, a string or a list of strings',
-        );
-      }
       await prefs.set(key, body.value, stampOf(body.stamp));
-    } else if (req.method === 'DELETE') {
-      await prefs.delete(key, stampOf(query.get('stamp') ?? undefined));
-    } else {
-      throw methodNotAllowed();
+    } catch (err) {
+      if (err instanceof PrefsFullError) throw new HttpError(413, 'storeFull', err.message);
+      throw err;
     }
     sendEmpty(res);
   }
 
-  async function media(req: IncomingMessage, res: ServerResponse, idText: string): Promise<void> {
-    const id = parsePathId(idText);
+  async function deletePref({ res, rest, query }: RouteRequest): Promise<void> {
+    await prefs.delete(prefKey(rest), stampOf(query.get('stamp') ?? undefined));
+    sendEmpty(res);
+  }
+
+  async function media({ req, res, rest }: RouteRequest): Promise<void> {
+    const id = parsePathId(rest);
     const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
     await sendFile(req, res, file.file, { mime: file.mime, ranges: true, cacheControl: 'no-cache' });
   }
 
-  async function artRoute(res: ServerResponse, idText: string, query: URLSearchParams): Promise<void> {
-    const id = parsePathId(idText);
+  async function artRoute({ res, rest, query }: RouteRequest): Promise<void> {
+    const id = parsePathId(rest);
     const sizeText = query.get('size') ?? '';
     const size = /^\d{1,5}$/.test(sizeText) ? Number(sizeText) : NaN;
     if (id === null) throw new HttpError(404, 'notFound', 'No such song');
@@ -234,13 +300,19 @@ export async function startHost(options: HostOptions): Promise<Host> {
     sendImage(res, await art(id, size));
   }
 
-  async function staticRoute(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (!options.appDir) {
+  function widgetPageRoute({ res, rest }: RouteRequest): void {
+    if (!isWidgetKind(rest)) throw new HttpError(404, 'notFound', 'No such widget');
+    const page = widgetPage(rest);
+    sendHtml(res, page.html, page.headers);
+  }
+
+  async function staticRoute({ req, res, path }: RouteRequest): Promise<void> {
+    if (!parts.appDir) {
       if (path !== '/' && path !== '/index.html') throw new HttpError(404, 'notFound', 'Not found');
       sendHtml(res, await builtInPage());
       return;
     }
-    const found = await lookupStatic(options.appDir, path);
+    const found = await lookupStatic(parts.appDir, path);
     if (found.kind === 'refused') throw new HttpError(400, 'badPath', 'Path not allowed');
     if (found.kind === 'missing') throw new HttpError(404, 'notFound', 'Not found');
     // Hashed bundle files never change under one name; everything else is revalidated.
@@ -252,7 +324,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   }
 
   async function builtInPage(): Promise<string> {
-    let songs = songCount;
+    let songs = parts.songCount();
     if (songs === null)
       songs = await scan().then(
         (m) => m.length,
@@ -268,132 +340,37 @@ export async function startHost(options: HostOptions): Promise<Host> {
 <p>The app has not been built yet. Widget pages:</p><ul>${links}</ul></body></html>`;
   }
 
-  let port = 0;
-  const ownHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '';
-    if (!rawUrl.startsWith('/')) throw new HttpError(400, 'badPath', 'Path not allowed');
-    const q = rawUrl.indexOf('?');
-    const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
-    const query = new URLSearchParams(q < 0 ? '' : rawUrl.slice(q + 1));
-    const method = req.method ?? 'GET';
-    const reading = method === 'GET' || method === 'HEAD';
-
-    // DNS rebinding: a page of another name that resolves here still sends its own Host.
-    if (!ownHosts().has((req.headers.host ?? '').toLowerCase())) {
-      throw new HttpError(403, 'forbidden', 'Host not allowed');
-    }
-    // Cross-site pages may not change anything, nor take the app's place on the calls stream.
-    const origin = req.headers.origin;
-    const callsPath = `/channel/${CHANNEL}/calls`;
-    if (origin !== undefined && (!reading || path === callsPath) && !ownOrigins().has(origin)) {
-      throw new HttpError(403, 'forbidden', 'Origin not allowed');
-    }
-
-    if (path.startsWith('/channel/')) {
-      if (path === `/channel/${CHANNEL}`) {
-        if (method !== 'POST') throw methodNotAllowed();
-        return channel(req, res);
-      }
-      if (path === callsPath) {
-        if (method !== 'GET') throw methodNotAllowed();
-        calls.connect(res);
-        return;
-      }
-      const replyPrefix = `/channel/${CHANNEL}/replies/`;
-      if (path.startsWith(replyPrefix)) {
-        if (method !== 'POST') throw methodNotAllowed();
-        const body = await readJsonObject(req);
-        if (!calls.reply(path.slice(replyPrefix.length), body)) {
-          throw new HttpError(404, 'noSuchCall', 'No call is waiting under this id');
-        }
-        sendEmpty(res);
-        return;
-      }
-      if (method !== 'POST') throw methodNotAllowed();
-      throw new HttpError(404, 'notImplemented', 'No such channel');
-    }
-    if (path === '/prefs' || path.startsWith('/prefs/'))
-      return prefsRoute(req, res, path.slice('/prefs'.length), query);
-    if (path === '/widget/command') {
-      if (method !== 'POST') throw methodNotAllowed();
-      return widgetCommand(req, res);
-    }
-    if (!reading) throw methodNotAllowed();
-    if (path.startsWith('/media/')) return media(req, res, path.slice('/media/'.length));
-    if (path.startsWith('/art/')) return artRoute(res, path.slice('/art/'.length), query);
-    if (path === '/widget/events') {
-      widgets.connect(res);
-      return;
-    }
-    if (path.startsWith('/widget/')) {
-      const kind = path.slice('/widget/'.length);
-      if (!isWidgetKind(kind)) throw new HttpError(404, 'notFound', 'No such widget');
-      const page = widgetPage(kind);
-      sendHtml(res, page.html, page.headers);
-      return;
-    }
-    return staticRoute(req, res, path);
-  }
-
-  const server = createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      if (err instanceof HttpError) {
-        // A refused body may still be arriving; closing after the answer ends it.
-        if (err.status === 413) res.setHeader('Connection', 'close');
-        sendError(res, err.status, err.code, err.message);
-      } else {
-        log(`Error answering ${req.method} ${req.url}: ${(err as Error)?.stack ?? String(err)}`);
-        sendError(res, 500, 'internal', 'Internal error');
-      }
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  }).catch(async (err: unknown) => {
-    if (ownIndex) await index.close().catch(() => undefined);
-    throw err;
-  });
-  port = (server.address() as AddressInfo).port;
-
-  let closing: Promise<void> | null = null;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    port,
-    index,
-    scan,
-    get connectedApps() {
-      return calls.connected;
-    },
-    close() {
-      closing ??= (async () => {
-        calls.close();
-        widgets.close();
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await stopped;
-        await prefs.flush();
-        await scanning?.catch(() => undefined);
-        if (ownIndex) await index.close();
-      })();
-      return closing;
-    },
-  };
+  const channelPath = `/channel/${CHANNEL}`;
+  // First match by path wins; a path matched without a handler for the method is 405.
+  return [
+    { path: channelPath, methods: { POST: channel } },
+    { path: `${channelPath}/calls`, methods: { GET: ({ res }) => calls.connect(res) }, access: 'app' },
+    { path: `${channelPath}/replies/*`, methods: { POST: reply } },
+    { path: '/channel/*', methods: { POST: noSuchChannel } },
+    { path: '/prefs', methods: { GET: ({ res }) => sendJson(res, 200, { values: prefs.all() }) } },
+    { path: '/prefs/*', methods: { PUT: putPref, DELETE: deletePref } },
+    { path: '/widget/command', methods: { POST: widgetCommand } },
+    { path: '/media/*', methods: reads(media) },
+    { path: '/art/*', methods: reads(artRoute) },
+    { path: '/widget/events', methods: reads(({ res }) => widgets.connect(res)) },
+    { path: '/widget/*', methods: reads(widgetPageRoute), access: 'page' },
+    { path: '/*', methods: reads(staticRoute), access: 'page' },
+  ];
 }
 
-function methodNotAllowed(): HttpError {
-  return new HttpError(405, 'methodNotAllowed', 'Method not allowed');
+function noSuchChannel(): never {
+  throw new HttpError(404, 'notImplemented', 'No such channel');
+}
+
+function prefKey(rest: string): string {
+  let key: string;
+  try {
+    key = decodeURIComponent(rest);
+  } catch {
+    throw new HttpError(400, 'badKey', 'Key is not valid');
+  }
+  if (!isPrefKey(key)) throw new HttpError(400, 'badKey', 'Key is not valid');
+  return key;
 }
 
 function escapeHtml(text: string): string {

@@ -97,3 +97,24 @@ it('a widget button sends its command to the app, and the widget follows the pay
   expect(cspErrors).toEqual([]);
   await context.close();
 });
+
+it.each([412, 320])('every widget fits a screen %i px wide, buttons and all', async (width) => {
+  const context = await browser.newContext({ viewport: { width, height: 640 } });
+  const page = await context.newPage();
+  const overflows: Record<string, unknown> = {};
+  for (const kind of ['bar', 'card', 'cover', 'disc']) {
+    await page.goto(`${host.url}widget/${kind}`);
+    const found = await page.evaluate(() => {
+      document.getElementById('title')!.textContent = 'Um título tão comprido que nunca cabe numa linha';
+      const view = document.documentElement.clientWidth;
+      const cut = [...document.querySelectorAll('button')]
+        .filter((b) => getComputedStyle(b).display !== 'none')
+        .filter((b) => b.getBoundingClientRect().left < 0 || b.getBoundingClientRect().right > view)
+        .map((b) => b.dataset.command);
+      return { scroll: document.documentElement.scrollWidth - view, cut };
+    });
+    if (found.scroll > 0 || found.cut.length > 0) overflows[kind] = found;
+  }
+  expect(overflows).toEqual({});
+  await context.close();
+});

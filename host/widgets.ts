@@ -104,9 +104,10 @@ const bodies: Record<WidgetKind, { art: number; html: string }> = {
 const css = `
 :root { --accent: #7c4dff; --bg: #15151a; --ink: #f4f4f6; --dim: #a0a0aa; color-scheme: dark; }
 * { box-sizing: border-box; }
-body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0b0b0e;
+body { margin: 0; padding: 8px; min-height: 100vh; display: grid; grid-template-columns: minmax(0, 1fr);
+  place-items: center; background: #0b0b0e;
   font: 15px/1.3 system-ui, sans-serif; color: var(--ink); }
-main { background: var(--bg); border-radius: 22px; padding: 12px; border: 2px solid var(--accent); }
+main { background: var(--bg); border-radius: 22px; padding: 12px; border: 2px solid var(--accent); max-width: 100%; }
 .row { display: flex; gap: 12px; align-items: center; }
 .text { min-width: 0; flex: 1; }
 #title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -122,8 +123,11 @@ button svg { width: 26px; height: 26px; fill: currentColor; }
 button[data-command="toggle"] { background: var(--accent); }
 button[data-command="fav"][aria-pressed="true"] { color: var(--accent); }
 .pause { display: none; } .playing .pause { display: inline; } .playing .play { display: none; }
-.kind-bar main { width: 420px; } .kind-bar .art { width: 64px; height: 64px; border-radius: 12px; }
-.kind-card main { width: 420px; } .kind-card .art { width: 150px; height: 150px; border-radius: 16px; }
+.controls, .art { flex: none; }
+.kind-bar main, .kind-card main { width: 420px; }
+.kind-bar .art { width: 64px; height: 64px; border-radius: 12px; }
+/* On a narrow screen the cover gives way, so the card's four buttons (172px) keep their room. */
+.kind-card .art { --side: clamp(64px, 100vw - 244px, 150px); width: var(--side); height: var(--side); border-radius: 16px; }
 .kind-card .controls { margin-top: 12px; }
 .square { position: relative; width: 220px; height: 220px; }
 .kind-cover main { padding: 0; overflow: hidden; } .kind-cover .art { width: 220px; height: 220px; }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMusicIndex } from '../index/index.ts';
 import type { ScanMap } from '../index/index.ts';
-import { appFromMap, mapProblems } from '../index/testing.ts';
+import { appFromMap, mapProblems } from '../../test/index_helpers.ts';
 import { demoFiles, ensureDemoLibrary } from './demo.ts';
 
 let data: string;

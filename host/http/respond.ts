@@ -118,8 +118,11 @@ export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
 }
 
 /** The body as a JSON object. */
-export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readJson(req);
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+): Promise<Record<string, unknown>> {
+  const body = await readJson(req, limit);
   if (!isRecord(body)) throw new HttpError(400, 'badRequest', 'Body must be a JSON object');
   return body;
 }

@@ -19,7 +19,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumId, songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
-import { appFromMap, mapProblems, mp3, put, wav } from './testing.ts';
+import { appFromMap, mapProblems, mp3, put, wav } from '../../test/index_helpers.ts';
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
 

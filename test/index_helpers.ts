@@ -1,12 +1,12 @@
-// Helpers for the index's tests: tiny real audio files with tags, written into temp folders.
+// Helpers for the music index's tests: tiny real audio files with tags, written into temp folders.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { id3v2 } from '../demo/id3.ts';
-import type { Id3Tags } from '../demo/id3.ts';
-import { silentMp3 } from '../demo/mp3.ts';
-import type { Mp3Run } from '../demo/mp3.ts';
-import { toneWav } from '../demo/wav.ts';
-import type { ScanMap } from './index.ts';
+import { id3v2 } from '../host/demo/id3.ts';
+import type { Id3Tags } from '../host/demo/id3.ts';
+import { silentMp3 } from '../host/demo/mp3.ts';
+import type { Mp3Run } from '../host/demo/mp3.ts';
+import { toneWav } from '../host/demo/wav.ts';
+import type { ScanMap } from '../host/index/index.ts';
 
 /** A short mono WAV, tagged through an "id3 " chunk when tags are given. */
 export function wav(tags?: Id3Tags, seconds = 0.5): Buffer {
@@ -30,8 +30,8 @@ let songModule: Promise<FromMap | null> | null = null;
 
 /** The app's `Song.fromMap` when the app's song unit is present, else null. */
 export function appFromMap(): Promise<FromMap | null> {
-  const spec = '../../src/song.ts'; // not a literal import: the unit may not exist yet
-  songModule ??= import(/* @vite-ignore */ spec)
+  const unit = '../src/song.ts'; // not a literal import: the unit may not exist yet
+  songModule ??= import(/* @vite-ignore */ unit)
     .then((m: { Song?: { fromMap?: FromMap } }) => (m.Song?.fromMap ? m.Song.fromMap.bind(m.Song) : null))
     .catch(() => null);
   return songModule;
