@@ -7,7 +7,7 @@
 // JSON is refused.
 import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isPrefValue } from '../src/platform/formats.ts';
+import { isPrefValue, isRecord } from '../src/platform/formats.ts';
 import type { PrefValue } from '../src/platform/formats.ts';
 import { replaceFile } from './replace_file.ts';
 
@@ -83,8 +83,7 @@ export class PrefsStore {
       let problem: string | null = null;
       try {
         parsed = JSON.parse(text);
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-          problem = 'is not a JSON object';
+        if (!isRecord(parsed)) problem = 'is not a JSON object';
       } catch (err) {
         problem = `is not valid JSON (${(err as Error).message})`;
       }

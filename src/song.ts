@@ -2,7 +2,7 @@
 // tags and folder names into tidy titles, artists and albums, and the text helpers every name
 // comparison, search and duration label of the app goes through. Pure: no state, no I/O.
 
-import { contentUri } from './platform/formats.ts';
+import { contentUri, isRecord } from './platform/formats.ts';
 
 // Web-site names with their brackets and leading separators; the dash class holds "-" and "–".
 const site =
@@ -129,9 +129,7 @@ export class Song {
    * `shared`, when given, hands out one string for equal artist, album and folder texts across
    * the songs of one scan, which saves the many copies a whole album repeats. */
   static fromMap(input: unknown, shared?: Map<string, string>): Song {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-      throw new TypeError('scan entry is not a map');
-    }
+    if (!isRecord(input)) throw new TypeError('scan entry is not a map');
     const map = input as ScanMap;
     const id = requiredInt(map, 'id');
     const albumId = requiredInt(map, 'albumId');
