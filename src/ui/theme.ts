@@ -6,7 +6,7 @@
 import { ChangeNotifier } from '../platform/observable.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { ignore } from '../platform/ignore.ts';
-import { read, write } from '../platform/pref_keys.ts';
+import { prefKeys, read, write } from '../platform/pref_keys.ts';
 
 /** A colour as a 32-bit ARGB number, 0xAARRGGBB, always non-negative. */
 export type Colour = number;
@@ -105,7 +105,7 @@ export const skins: readonly Skin[] = Object.freeze([
   new Skin('Rosa', 0xfffcf3f5, 0xfff5e2e7, 0xff2c141c, 0xff785a64, 0xffb3204f),
 ]);
 
-export const DEFAULT_FONT = 'Bricolage';
+export const DEFAULT_FONT = prefKeys.font.fallback;
 
 /** Display name → font family, in the order settings shows them; null is the device's font. */
 export const fonts: ReadonlyMap<string, string | null> = new Map<string, string | null>([

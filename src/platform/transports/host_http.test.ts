@@ -184,6 +184,19 @@ describe('hostPrefsBackend', () => {
     },
   );
 
+  it.each([
+    ['short ASCII', 'a'.repeat(40_000), true],
+    ['accented, under the cap in characters but over it in bytes', 'ã'.repeat(40_000), false],
+  ])('sends a write of %s as keepalive only under the 64 KiB byte cap', async (_, text, keepalive) => {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await hostPrefsBackend(base).write('title', text);
+      expect(spy.mock.calls[0][1]?.keepalive).toBe(keepalive);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('rejects a write the host refuses', async () => {
     const backend = hostPrefsBackend(base);
     await expect(backend.write('', 1)).rejects.toMatchObject({ code: 'badKey' });

@@ -96,6 +96,11 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
 // "keepalive" bodies at 64 KiB, so larger ones go as ordinary requests.
 const KEEPALIVE_LIMIT = 60_000;
 
+/** The size of a text sent as UTF-8: the cap counts bytes, and accented names take two or more. */
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
   // Every write carries a stamp that grows with each write of this page and across page loads
   // (microseconds of the clock, at least one more than the last), and the host ignores a write
@@ -111,7 +116,7 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
         method,
         headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
         body,
-        keepalive: body === undefined || body.length < KEEPALIVE_LIMIT,
+        keepalive: body === undefined || utf8Length(body) < KEEPALIVE_LIMIT,
       },
     );
     if (!res.ok) throw channelError(res.status, await readJson(res));
