@@ -14,7 +14,8 @@ export interface CacheEntry {
   error?: string;
 }
 
-const VERSION = 1;
+// 2: Ogg, Opus and ADTS files that the older reader skipped are read now, so its verdicts go.
+const VERSION = 2;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {

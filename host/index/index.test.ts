@@ -19,6 +19,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumId, songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
+import { encode } from '../../test/encode.ts';
 import { appFromMap, mapProblems, mp3, put, wav } from './testing.ts';
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
@@ -139,6 +140,36 @@ describe('scan maps', () => {
     expect(new Set([album('A/1.wav'), album('A/3.wav'), album('B/1.wav'), album('C/1.wav')]).size).toBe(4);
     expect(album('C/1.wav')).toBe(album('C/2.mp3'));
     expect(album('A/1.wav')).toBe(albumId('A', 'Estrada'));
+  });
+});
+
+describe('encoded files of every common kind', () => {
+  it('are listed with their true length, also past the first Ogg page and across chained links', async () => {
+    const tags = { title: 'Luz do Norte', artist: 'Banda Azul', album: 'Estrada' };
+    const vorbis = ['-c:a', 'libvorbis'];
+    const [a, b] = await Promise.all([
+      encode(join(dir, 'a.ogg'), { seconds: 40, codec: vorbis }),
+      encode(join(dir, 'b.ogg'), { seconds: 25, sampleRate: 22050, channels: 1, codec: vorbis }),
+      encode(join(root, 'vorbis.ogg'), { seconds: 41, tags, codec: vorbis }),
+      encode(join(root, 'opus.opus'), { seconds: 43, tags, sampleRate: 48000, codec: ['-c:a', 'libopus'] }),
+      encode(join(root, 'adts.aac'), { seconds: 44, codec: ['-c:a', 'aac', '-f', 'adts'] }),
+    ]);
+    // Two links one after the other, the second at another rate: the lengths add up.
+    await put(root, 'encadeado.ogg', Buffer.concat([await readFile(a), await readFile(b)]));
+
+    const maps = await (await open()).scan();
+    expect(logs).toEqual([]);
+    const cases: [string, number, Partial<ScanMap>][] = [
+      ['vorbis.ogg', 41_000, tags],
+      ['opus.opus', 43_000, tags],
+      ['adts.aac', 44_000, { title: 'adts' }],
+      ['encadeado.ogg', 65_000, {}],
+    ];
+    for (const [rel, ms, fields] of cases) {
+      const m = find(maps, rel);
+      expect(m, rel).toMatchObject(fields);
+      expect(Math.abs((m as ScanMap).duration - ms), rel).toBeLessThan(80);
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 // MPEG audio frame walking. A VBR MP3 without a Xing/Info/VBRI header has no trustworthy length:
 // estimating from the first frames' bitrate and the file size can be off by more than 2x, so
 // such files are measured by counting every frame.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { walkFrames } from './frames.ts';
+import type { FrameFormat } from './frames.ts';
 
 const BITRATES: Record<string, number[]> = {
   // kbps by index 1..14, keyed by MPEG version 1 / 2 (2 and 2.5 share) and layer
@@ -66,10 +67,6 @@ export function frameHeader(b: Uint8Array, at: number): FrameHeader | null {
   };
 }
 
-function sameStream(a: FrameHeader, b: FrameHeader): boolean {
-  return a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate;
-}
-
 /**
  * The frame count a Xing/Info or VBRI header in the frame at `at` states, or null when there is
  * none (or it leaves the count out).
@@ -92,87 +89,26 @@ export interface Mp3Measure {
   seconds: number;
 }
 
-const CHUNK = 256 * 1024;
-let chunk: Buffer | null = null; // reused: this function is synchronous
-const MAX_FRAME = 2881 * 4; // larger than any frame, plus room to confirm the next header
+const MPEG: FrameFormat<FrameHeader> = {
+  header: frameHeader,
+  same: (a, b) => a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate,
+  maxFrame: 2881 * 4,
+};
 
 /** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
 export function measureMp3(file: string): Mp3Measure {
-  const fd = openSync(file, 'r');
-  try {
-    chunk ??= Buffer.allocUnsafe(CHUNK);
-    const buf = chunk;
-    let bufStart = 0;
-    let bufLen = 0;
-    let eof = false;
-    // Makes file bytes [pos, pos + n) available in buf (fewer at the end of the file).
-    const ensure = (pos: number, n: number): number => {
-      const end = bufStart + bufLen;
-      if (pos >= bufStart && (pos + n <= end || (eof && pos <= end))) return pos - bufStart;
-      bufStart = pos;
-      bufLen = readSync(fd, buf, 0, CHUNK, pos);
-      eof = bufLen < CHUNK;
-      return 0;
-    };
-    const view = () => buf.subarray(0, bufLen);
-
-    // Skip ID3v2 tags at the start (there may be more than one).
-    let pos = 0;
-    for (;;) {
-      const o = ensure(pos, 10);
-      const b = view();
-      if (b.length - o < 10 || b.toString('latin1', o, o + 3) !== 'ID3') break;
-      const size =
-        ((b[o + 6] & 0x7f) << 21) | ((b[o + 7] & 0x7f) << 14) | ((b[o + 8] & 0x7f) << 7) | (b[o + 9] & 0x7f);
-      pos += 10 + size + (b[o + 5] & 0x10 ? 10 : 0);
-    }
-
-    let first: FrameHeader | null = null;
-    let frames = 0;
-    let samples = 0;
-    // A header counts when the next frame (or the end of the file) follows where it says.
-    const confirmed = (o: number, h: FrameHeader): boolean => {
-      const b = view();
-      const next = o + h.length;
-      if (next + 4 > b.length) return eof && next <= b.length;
-      const n = frameHeader(b, next);
-      return n !== null && sameStream(h, n);
-    };
-    for (;;) {
-      const o = ensure(pos, MAX_FRAME);
-      const b = view();
-      if (o + 4 > b.length) break;
-      let h = frameHeader(b, o);
-      if (h && first && !sameStream(first, h)) h = null;
-      if (h && (first ? o + h.length <= b.length || eof : confirmed(o, h))) {
-        if (!first) {
-          first = h;
-          const stated = headerFrameCount(b, o, h);
-          if (stated !== null && stated > 0)
-            return { fromHeader: true, frames: stated, seconds: (stated * h.samples) / h.sampleRate };
-        }
-        if (o + h.length > b.length) break; // truncated last frame
-        frames++;
-        samples += h.samples;
-        pos += h.length;
-        continue;
-      }
-      // Lost sync (junk, a trailing tag): look for the next confirmed header.
-      let i = o + 1;
-      let found = false;
-      for (; i + 4 <= b.length && (eof || i + MAX_FRAME <= b.length); i++) {
-        if (b[i] !== 0xff) continue;
-        const c = frameHeader(b, i);
-        if (c && (!first || sameStream(first, c)) && confirmed(i, c)) {
-          found = true;
-          break;
-        }
-      }
-      if (!found && eof) break;
-      pos = bufStart + i; // the found header, or where the search must go on with fresh bytes
-    }
-    return { fromHeader: false, frames, seconds: first ? samples / first.sampleRate : 0 };
-  } finally {
-    closeSync(fd);
-  }
+  let stated: number | null = null;
+  let looked = false;
+  // Only the first frame may hold the header; a count there ends the walk.
+  const walk = walkFrames(file, MPEG, (b, at, h) => {
+    if (looked) return true;
+    looked = true;
+    stated = headerFrameCount(b, at, h);
+    return !(stated !== null && stated > 0);
+  });
+  const first = walk.first;
+  if (!first) return { fromHeader: false, frames: 0, seconds: 0 };
+  if (walk.stopped && stated !== null)
+    return { fromHeader: true, frames: stated, seconds: (stated * first.samples) / first.sampleRate };
+  return { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
 }

@@ -3,7 +3,9 @@
 import { parseFromTokenizer } from 'music-metadata';
 import type { IAudioMetadata } from 'music-metadata';
 import { SyncFileTokenizer } from './file_tokenizer.ts';
+import { measureAdts } from './adts.ts';
 import { measureMp3 } from './mp3.ts';
+import { measureOgg } from './ogg.ts';
 
 export interface Tags {
   title?: string;
@@ -34,23 +36,38 @@ function nonEmpty(s: string | undefined | null): string | undefined {
   return s === undefined || s === null || s === '' ? undefined : s;
 }
 
-export async function readTags(file: string): Promise<Tags> {
+async function parse(file: string, duration: boolean): Promise<IAudioMetadata> {
   const tokenizer = new SyncFileTokenizer(file);
-  let meta: IAudioMetadata;
   try {
-    meta = await parseFromTokenizer(tokenizer, { skipCovers: true, duration: false });
+    return await parseFromTokenizer(tokenizer, { skipCovers: true, duration });
   } finally {
     await tokenizer.close();
   }
-  const f = meta.format;
-  let seconds = f.duration ?? 0;
-  // The reader's MPEG length is an estimate from the first frames unless a Xing header helps;
-  // measure these files ourselves.
+}
+
+/** Seconds of audio, measured here where the reader's quick read gives none or only an estimate. */
+function measured(file: string, f: IAudioMetadata['format']): number {
+  // The reader's MPEG length is an estimate from the first frames unless a Xing header helps.
   if (f.container === 'MPEG' && /layer [123]/i.test(f.codec ?? '')) {
     const m = measureMp3(file);
-    if (m.frames > 0) seconds = m.seconds;
+    if (m.frames > 0) return m.seconds;
   }
-  if (!(seconds > 0) || !Number.isFinite(seconds)) throw new Error('no audio found');
+  // Asked not to compute lengths, the reader gives none for these: it sits in the last Ogg page,
+  // or needs a pass over every ADTS frame.
+  if (f.container === 'Ogg') return measureOgg(file) ?? f.duration ?? 0;
+  if (f.container?.startsWith('ADTS')) return measureAdts(file);
+  return f.duration ?? 0;
+}
+
+const usable = (s: number | undefined): s is number => s !== undefined && s > 0 && Number.isFinite(s);
+
+export async function readTags(file: string): Promise<Tags> {
+  const meta = await parse(file, false);
+  const f = meta.format;
+  let seconds = measured(file, f);
+  // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
+  if (!usable(seconds)) seconds = (await parse(file, true)).format.duration ?? 0;
+  if (!usable(seconds)) throw new Error('no audio found');
   if (f.hasVideo === true) throw new Error('a video, not audio');
   const c = meta.common;
   return {
