@@ -20,6 +20,7 @@ import { albumId, songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
 import { encode } from '../../test/encode.ts';
+import { toneWav } from '../demo/wav.ts';
 import { appFromMap, mapProblems, mp3, put, wav } from './testing.ts';
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
@@ -170,6 +171,55 @@ describe('encoded files of every common kind', () => {
       expect(m, rel).toMatchObject(fields);
       expect(Math.abs((m as ScanMap).duration - ms), rel).toBeLessThan(80);
     }
+  });
+});
+
+/** A RIFF LIST/INFO chunk body of the given fields, their text already encoded. */
+function infoList(fields: [string, Buffer][]): Buffer {
+  const parts = fields.map(([id, text]) => {
+    const value = Buffer.concat([text, Buffer.alloc(text.length % 2 ? 1 : 2)]); // NUL-ended, even
+    const head = Buffer.alloc(8);
+    head.write(id, 'ascii');
+    head.writeUInt32LE(text.length + 1, 4);
+    return Buffer.concat([head, value]);
+  });
+  return Buffer.concat([Buffer.from('INFO'), ...parts]);
+}
+
+describe('WAV tags in RIFF INFO', () => {
+  it('read as UTF-8 when the text is valid UTF-8, else as Latin-1, so one album stays one', async () => {
+    const artist = 'Antônio Conceição';
+    const album = 'Canções de Março';
+    // As ffmpeg writes them: UTF-8.
+    await encode(join(root, 'Discos/utf8.wav'), {
+      seconds: 35,
+      channels: 1,
+      tags: { title: 'Saudade', artist, album },
+    });
+    const latin1 = (t: string) => Buffer.from(t, 'latin1');
+    await put(
+      root,
+      'Discos/latin1.wav',
+      toneWav({ seconds: 35, sampleRate: 8000, channels: 1 }, [
+        [
+          'LIST',
+          infoList([
+            ['INAM', latin1('Maré')],
+            ['IART', latin1(artist)],
+            ['IPRD', latin1(album)],
+          ]),
+        ],
+      ]),
+    );
+    const maps = await (await open()).scan();
+    const utf8 = find(maps, 'Discos/utf8.wav');
+    expect(utf8).toMatchObject({ title: 'Saudade', artist, album });
+    expect(find(maps, 'Discos/latin1.wav')).toMatchObject({
+      title: 'Maré',
+      artist,
+      album,
+      albumId: utf8?.albumId,
+    });
   });
 });
 

@@ -32,6 +32,39 @@ function artistOf(meta: IAudioMetadata): string | undefined {
   return meta.common.artist ?? many[0];
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * RIFF INFO text has no stated encoding and the reader takes it as Latin-1, but most tools write
+ * UTF-8 there: such text is taken as UTF-8 when its bytes are valid UTF-8.
+ */
+function infoText(text: string): string {
+  let high = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0xff) return text; // not read as Latin-1
+    if (c >= 0x80) high = true;
+  }
+  if (!high) return text; // plain ASCII reads the same either way
+  try {
+    return strictUtf8.decode(Buffer.from(text, 'latin1'));
+  } catch {
+    return text; // really Latin-1
+  }
+}
+
+/** Re-reads the common title, artist and album where they came from RIFF INFO. */
+function mendInfo(meta: IAudioMetadata): void {
+  const info = new Set((meta.native.exif ?? []).map((t) => t.value));
+  if (info.size === 0) return;
+  const mend = (v: string | undefined) => (v !== undefined && info.has(v) ? infoText(v) : v);
+  const c = meta.common;
+  c.title = mend(c.title);
+  c.artist = mend(c.artist);
+  c.album = mend(c.album);
+  if (c.artists) c.artists = c.artists.map((a) => mend(a) as string);
+}
+
 function nonEmpty(s: string | undefined | null): string | undefined {
   return s === undefined || s === null || s === '' ? undefined : s;
 }
@@ -69,6 +102,7 @@ export async function readTags(file: string): Promise<Tags> {
   if (!usable(seconds)) seconds = (await parse(file, true)).format.duration ?? 0;
   if (!usable(seconds)) throw new Error('no audio found');
   if (f.hasVideo === true) throw new Error('a video, not audio');
+  mendInfo(meta);
   const c = meta.common;
   return {
     title: nonEmpty(c.title),
