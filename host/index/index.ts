@@ -69,8 +69,23 @@ export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   '.weba': 'audio/webm',
 };
 
+/** Audio the player cannot play, by extension: named in the log, kept out of the library. */
+const UNPLAYABLE: Readonly<Record<string, string>> = {
+  '.aif': 'AIFF',
+  '.aiff': 'AIFF',
+  '.aifc': 'AIFF',
+  '.wma': 'WMA',
+};
+
 function isAudio(name: string): boolean {
-  return Object.hasOwn(AUDIO_TYPES, extname(name).toLowerCase());
+  const ext = extname(name).toLowerCase();
+  return Object.hasOwn(AUDIO_TYPES, ext) || Object.hasOwn(UNPLAYABLE, ext);
+}
+
+/** Why a file is not read at all, or null when it is read. */
+function unplayable(name: string): ParseResult | null {
+  const format = UNPLAYABLE[extname(name).toLowerCase()];
+  return format ? { ok: false, error: `${format} is not a format this player plays`, retry: false } : null;
 }
 
 interface Known {
@@ -187,7 +202,7 @@ class Index implements MusicIndex {
     const runner = async () => {
       while (nextJob < todo.length) {
         const { e, key, file } = todo[nextJob++];
-        const r: ParseResult = await this.pool.parse(file);
+        const r: ParseResult = unplayable(e.rel) ?? (await this.pool.parse(file));
         done++;
         report(done === todo.length);
         if (r.ok) {
