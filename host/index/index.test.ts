@@ -270,6 +270,41 @@ describe('rescans', () => {
     expect((await index.scan())[0].title).toBe('Agora');
   });
 
+  it('read a file again when its cache entry is damaged, and save the mended entry', async () => {
+    const damage: [string, Record<string, unknown>][] = [
+      ['a number as title', { title: 42 }],
+      ['an empty artist', { artist: '' }],
+      ['a null album', { album: null }],
+      ['a negative duration', { duration: -5 }],
+      ['a huge duration', { duration: 1e308 }],
+      ['no duration', { duration: undefined }],
+      ['a fractional track', { track: 1.5 }],
+      ['a text track', { track: '3' }],
+    ];
+    for (let i = 0; i < damage.length; i++)
+      await put(root, `f${i}.wav`, wav({ title: `Faixa ${i}`, artist: 'Ana', album: 'Estrada', track: '2' }));
+    await put(root, 'tags.wav', wav({ title: 'Sem tags' }));
+    await put(root, 'erro.wav', wav({ title: 'Erro' }));
+    const index = await open();
+    const good = byPath(await index.scan());
+    await index.close();
+
+    const cacheFile = join(data, 'scan-cache.json');
+    const saved = JSON.parse(await readFile(cacheFile, 'utf8')) as {
+      entries: Record<string, { tags?: Record<string, unknown>; error?: unknown }>;
+    };
+    damage.forEach(([, fields], i) => Object.assign(saved.entries[`f${i}.wav`].tags as object, fields));
+    saved.entries['tags.wav'].tags = ['not', 'tags'] as never;
+    saved.entries['erro.wav'] = { ...saved.entries['erro.wav'], tags: undefined, error: 7 };
+    await writeFile(cacheFile, JSON.stringify(saved));
+
+    const maps = await (await open()).scan();
+    expect(byPath(maps)).toEqual(good);
+    const mended = JSON.parse(await readFile(cacheFile, 'utf8')) as typeof saved;
+    damage.forEach(([name], i) => expect(mended.entries[`f${i}.wav`].tags, name).toMatchObject({ track: 2 }));
+    expect(mended.entries['erro.wav'].tags).toMatchObject({ title: 'Erro' });
+  });
+
   it('share one run between overlapping scans', async () => {
     await put(root, 'a.wav', wav());
     const index = await open();
