@@ -452,6 +452,17 @@ describe('media and art', () => {
     const restarted = await open();
     await restarted.scan();
     expect((await restarted.art(songId('A/capa.wav'), 192))?.bytes).toEqual(first.get('A/capa.wav'));
+    // Re-tagged with another cover: the cached one is not served for it.
+    const retagged = await put(
+      root,
+      'A/capa.wav',
+      wav({ picture: { mime: 'image/jpeg', bytes: await jpeg(300, 600) } }),
+    );
+    const later = Date.now() / 1000 + 5;
+    await utimes(retagged, later, later);
+    await restarted.scan();
+    const art = await restarted.art(songId('A/capa.wav'), 192);
+    expect(await sharp(art?.bytes).metadata()).toMatchObject({ width: 96, height: 192 });
     expect((await readdir(join(data, 'art'))).length).toBeGreaterThanOrEqual(4);
   });
 
