@@ -220,7 +220,12 @@ export async function startHost(options: HostOptions): Promise<Host> {
     const id = parsePathId(idText);
     const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
-    await sendFile(req, res, file.file, { mime: file.mime, ranges: true, cacheControl: 'no-cache' });
+    await sendFile(req, res, file.file, {
+      mime: file.mime,
+      ranges: true,
+      cacheControl: 'no-cache',
+      head: file.head,
+    });
   }
 
   async function artRoute(res: ServerResponse, idText: string, query: URLSearchParams): Promise<void> {

@@ -1,4 +1,4 @@
-// Real encoded audio for tests, made with the system's encoders (ffmpeg, lame) into a folder the
+// Real encoded audio for tests, made with the system's encoder (ffmpeg) into a folder the
 // test owns: songs as users have them, of realistic length, rather than hand-built clips.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -34,7 +34,29 @@ export async function encode(file: string, o: EncodeOptions): Promise<string> {
   return file;
 }
 
-/** Runs a command of the system's audio tools (lame, sox, ...), failing with its error output. */
-export async function tool(command: string, args: string[]): Promise<void> {
-  await run(command, args);
+/**
+ * A VBR MP3 (LAME at -V 2) without the header that states its length, as some encoders and
+ * cutters leave them: sections of loud noise (many bytes a second) and silence (few), in order.
+ */
+export async function vbrMp3(
+  file: string,
+  sections: ['noise' | 'silence', number][],
+  tags: Record<string, string> = {},
+): Promise<string> {
+  await mkdir(dirname(file), { recursive: true });
+  const inputs = sections.flatMap(([kind, seconds]) => [
+    '-f',
+    'lavfi',
+    '-i',
+    kind === 'noise'
+      ? `anoisesrc=r=44100:a=0.3:c=pink:d=${seconds}`
+      : `anullsrc=r=44100:cl=stereo:d=${seconds}`,
+  ]);
+  const joined = sections.map((_, i) => `[${i}]`).join('') + `concat=n=${sections.length}:v=0:a=1`;
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', ...inputs, '-filter_complex', joined, '-ac', '2'],
+    ...Object.entries(tags).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]),
+    ...['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0', file],
+  ]);
+  return file;
 }

@@ -44,7 +44,8 @@ function isTags(v: unknown): v is Tags {
     optionalText(v.artist) &&
     optionalText(v.album) &&
     count(v.track, 0) &&
-    count(v.duration, 1)
+    count(v.duration, 1) &&
+    (v.xing === undefined || (isRecord(v.xing) && count(v.xing.from, 0) && typeof v.xing.frame === 'string'))
   );
 }
 

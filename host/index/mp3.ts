@@ -67,13 +67,17 @@ export function frameHeader(b: Uint8Array, at: number): FrameHeader | null {
   };
 }
 
+/** Bytes of Layer III side information after the header (and CRC). */
+function sideInfo(h: FrameHeader): number {
+  return h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
+}
+
 /**
  * The frame count a Xing/Info or VBRI header in the frame at `at` states, or null when there is
  * none (or it leaves the count out).
  */
 export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): number | null {
-  const side = h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
-  const x = at + 4 + (h.crc ? 2 : 0) + side;
+  const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
   const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
   const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
   if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info'))
@@ -87,6 +91,11 @@ export interface Mp3Measure {
   fromHeader: boolean;
   frames: number;
   seconds: number;
+  /**
+   * For a VBR Layer III stream without such a header: one that states its length, to be served
+   * in place of the file's first `from` bytes (its tags and anything else before the audio).
+   */
+  xing?: { from: number; frame: Buffer };
 }
 
 const MPEG: FrameFormat<FrameHeader> = {
@@ -98,17 +107,63 @@ const MPEG: FrameFormat<FrameHeader> = {
 /** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
 export function measureMp3(file: string): Mp3Measure {
   let stated: number | null = null;
-  let looked = false;
+  let mode = 0; // the first frame's last header byte: channel mode and the like
+  let bitrate = 0;
+  let vbr = false;
+  const offsets: number[] = [];
   // Only the first frame may hold the header; a count there ends the walk.
-  const walk = walkFrames(file, MPEG, (b, at, h) => {
-    if (looked) return true;
-    looked = true;
-    stated = headerFrameCount(b, at, h);
-    return !(stated !== null && stated > 0);
+  const walk = walkFrames(file, MPEG, (b, at, h, pos) => {
+    if (offsets.length === 0) {
+      stated = headerFrameCount(b, at, h);
+      if (stated !== null && stated > 0) return false;
+      mode = b[at + 3];
+      bitrate = h.bitrate;
+    } else if (h.bitrate !== bitrate) vbr = true;
+    offsets.push(pos);
+    return true;
   });
   const first = walk.first;
   if (!first) return { fromHeader: false, frames: 0, seconds: 0 };
   if (walk.stopped && stated !== null)
     return { fromHeader: true, frames: stated, seconds: (stated * first.samples) / first.sampleRate };
-  return { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
+  const m: Mp3Measure = { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
+  if (vbr && first.layer === 3 && stated === null)
+    m.xing = { from: walk.firstAt, frame: xingFrame(first, mode, offsets, walk.end) };
+  return m;
+}
+
+const XING_BYTES = 4 + 4 + 4 + 4 + 100; // "Xing", flags, frame count, byte count, table of contents
+
+/**
+ * A silent Layer III frame of the stream's kind holding a Xing header: the frame count, the byte
+ * count (this frame included) and the table of contents (where each hundredth of the length
+ * starts, in 256ths of the bytes), from the offsets of every frame and the end of the last.
+ */
+export function xingFrame(first: FrameHeader, mode: number, offsets: number[], end: number): Buffer {
+  const need = 4 + sideInfo(first) + XING_BYTES;
+  const table = BITRATES[`${first.version === 3 ? 1 : 2}-3`];
+  const header = (index: number) =>
+    Buffer.from([
+      0xff,
+      0xe0 | (first.version << 3) | (1 << 1) | 1, // Layer III, no CRC
+      ((index + 1) << 4) | (RATES[first.version].indexOf(first.sampleRate) << 2),
+      mode,
+    ]);
+  let index = 0;
+  let h = frameHeader(header(index), 0) as FrameHeader;
+  while (h.length < need && index < table.length - 1) h = frameHeader(header(++index), 0) as FrameHeader;
+  const f = Buffer.alloc(h.length);
+  header(index).copy(f, 0);
+  const x = 4 + sideInfo(h);
+  const audio = end - offsets[0];
+  const bytes = f.length + audio;
+  f.write('Xing', x, 'latin1');
+  f.writeUInt32BE(0x7, x + 4); // frames, bytes and table present
+  f.writeUInt32BE(offsets.length, x + 8);
+  f.writeUInt32BE(bytes, x + 12);
+  for (let i = 0; i < 100; i++) {
+    const at = offsets[Math.floor((i * offsets.length) / 100)] - offsets[0] + f.length;
+    f[x + 16 + i] = Math.min(255, Math.floor((at * 256) / bytes));
+  }
+  return f;
 }

@@ -16,6 +16,8 @@ export interface Tags {
   track: number;
   /** Milliseconds. */
   duration: number;
+  /** A VBR MP3 without a header stating its length: one to serve in place of its first `from` bytes (base64). */
+  xing?: { from: number; frame: string };
 }
 
 /** Artist values as the file holds them. */
@@ -79,17 +81,18 @@ async function parse(file: string, duration: boolean): Promise<IAudioMetadata> {
 }
 
 /** Seconds of audio, measured here where the reader's quick read gives none or only an estimate. */
-function measured(file: string, f: IAudioMetadata['format']): number {
+function measured(file: string, f: IAudioMetadata['format']): { seconds: number; xing?: Tags['xing'] } {
   // The reader's MPEG length is an estimate from the first frames unless a Xing header helps.
   if (f.container === 'MPEG' && /layer [123]/i.test(f.codec ?? '')) {
     const m = measureMp3(file);
-    if (m.frames > 0) return m.seconds;
+    const xing = m.xing && { from: m.xing.from, frame: m.xing.frame.toString('base64') };
+    if (m.frames > 0) return { seconds: m.seconds, xing };
   }
   // Asked not to compute lengths, the reader gives none for these: it sits in the last Ogg page,
   // or needs a pass over every ADTS frame.
-  if (f.container === 'Ogg') return measureOgg(file) ?? f.duration ?? 0;
-  if (f.container?.startsWith('ADTS')) return measureAdts(file);
-  return f.duration ?? 0;
+  if (f.container === 'Ogg') return { seconds: measureOgg(file) ?? f.duration ?? 0 };
+  if (f.container?.startsWith('ADTS')) return { seconds: measureAdts(file) };
+  return { seconds: f.duration ?? 0 };
 }
 
 const usable = (s: number | undefined): s is number => s !== undefined && s > 0 && Number.isFinite(s);
@@ -97,18 +100,21 @@ const usable = (s: number | undefined): s is number => s !== undefined && s > 0 
 export async function readTags(file: string): Promise<Tags> {
   const meta = await parse(file, false);
   const f = meta.format;
-  let seconds = measured(file, f);
+  const m = measured(file, f);
+  let seconds = m.seconds;
   // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
   if (!usable(seconds)) seconds = (await parse(file, true)).format.duration ?? 0;
   if (!usable(seconds)) throw new Error('no audio found');
   if (f.hasVideo === true) throw new Error('a video, not audio');
   mendInfo(meta);
   const c = meta.common;
-  return {
+  const tags: Tags = {
     title: nonEmpty(c.title),
     artist: nonEmpty(artistOf(meta)),
     album: nonEmpty(c.album),
     track: (c.disk.no ?? 0) * 1000 + (c.track.no ?? 0),
     duration: Math.round(seconds * 1000),
   };
+  if (m.xing) tags.xing = m.xing;
+  return tags;
 }
