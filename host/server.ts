@@ -286,7 +286,12 @@ function hostRoutes(parts: HostParts): Route[] {
     const id = parsePathId(rest);
     const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
-    await sendFile(req, res, file.file, { mime: file.mime, ranges: true, cacheControl: 'no-cache' });
+    await sendFile(req, res, file.file, {
+      mime: file.mime,
+      ranges: true,
+      cacheControl: 'no-cache',
+      head: file.head,
+    });
   }
 
   async function artRoute({ res, rest, query }: RouteRequest): Promise<void> {

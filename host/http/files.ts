@@ -1,5 +1,7 @@
 // Serving one file from disk: single byte ranges (audio elements seek with them), HEAD, and a
-// file that disappears between lookup and reading answered as 404 rather than a crash.
+// file that disappears between lookup and reading answered as 404 rather than a crash. A file
+// may be served with other bytes in place of its start (a header the file lacks), the ranges
+// then counting over the body as served.
 import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from './respond.ts';
@@ -26,12 +28,24 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   return { kind: 'partial', start, end: Math.min(end, size - 1) };
 }
 
+/**
+ * Bytes served in place of the file's first `replaces` bytes, for the file as it was measured
+ * (this size and modification time); a file changed since is served as it is.
+ */
+export interface FileHead {
+  bytes: Uint8Array;
+  replaces: number;
+  size: number;
+  mtimeMs: number;
+}
+
 export interface FileOptions {
   mime: string;
   cacheControl?: string;
   headers?: Record<string, string>;
   /** Honour Range headers (audio); static app files are sent whole. */
   ranges?: boolean;
+  head?: FileHead;
 }
 
 /** Sends a file. Opening first and then sizing the open handle means a file replaced or deleted
@@ -56,7 +70,12 @@ export async function sendFile(
       sendError(res, 404, 'notFound', 'File not found');
       return;
     }
-    const size = info.size;
+    const head = options.head;
+    const swap = head && head.size === info.size && head.mtimeMs === info.mtimeMs ? head : null;
+    // The body is the head's bytes, then the file from `skip` on; ranges count over that body.
+    const prefix = swap?.bytes ?? new Uint8Array(0);
+    const skip = swap?.replaces ?? 0;
+    const size = prefix.length + info.size - skip;
     const headers: Record<string, string | number> = {
       'Content-Type': options.mime,
       'Cache-Control': options.cacheControl ?? 'no-cache',
@@ -77,12 +96,15 @@ export async function sendFile(
     headers['Content-Length'] = Math.max(0, end - start + 1);
     if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
-    if (req.method === 'HEAD' || size === 0) {
+    const body = req.method !== 'HEAD';
+    if (body && start < prefix.length) res.write(prefix.subarray(start, Math.min(end + 1, prefix.length)));
+    if (!body || end < prefix.length) {
       await handle.close();
       res.end();
       return;
     }
-    const stream = handle.createReadStream({ start, end, autoClose: true });
+    const from = skip + Math.max(0, start - prefix.length);
+    const stream = handle.createReadStream({ start: from, end: skip + end - prefix.length, autoClose: true });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);

@@ -5,6 +5,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { parseFile } from 'music-metadata';
 import sharp from 'sharp';
+import { clampArtSize } from '../../src/platform/formats.ts';
 import { replaceFile } from '../replace_file.ts';
 
 export interface ArtResult {
@@ -22,8 +23,6 @@ export interface ArtSource {
 }
 
 const COVER_NAMES = /^(cover|folder|front)\.(jpe?g|png)$/i;
-const MIN_SIZE = 16;
-const MAX_SIZE = 2048;
 const LRU_BYTES = 16 * 1024 * 1024;
 
 function mimeOf(bytes: Buffer): string {
@@ -39,7 +38,7 @@ export class ArtStore {
   constructor(private readonly dir: string) {}
 
   get(src: ArtSource, size: number): Promise<ArtResult | null> {
-    const px = Math.min(MAX_SIZE, Math.max(MIN_SIZE, Math.round(Number.isFinite(size) ? size : 0)));
+    const px = clampArtSize(Math.round(Number.isFinite(size) ? size : 0));
     const key = `${src.id}-${px}-${Math.floor(src.mtimeMs)}`;
     const hit = this.lru.get(key);
     if (hit !== undefined) {

@@ -3,6 +3,7 @@
 // so a crash mid-write leaves the previous cache, never half of one.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isRecord } from '../../src/platform/formats.ts';
 import { replaceFile } from '../replace_file.ts';
 import type { Tags } from './tags.ts';
 
@@ -14,7 +15,8 @@ export interface CacheEntry {
   error?: string;
 }
 
-const VERSION = 1;
+// 2: Ogg, Opus and ADTS files that the older reader skipped are read now, so its verdicts go.
+const VERSION = 2;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {
@@ -24,10 +26,33 @@ export async function loadCache(file: string): Promise<Map<string, CacheEntry>> 
     };
     if (data.version !== VERSION || typeof data.entries !== 'object' || data.entries === null)
       return new Map();
-    return new Map(Object.entries(data.entries));
+    // An entry of the wrong shape (a damaged or hand-edited file) is dropped, so its file is read again.
+    return new Map(Object.entries(data.entries).filter((e): e is [string, CacheEntry] => isEntry(e[1])));
   } catch {
     return new Map(); // missing or unreadable: a full scan rebuilds it
   }
+}
+
+const optionalText = (v: unknown) => v === undefined || (typeof v === 'string' && v !== '');
+const count = (v: unknown, min: number) => Number.isSafeInteger(v) && (v as number) >= min;
+
+/** Tags as the reader gives them: texts present or absent (never empty), whole numbers in range. */
+function isTags(v: unknown): v is Tags {
+  return (
+    isRecord(v) &&
+    optionalText(v.title) &&
+    optionalText(v.artist) &&
+    optionalText(v.album) &&
+    count(v.track, 0) &&
+    count(v.duration, 1) &&
+    (v.xing === undefined || (isRecord(v.xing) && count(v.xing.from, 0) && typeof v.xing.frame === 'string'))
+  );
+}
+
+function isEntry(v: unknown): v is CacheEntry {
+  if (!isRecord(v) || !count(v.size, 0) || typeof v.mtimeMs !== 'number' || !Number.isFinite(v.mtimeMs))
+    return false;
+  return v.error === undefined ? isTags(v.tags) : typeof v.error === 'string' && v.tags === undefined;
 }
 
 export async function saveCache(file: string, entries: Map<string, CacheEntry>): Promise<void> {

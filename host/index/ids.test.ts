@@ -32,5 +32,9 @@ describe('album ids', () => {
     expect(albumId('Banda Azul/Estrada', 'Estrada')).not.toBe(albumId('Outra/Estrada', 'Estrada'));
     expect(albumId('Banda Azul/Estrada', 'Estrada')).not.toBe(albumId('Banda Azul/Estrada', 'Ribeira'));
     expect(albumId('Download', undefined)).toBe(hash53('Download'));
+    // The folder's bytes, a zero byte, the album's bytes: the same for a folder given as text or as bytes.
+    const bytes = Buffer.concat([Buffer.from('Ação/Disco'), Buffer.from([0]), Buffer.from('Canções')]);
+    expect(albumId('Ação/Disco', 'Canções')).toBe(hash53(bytes));
+    expect(albumId(Buffer.from('Ação/Disco'), 'Canções')).toBe(hash53(bytes));
   });
 });

@@ -19,6 +19,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumId, songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
+import { encode } from '../../test/encode.ts';
+import { toneWav } from '../demo/wav.ts';
 import { appFromMap, mapProblems, mp3, put, wav } from '../../test/index_helpers.ts';
 
 const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
@@ -142,6 +144,85 @@ describe('scan maps', () => {
   });
 });
 
+describe('encoded files of every common kind', () => {
+  it('are listed with their true length, also past the first Ogg page and across chained links', async () => {
+    const tags = { title: 'Luz do Norte', artist: 'Banda Azul', album: 'Estrada' };
+    const vorbis = ['-c:a', 'libvorbis'];
+    const [a, b] = await Promise.all([
+      encode(join(dir, 'a.ogg'), { seconds: 40, codec: vorbis }),
+      encode(join(dir, 'b.ogg'), { seconds: 25, sampleRate: 22050, channels: 1, codec: vorbis }),
+      encode(join(root, 'vorbis.ogg'), { seconds: 41, tags, codec: vorbis }),
+      encode(join(root, 'opus.opus'), { seconds: 43, tags, sampleRate: 48000, codec: ['-c:a', 'libopus'] }),
+      encode(join(root, 'adts.aac'), { seconds: 44, codec: ['-c:a', 'aac', '-f', 'adts'] }),
+    ]);
+    // Two links one after the other, the second at another rate: the lengths add up.
+    await put(root, 'encadeado.ogg', Buffer.concat([await readFile(a), await readFile(b)]));
+
+    const maps = await (await open()).scan();
+    expect(logs).toEqual([]);
+    const cases: [string, number, Partial<ScanMap>][] = [
+      ['vorbis.ogg', 41_000, tags],
+      ['opus.opus', 43_000, tags],
+      ['adts.aac', 44_000, { title: 'adts' }],
+      ['encadeado.ogg', 65_000, {}],
+    ];
+    for (const [rel, ms, fields] of cases) {
+      const m = find(maps, rel);
+      expect(m, rel).toMatchObject(fields);
+      expect(Math.abs((m as ScanMap).duration - ms), rel).toBeLessThan(80);
+    }
+  });
+});
+
+/** A RIFF LIST/INFO chunk body of the given fields, their text already encoded. */
+function infoList(fields: [string, Buffer][]): Buffer {
+  const parts = fields.map(([id, text]) => {
+    const value = Buffer.concat([text, Buffer.alloc(text.length % 2 ? 1 : 2)]); // NUL-ended, even
+    const head = Buffer.alloc(8);
+    head.write(id, 'ascii');
+    head.writeUInt32LE(text.length + 1, 4);
+    return Buffer.concat([head, value]);
+  });
+  return Buffer.concat([Buffer.from('INFO'), ...parts]);
+}
+
+describe('WAV tags in RIFF INFO', () => {
+  it('read as UTF-8 when the text is valid UTF-8, else as Latin-1, so one album stays one', async () => {
+    const artist = 'Antônio Conceição';
+    const album = 'Canções de Março';
+    // As ffmpeg writes them: UTF-8.
+    await encode(join(root, 'Discos/utf8.wav'), {
+      seconds: 35,
+      channels: 1,
+      tags: { title: 'Saudade', artist, album },
+    });
+    const latin1 = (t: string) => Buffer.from(t, 'latin1');
+    await put(
+      root,
+      'Discos/latin1.wav',
+      toneWav({ seconds: 35, sampleRate: 8000, channels: 1 }, [
+        [
+          'LIST',
+          infoList([
+            ['INAM', latin1('Maré')],
+            ['IART', latin1(artist)],
+            ['IPRD', latin1(album)],
+          ]),
+        ],
+      ]),
+    );
+    const maps = await (await open()).scan();
+    const utf8 = find(maps, 'Discos/utf8.wav');
+    expect(utf8).toMatchObject({ title: 'Saudade', artist, album });
+    expect(find(maps, 'Discos/latin1.wav')).toMatchObject({
+      title: 'Maré',
+      artist,
+      album,
+      albumId: utf8?.albumId,
+    });
+  });
+});
+
 async function mkdirp(base: string, rel: string): Promise<string> {
   const d = join(base, rel);
   await mkdir(d, { recursive: true });
@@ -189,6 +270,41 @@ describe('rescans', () => {
     expect((await index.scan())[0].title).toBe('Agora');
   });
 
+  it('read a file again when its cache entry is damaged, and save the mended entry', async () => {
+    const damage: [string, Record<string, unknown>][] = [
+      ['a number as title', { title: 42 }],
+      ['an empty artist', { artist: '' }],
+      ['a null album', { album: null }],
+      ['a negative duration', { duration: -5 }],
+      ['a huge duration', { duration: 1e308 }],
+      ['no duration', { duration: undefined }],
+      ['a fractional track', { track: 1.5 }],
+      ['a text track', { track: '3' }],
+    ];
+    for (let i = 0; i < damage.length; i++)
+      await put(root, `f${i}.wav`, wav({ title: `Faixa ${i}`, artist: 'Ana', album: 'Estrada', track: '2' }));
+    await put(root, 'tags.wav', wav({ title: 'Sem tags' }));
+    await put(root, 'erro.wav', wav({ title: 'Erro' }));
+    const index = await open();
+    const good = byPath(await index.scan());
+    await index.close();
+
+    const cacheFile = join(data, 'scan-cache.json');
+    const saved = JSON.parse(await readFile(cacheFile, 'utf8')) as {
+      entries: Record<string, { tags?: Record<string, unknown>; error?: unknown }>;
+    };
+    damage.forEach(([, fields], i) => Object.assign(saved.entries[`f${i}.wav`].tags as object, fields));
+    saved.entries['tags.wav'].tags = ['not', 'tags'] as never;
+    saved.entries['erro.wav'] = { ...saved.entries['erro.wav'], tags: undefined, error: 7 };
+    await writeFile(cacheFile, JSON.stringify(saved));
+
+    const maps = await (await open()).scan();
+    expect(byPath(maps)).toEqual(good);
+    const mended = JSON.parse(await readFile(cacheFile, 'utf8')) as typeof saved;
+    damage.forEach(([name], i) => expect(mended.entries[`f${i}.wav`].tags, name).toMatchObject({ track: 2 }));
+    expect(mended.entries['erro.wav'].tags).toMatchObject({ title: 'Erro' });
+  });
+
   it('share one run between overlapping scans', async () => {
     await put(root, 'a.wav', wav());
     const index = await open();
@@ -207,7 +323,12 @@ describe('awkward folders', () => {
     await symlink(join(root, 'nao-existe.mp3'), join(root, 'quebrado.mp3'));
     const unreadable = process.getuid?.() !== 0; // root reads anything; chmod proves nothing there
     if (unreadable) await chmod(await put(root, 'fechado.wav', wav()), 0o000);
+    // Formats the player does not play are named, not passed over in silence.
+    await encode(join(root, 'estudio.aiff'), { seconds: 35 });
+    await encode(join(root, 'antigo.wma'), { seconds: 35, codec: ['-c:a', 'wmav2'] });
     const bad = [
+      'estudio.aiff',
+      'antigo.wma',
       'vazio.mp3',
       'texto.mp3',
       'lixo.flac',
@@ -225,10 +346,12 @@ describe('awkward folders', () => {
         name,
       ).toHaveLength(1);
     expect(logs).toHaveLength(bad.length);
+    expect(logs.find((l) => l.includes('estudio.aiff'))).toMatch(/AIFF/);
+    expect(logs.find((l) => l.includes('antigo.wma'))).toMatch(/WMA/);
     // Bad content is remembered, not parsed (nor logged) again until the file changes.
     logs.length = 0;
     await index.scan();
-    expect(logs.filter((l) => /vazio|texto|lixo|cortado/.test(l))).toEqual([]);
+    expect(logs.filter((l) => /vazio|texto|lixo|cortado|estudio|antigo/.test(l))).toEqual([]);
   });
 
   it('follow symlinks to folders, but enter each folder once (loops end)', async () => {
@@ -329,6 +452,17 @@ describe('media and art', () => {
     const restarted = await open();
     await restarted.scan();
     expect((await restarted.art(songId('A/capa.wav'), 192))?.bytes).toEqual(first.get('A/capa.wav'));
+    // Re-tagged with another cover: the cached one is not served for it.
+    const retagged = await put(
+      root,
+      'A/capa.wav',
+      wav({ picture: { mime: 'image/jpeg', bytes: await jpeg(300, 600) } }),
+    );
+    const later = Date.now() / 1000 + 5;
+    await utimes(retagged, later, later);
+    await restarted.scan();
+    const art = await restarted.art(songId('A/capa.wav'), 192);
+    expect(await sharp(art?.bytes).metadata()).toMatchObject({ width: 96, height: 192 });
     expect((await readdir(join(data, 'art'))).length).toBeGreaterThanOrEqual(4);
   });
 

@@ -4,6 +4,7 @@
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { extname, join, sep } from 'node:path';
+import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
 import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
@@ -32,6 +33,8 @@ export interface MediaFile {
   file: string /* absolute path */;
   size: number;
   mime: string;
+  /** What to serve in place of the file's start (a VBR MP3's missing length header). */
+  head?: FileHead;
 }
 export interface MusicIndexOptions {
   root: string;
@@ -69,8 +72,23 @@ export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   '.weba': 'audio/webm',
 };
 
+/** Audio the player cannot play, by extension: named in the log, kept out of the library. */
+const UNPLAYABLE: Readonly<Record<string, string>> = {
+  '.aif': 'AIFF',
+  '.aiff': 'AIFF',
+  '.aifc': 'AIFF',
+  '.wma': 'WMA',
+};
+
 function isAudio(name: string): boolean {
-  return Object.hasOwn(AUDIO_TYPES, extname(name).toLowerCase());
+  const ext = extname(name).toLowerCase();
+  return Object.hasOwn(AUDIO_TYPES, ext) || Object.hasOwn(UNPLAYABLE, ext);
+}
+
+/** Why a file is not read at all, or null when it is read. */
+function unplayable(name: string): ParseResult | null {
+  const format = UNPLAYABLE[extname(name).toLowerCase()];
+  return format ? { ok: false, error: `${format} is not a format this player plays`, retry: false } : null;
 }
 
 interface Known {
@@ -80,6 +98,7 @@ interface Known {
   size: number;
   mtimeMs: number;
   mime: string;
+  head?: FileHead;
 }
 
 interface Built {
@@ -130,7 +149,10 @@ class Index implements MusicIndex {
 
   media(id: number): MediaFile | null {
     const k = this.known.get(id);
-    return k ? { file: k.file, size: k.size, mime: k.mime } : null;
+    if (!k) return null;
+    const m: MediaFile = { file: k.file, size: k.size, mime: k.mime };
+    if (k.head) m.head = k.head;
+    return m;
   }
 
   art(id: number, size: number): Promise<ArtResult | null> {
@@ -187,7 +209,7 @@ class Index implements MusicIndex {
     const runner = async () => {
       while (nextJob < todo.length) {
         const { e, key, file } = todo[nextJob++];
-        const r: ParseResult = await this.pool.parse(file);
+        const r: ParseResult = unplayable(e.rel) ?? (await this.pool.parse(file));
         done++;
         report(done === todo.length);
         if (r.ok) {
@@ -217,12 +239,16 @@ class Index implements MusicIndex {
       if (!b || b.entry !== c || b.added !== e.added || b.known.file !== files[i]) {
         const map = toMap(e, c.tags);
         const mime = AUDIO_TYPES[extname(e.rel).toLowerCase()];
-        b = {
-          entry: c,
-          added: e.added,
-          map,
-          known: { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime },
-        };
+        const known: Known = { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime };
+        const x = c.tags.xing;
+        if (x)
+          known.head = {
+            bytes: Buffer.from(x.frame, 'base64'),
+            replaces: x.from,
+            size: e.size,
+            mtimeMs: e.mtimeMs,
+          };
+        b = { entry: c, added: e.added, map, known };
       }
       built.set(keys[i], b);
       maps.push(b.map);

@@ -59,6 +59,16 @@ describe('MP3 length', () => {
     expect(m.seconds).toBeCloseTo(mp3Seconds(frames), 3);
   });
 
+  it.each([
+    ['a VBR stream without a header', silentMp3(VBR), true],
+    ['a VBR stream with a Xing header', silentMp3(VBR, { xing: true }), false],
+    ['a CBR stream', silentMp3([{ kbps: 128, frames: 300 }]), false],
+  ])('builds a length header to serve for %s: %s', async (name, bytes, built) => {
+    const m = measureMp3(await file(`${name}.mp3`, Buffer.concat([id3v2({ title: 'x' }), bytes])));
+    expect(m.xing !== undefined).toBe(built);
+    if (m.xing) expect(m.xing.from).toBe(id3v2({ title: 'x' }).length);
+  });
+
   it('reads across chunk boundaries of a large file', async () => {
     const m = measureMp3(await file('big.mp3', silentMp3([{ kbps: 320, frames: 3000 }])));
     expect(m.frames).toBe(3000);

@@ -1,7 +1,8 @@
 // MPEG audio frame walking. A VBR MP3 without a Xing/Info/VBRI header has no trustworthy length:
 // estimating from the first frames' bitrate and the file size can be off by more than 2x, so
 // such files are measured by counting every frame.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { walkFrames } from './frames.ts';
+import type { FrameFormat } from './frames.ts';
 
 const BITRATES: Record<string, number[]> = {
   // kbps by index 1..14, keyed by MPEG version 1 / 2 (2 and 2.5 share) and layer
@@ -66,8 +67,9 @@ export function frameHeader(b: Uint8Array, at: number): FrameHeader | null {
   };
 }
 
-function sameStream(a: FrameHeader, b: FrameHeader): boolean {
-  return a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate;
+/** Bytes of Layer III side information after the header (and CRC). */
+function sideInfo(h: FrameHeader): number {
+  return h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
 }
 
 /**
@@ -75,8 +77,7 @@ function sameStream(a: FrameHeader, b: FrameHeader): boolean {
  * none (or it leaves the count out).
  */
 export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): number | null {
-  const side = h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
-  const x = at + 4 + (h.crc ? 2 : 0) + side;
+  const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
   const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
   const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
   if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info'))
@@ -90,89 +91,79 @@ export interface Mp3Measure {
   fromHeader: boolean;
   frames: number;
   seconds: number;
+  /**
+   * For a VBR Layer III stream without such a header: one that states its length, to be served
+   * in place of the file's first `from` bytes (its tags and anything else before the audio).
+   */
+  xing?: { from: number; frame: Buffer };
 }
 
-const CHUNK = 256 * 1024;
-let chunk: Buffer | null = null; // reused: this function is synchronous
-const MAX_FRAME = 2881 * 4; // larger than any frame, plus room to confirm the next header
+const MPEG: FrameFormat<FrameHeader> = {
+  header: frameHeader,
+  same: (a, b) => a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate,
+  maxFrame: 2881 * 4,
+};
 
 /** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
 export function measureMp3(file: string): Mp3Measure {
-  const fd = openSync(file, 'r');
-  try {
-    chunk ??= Buffer.allocUnsafe(CHUNK);
-    const buf = chunk;
-    let bufStart = 0;
-    let bufLen = 0;
-    let eof = false;
-    // Makes file bytes [pos, pos + n) available in buf (fewer at the end of the file).
-    const ensure = (pos: number, n: number): number => {
-      const end = bufStart + bufLen;
-      if (pos >= bufStart && (pos + n <= end || (eof && pos <= end))) return pos - bufStart;
-      bufStart = pos;
-      bufLen = readSync(fd, buf, 0, CHUNK, pos);
-      eof = bufLen < CHUNK;
-      return 0;
-    };
-    const view = () => buf.subarray(0, bufLen);
+  let stated: number | null = null;
+  let mode = 0; // the first frame's last header byte: channel mode and the like
+  let bitrate = 0;
+  let vbr = false;
+  const offsets: number[] = [];
+  // Only the first frame may hold the header; a count there ends the walk.
+  const walk = walkFrames(file, MPEG, (b, at, h, pos) => {
+    if (offsets.length === 0) {
+      stated = headerFrameCount(b, at, h);
+      if (stated !== null && stated > 0) return false;
+      mode = b[at + 3];
+      bitrate = h.bitrate;
+    } else if (h.bitrate !== bitrate) vbr = true;
+    offsets.push(pos);
+    return true;
+  });
+  const first = walk.first;
+  if (!first) return { fromHeader: false, frames: 0, seconds: 0 };
+  if (walk.stopped && stated !== null)
+    return { fromHeader: true, frames: stated, seconds: (stated * first.samples) / first.sampleRate };
+  const m: Mp3Measure = { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
+  if (vbr && first.layer === 3 && stated === null)
+    m.xing = { from: walk.firstAt, frame: xingFrame(first, mode, offsets, walk.end) };
+  return m;
+}
 
-    // Skip ID3v2 tags at the start (there may be more than one).
-    let pos = 0;
-    for (;;) {
-      const o = ensure(pos, 10);
-      const b = view();
-      if (b.length - o < 10 || b.toString('latin1', o, o + 3) !== 'ID3') break;
-      const size =
-        ((b[o + 6] & 0x7f) << 21) | ((b[o + 7] & 0x7f) << 14) | ((b[o + 8] & 0x7f) << 7) | (b[o + 9] & 0x7f);
-      pos += 10 + size + (b[o + 5] & 0x10 ? 10 : 0);
-    }
+const XING_BYTES = 4 + 4 + 4 + 4 + 100; // "Xing", flags, frame count, byte count, table of contents
 
-    let first: FrameHeader | null = null;
-    let frames = 0;
-    let samples = 0;
-    // A header counts when the next frame (or the end of the file) follows where it says.
-    const confirmed = (o: number, h: FrameHeader): boolean => {
-      const b = view();
-      const next = o + h.length;
-      if (next + 4 > b.length) return eof && next <= b.length;
-      const n = frameHeader(b, next);
-      return n !== null && sameStream(h, n);
-    };
-    for (;;) {
-      const o = ensure(pos, MAX_FRAME);
-      const b = view();
-      if (o + 4 > b.length) break;
-      let h = frameHeader(b, o);
-      if (h && first && !sameStream(first, h)) h = null;
-      if (h && (first ? o + h.length <= b.length || eof : confirmed(o, h))) {
-        if (!first) {
-          first = h;
-          const stated = headerFrameCount(b, o, h);
-          if (stated !== null && stated > 0)
-            return { fromHeader: true, frames: stated, seconds: (stated * h.samples) / h.sampleRate };
-        }
-        if (o + h.length > b.length) break; // truncated last frame
-        frames++;
-        samples += h.samples;
-        pos += h.length;
-        continue;
-      }
-      // Lost sync (junk, a trailing tag): look for the next confirmed header.
-      let i = o + 1;
-      let found = false;
-      for (; i + 4 <= b.length && (eof || i + MAX_FRAME <= b.length); i++) {
-        if (b[i] !== 0xff) continue;
-        const c = frameHeader(b, i);
-        if (c && (!first || sameStream(first, c)) && confirmed(i, c)) {
-          found = true;
-          break;
-        }
-      }
-      if (!found && eof) break;
-      pos = bufStart + i; // the found header, or where the search must go on with fresh bytes
-    }
-    return { fromHeader: false, frames, seconds: first ? samples / first.sampleRate : 0 };
-  } finally {
-    closeSync(fd);
+/**
+ * A silent Layer III frame of the stream's kind holding a Xing header: the frame count, the byte
+ * count (this frame included) and the table of contents (where each hundredth of the length
+ * starts, in 256ths of the bytes), from the offsets of every frame and the end of the last.
+ */
+export function xingFrame(first: FrameHeader, mode: number, offsets: number[], end: number): Buffer {
+  const need = 4 + sideInfo(first) + XING_BYTES;
+  const table = BITRATES[`${first.version === 3 ? 1 : 2}-3`];
+  const header = (index: number) =>
+    Buffer.from([
+      0xff,
+      0xe0 | (first.version << 3) | (1 << 1) | 1, // Layer III, no CRC
+      ((index + 1) << 4) | (RATES[first.version].indexOf(first.sampleRate) << 2),
+      mode,
+    ]);
+  let index = 0;
+  let h = frameHeader(header(index), 0) as FrameHeader;
+  while (h.length < need && index < table.length - 1) h = frameHeader(header(++index), 0) as FrameHeader;
+  const f = Buffer.alloc(h.length);
+  header(index).copy(f, 0);
+  const x = 4 + sideInfo(h);
+  const audio = end - offsets[0];
+  const bytes = f.length + audio;
+  f.write('Xing', x, 'latin1');
+  f.writeUInt32BE(0x7, x + 4); // frames, bytes and table present
+  f.writeUInt32BE(offsets.length, x + 8);
+  f.writeUInt32BE(bytes, x + 12);
+  for (let i = 0; i < 100; i++) {
+    const at = offsets[Math.floor((i * offsets.length) / 100)] - offsets[0] + f.length;
+    f[x + 16 + i] = Math.min(255, Math.floor((at * 256) / bytes));
   }
+  return f;
 }
