@@ -20,6 +20,7 @@ import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
 import { parseId } from './platform/formats.ts';
+import { initialIndex } from './platform/audio/playlist_edits.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';
 import type { Song } from './song.ts';
@@ -177,7 +178,7 @@ export class Player implements MediaHandler {
     if (options.shuffle !== undefined) this.shuffle.value = options.shuffle;
     this.order = list.map((s) => s.id);
     // An index past either end would lose the song it names; start from the nearest one.
-    let start = Math.min(list.length - 1, Math.max(0, Math.trunc(index) || 0));
+    let start = initialIndex(list.length, index) ?? 0;
     let songsToLoad = list;
     if (this.shuffle.value) {
       if (options.shuffle === true) start = randomIndex(list.length);
