@@ -1,5 +1,6 @@
 // Music index figures: first scan of 10 000 tagged files, unchanged rescans, album art at 192 px,
-// and host memory. The generated library is kept under the OS temp folder between runs.
+// and host memory (right after the scans, and once idle). The generated library is kept under the
+// OS temp folder between runs.
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,20 @@ async function library(): Promise<string[]> {
   return rels;
 }
 
+const RSS_TARGET_MB = 150;
+
+/** The lowest resident size seen while idle for up to `ms`, and when it was reached. */
+async function atRest(ms: number): Promise<{ rss: number; ms: number }> {
+  const start = performance.now();
+  let low = { rss: process.memoryUsage().rss, ms: 0 };
+  while (performance.now() - start < ms) {
+    await new Promise((r) => setTimeout(r, 500));
+    const rss = process.memoryUsage().rss;
+    if (rss < low.rss) low = { rss, ms: performance.now() - start };
+  }
+  return low;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -89,7 +104,13 @@ try {
   gc();
   const mem = process.memoryUsage();
   console.log(
-    `memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} of ${mb(mem.heapTotal)} MB (target rss < 200)`,
+    `memory after scans: rss ${mb(mem.rss)} MB, heap used ${mb(mem.heapUsed)} of ${mb(mem.heapTotal)} MB (target rss < ${RSS_TARGET_MB})`,
+  );
+  // V8 keeps its young generation at the size the scans grew it to until allocation has been low
+  // for a while; an idle host then settles lower.
+  const rest = await atRest(30_000);
+  console.log(
+    `memory at rest: rss ${mb(rest.rss)} MB, ${(rest.ms / 1000).toFixed(0)} s after the scans (target rss < ${RSS_TARGET_MB})`,
   );
 
   const covered = rels.slice(0, WITH_COVER).map((r) => songId(r));

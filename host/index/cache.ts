@@ -5,6 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { isRecord } from '../../src/platform/formats.ts';
 import { replaceFile } from '../replace_file.ts';
+import { isXingFrame } from './mp3.ts';
 import type { Tags } from './tags.ts';
 
 export interface CacheEntry {
@@ -45,8 +46,13 @@ function isTags(v: unknown): v is Tags {
     optionalText(v.album) &&
     count(v.track, 0) &&
     count(v.duration, 1) &&
-    (v.xing === undefined || (isRecord(v.xing) && count(v.xing.from, 0) && typeof v.xing.frame === 'string'))
+    (v.xing === undefined || isXing(v.xing))
   );
+}
+
+function isXing(v: unknown): boolean {
+  if (!isRecord(v) || !count(v.from, 0) || typeof v.frame !== 'string' || v.frame.length > 8192) return false;
+  return isXingFrame(Buffer.from(v.frame, 'base64'));
 }
 
 function isEntry(v: unknown): v is CacheEntry {

@@ -280,6 +280,10 @@ describe('rescans', () => {
       ['no duration', { duration: undefined }],
       ['a fractional track', { track: 1.5 }],
       ['a text track', { track: '3' }],
+      [
+        'a length header that is not one',
+        { xing: { from: 10, frame: Buffer.from('not a frame').toString('base64') } },
+      ],
     ];
     for (let i = 0; i < damage.length; i++)
       await put(root, `f${i}.wav`, wav({ title: `Faixa ${i}`, artist: 'Ana', album: 'Estrada', track: '2' }));
@@ -293,6 +297,7 @@ describe('rescans', () => {
     const saved = JSON.parse(await readFile(cacheFile, 'utf8')) as {
       entries: Record<string, { tags?: Record<string, unknown>; error?: unknown }>;
     };
+    const original = structuredClone(saved.entries);
     damage.forEach(([, fields], i) => Object.assign(saved.entries[`f${i}.wav`].tags as object, fields));
     saved.entries['tags.wav'].tags = ['not', 'tags'] as never;
     saved.entries['erro.wav'] = { ...saved.entries['erro.wav'], tags: undefined, error: 7 };
@@ -301,8 +306,7 @@ describe('rescans', () => {
     const maps = await (await open()).scan();
     expect(byPath(maps)).toEqual(good);
     const mended = JSON.parse(await readFile(cacheFile, 'utf8')) as typeof saved;
-    damage.forEach(([name], i) => expect(mended.entries[`f${i}.wav`].tags, name).toMatchObject({ track: 2 }));
-    expect(mended.entries['erro.wav'].tags).toMatchObject({ title: 'Erro' });
+    expect(mended.entries).toEqual(original);
   });
 
   it('share one run between overlapping scans', async () => {

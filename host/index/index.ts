@@ -1,9 +1,9 @@
-// The local host's music index: walks the music folder, reads tags in worker threads, and keeps
+// The local host's music index: walks the music folder, reads tags in worker processes, and keeps
 // the scan maps the app builds its songs from. Also serves a song's file and album art by id —
 // only ids from the last scan, never a path from outside. Used by the host's server.
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { dirname, extname, join, sep } from 'node:path';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
 import type { ArtResult } from './art.ts';
@@ -91,21 +91,16 @@ function unplayable(name: string): ParseResult | null {
   return format ? { ok: false, error: `${format} is not a format this player plays`, retry: false } : null;
 }
 
-interface Known {
-  /** A path string fs accepts (an alias link for names that are not UTF-8). */
-  file: string;
-  dir: string | Buffer;
-  size: number;
-  mtimeMs: number;
-  mime: string;
-  head?: FileHead;
-}
-
+/** One listed file: what the last scan built from it, kept for serving it by id. */
 interface Built {
   entry: CacheEntry;
   added: number;
   map: ScanMap;
-  known: Known;
+  /** Its path relative to the music folder ("/"-separated). */
+  rel: string;
+  /** For a name that is not UTF-8: the UTF-8-named link to it, and its real folder. */
+  alias?: { file: string; dir: Buffer };
+  head?: FileHead;
 }
 
 const PROGRESS_EVERY_MS = 100;
@@ -117,7 +112,7 @@ class Index implements MusicIndex {
   private readonly artStore: ArtStore;
   private readonly cacheFile: string;
   private readonly linkDir: string;
-  private known = new Map<number, Known>();
+  private known = new Map<number, Built>();
   private built = new Map<string, Built>();
   private running: Promise<ScanMap[]> | null = null;
   private closed = false;
@@ -148,17 +143,28 @@ class Index implements MusicIndex {
   }
 
   media(id: number): MediaFile | null {
-    const k = this.known.get(id);
-    if (!k) return null;
-    const m: MediaFile = { file: k.file, size: k.size, mime: k.mime };
-    if (k.head) m.head = k.head;
+    const b = this.known.get(id);
+    if (!b) return null;
+    const m: MediaFile = {
+      file: this.fileOf(b),
+      size: b.entry.size,
+      mime: AUDIO_TYPES[extname(b.rel).toLowerCase()],
+    };
+    if (b.head) m.head = b.head;
     return m;
   }
 
   art(id: number, size: number): Promise<ArtResult | null> {
-    const k = this.known.get(id);
-    if (!k) return Promise.resolve(null);
-    return this.artStore.get({ id, file: k.file, dir: k.dir, mtimeMs: k.mtimeMs }, size).catch(() => null);
+    const b = this.known.get(id);
+    if (!b) return Promise.resolve(null);
+    const file = this.fileOf(b);
+    const src = { id, file, dir: b.alias?.dir ?? dirname(file), mtimeMs: b.entry.mtimeMs };
+    return this.artStore.get(src, size).catch(() => null);
+  }
+
+  /** Paths are made when asked for, not kept for every file. */
+  private fileOf(b: Built): string {
+    return b.alias?.file ?? join(this.root, b.rel);
   }
 
   async readable(): Promise<boolean> {
@@ -181,17 +187,16 @@ class Index implements MusicIndex {
     const entries = await walk(this.root, { isAudio, log: this.log });
     const next = new Map<string, CacheEntry>();
     const keys: string[] = [];
-    const files: string[] = [];
-    const todo: { e: WalkEntry; key: string; file: string }[] = [];
+    const links = new Map<number, string>(); // by entry, for names that are not UTF-8
+    const todo: number[] = []; // entries to parse; their paths are made as they are parsed
     let changed = false;
-    for (const e of entries) {
+    for (const [i, e] of entries.entries()) {
       const key = cacheKey(e.rel, e.relBytes);
-      const file = typeof e.fsPath === 'string' ? e.fsPath : await this.alias(e);
+      if (e.rawPath) links.set(i, await this.alias(e.rawPath, e));
       keys.push(key);
-      files.push(file);
       const c = this.cache.get(key);
       if (c && c.size === e.size && c.mtimeMs === e.mtimeMs) next.set(key, c);
-      else todo.push({ e, key, file });
+      else todo.push(i);
     }
     if (next.size !== this.cache.size) changed = true; // files gone or changed
 
@@ -208,8 +213,11 @@ class Index implements MusicIndex {
     let nextJob = 0;
     const runner = async () => {
       while (nextJob < todo.length) {
-        const { e, key, file } = todo[nextJob++];
-        const r: ParseResult = unplayable(e.rel) ?? (await this.pool.parse(file));
+        const i = todo[nextJob++];
+        const e = entries[i];
+        const key = keys[i];
+        const r: ParseResult =
+          unplayable(e.rel) ?? (await this.pool.parse(links.get(i) ?? join(this.root, e.rel)));
         done++;
         report(done === todo.length);
         if (r.ok) {
@@ -229,30 +237,29 @@ class Index implements MusicIndex {
     await this.pool.idle();
 
     const maps: ScanMap[] = [];
-    const known = new Map<number, Known>();
+    const known = new Map<number, Built>();
     const built = new Map<string, Built>();
     entries.forEach((e, i) => {
       const c = next.get(keys[i]);
       if (!c?.tags) return;
       // Unchanged files keep their map from the last scan: no hashing on a rescan.
       let b = this.built.get(keys[i]);
-      if (!b || b.entry !== c || b.added !== e.added || b.known.file !== files[i]) {
-        const map = toMap(e, c.tags);
-        const mime = AUDIO_TYPES[extname(e.rel).toLowerCase()];
-        const known: Known = { file: files[i], dir: dirOf(e.fsPath), size: e.size, mtimeMs: e.mtimeMs, mime };
+      const link = links.get(i);
+      if (!b || b.entry !== c || b.added !== e.added || b.alias?.file !== link) {
+        b = { entry: c, added: e.added, map: toMap(e, c.tags), rel: e.rel };
+        if (link !== undefined) b.alias = { file: link, dir: dirOf(e.rawPath as Buffer) };
         const x = c.tags.xing;
         if (x)
-          known.head = {
+          b.head = {
             bytes: Buffer.from(x.frame, 'base64'),
             replaces: x.from,
-            size: e.size,
-            mtimeMs: e.mtimeMs,
+            size: c.size,
+            mtimeMs: c.mtimeMs,
           };
-        b = { entry: c, added: e.added, map, known };
       }
       built.set(keys[i], b);
       maps.push(b.map);
-      known.set(b.map.id, b.known);
+      known.set(b.map.id, b);
     });
     this.known = known;
     this.built = built;
@@ -265,9 +272,8 @@ class Index implements MusicIndex {
   }
 
   /** A UTF-8-named link to a file whose name is not UTF-8, so every path handed out is a plain string. */
-  private async alias(e: WalkEntry): Promise<string> {
+  private async alias(target: Buffer, e: WalkEntry): Promise<string> {
     const link = join(this.linkDir, `${songId(e.relBytes ?? e.rel)}${extname(e.rel).toLowerCase()}`);
-    const target = Buffer.from(e.fsPath);
     const current = await readlink(link, { encoding: 'buffer' }).catch(() => null);
     if (current && current.equals(target)) return link;
     await mkdir(this.linkDir, { recursive: true });
@@ -277,8 +283,7 @@ class Index implements MusicIndex {
   }
 }
 
-function dirOf(fsPath: string | Buffer): string | Buffer {
-  if (typeof fsPath === 'string') return fsPath.slice(0, fsPath.lastIndexOf(sep));
+function dirOf(fsPath: Buffer): Buffer {
   return fsPath.subarray(0, fsPath.lastIndexOf(sep.charCodeAt(0)));
 }
 

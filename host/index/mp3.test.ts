@@ -5,7 +5,7 @@ import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id3v2 } from '../demo/id3.ts';
 import { mp3Seconds, silentMp3 } from '../demo/mp3.ts';
-import { measureMp3 } from './mp3.ts';
+import { isXingFrame, measureMp3 } from './mp3.ts';
 import { readTags } from './tags.ts';
 
 let dir: string;
@@ -66,7 +66,8 @@ describe('MP3 length', () => {
   ])('builds a length header to serve for %s: %s', async (name, bytes, built) => {
     const m = measureMp3(await file(`${name}.mp3`, Buffer.concat([id3v2({ title: 'x' }), bytes])));
     expect(m.xing !== undefined).toBe(built);
-    if (m.xing) expect(m.xing.from).toBe(id3v2({ title: 'x' }).length);
+    if (m.xing)
+      expect([m.xing.from, isXingFrame(m.xing.frame)]).toEqual([id3v2({ title: 'x' }).length, true]);
   });
 
   it('reads across chunk boundaries of a large file', async () => {

@@ -132,6 +132,12 @@ export function measureMp3(file: string): Mp3Measure {
   return m;
 }
 
+/** Whether `b` is one whole frame holding a Xing header that states a frame count (as built below). */
+export function isXingFrame(b: Uint8Array): boolean {
+  const h = frameHeader(b, 0);
+  return h !== null && h.length === b.length && (headerFrameCount(b, 0, h) ?? 0) > 0;
+}
+
 const XING_BYTES = 4 + 4 + 4 + 4 + 100; // "Xing", flags, frame count, byte count, table of contents
 
 /**

@@ -1,10 +1,11 @@
-// A pool of parse workers (node:worker_threads). One job per worker at a time, so a file whose
-// parse hangs only costs its own worker: after the timeout that worker is terminated and replaced.
-import type { Worker } from 'node:worker_threads';
+// A pool of parse workers, each a child process. One job per worker at a time, so a file whose
+// parse hangs only costs its own worker: after the timeout that worker is killed and replaced.
+// Processes rather than threads: each thread left megabytes of its allocations in the host's
+// allocator after it ended, where a process gives everything back when it exits.
 import { availableParallelism } from 'node:os';
 import type { Tags } from './tags.ts';
 import { bundled, workerStarter } from './worker_code.ts';
-import type { StartWorker } from './worker_code.ts';
+import type { ParseWorker, StartWorker } from './worker_code.ts';
 
 export interface ParseRequest {
   seq: number;
@@ -34,7 +35,7 @@ interface Job {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ParseWorker;
   job: Job | null;
   timer: NodeJS.Timeout | null;
   /** Imports done; the timeout runs from here, so start-up time is not charged to a file. */
@@ -55,8 +56,8 @@ export class ParsePool {
   private readerUrl: string | undefined;
 
   constructor(opts: PoolOptions = {}) {
-    // One per core, up to 8: more adds little speed (the walk and the disk set the pace) but each
-    // thread leaves memory behind in the allocator after it ends.
+    // One per core, up to 8: more adds little speed (the walk and the disk set the pace), and each
+    // costs memory while a scan runs.
     this.size = Math.max(1, opts.workers ?? Math.min(8, availableParallelism()));
     this.timeoutMs = opts.timeoutMs ?? 10_000;
     this.reader = opts.reader;
@@ -90,20 +91,21 @@ export class ParsePool {
     await this.idle();
   }
 
-  /** Stops the workers (they are started again on demand); keeps no threads around between scans. */
+  /** Stops the workers (they are started again on demand); keeps no processes around between scans. */
   async idle(): Promise<void> {
     const slots = this.slots.splice(0);
     for (const s of slots) {
       if (s.timer) clearTimeout(s.timer);
       s.job?.resolve({ ok: false, error: 'index closed', retry: true });
     }
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    await Promise.all(slots.map((s) => s.worker.stop()));
   }
 
   private spawn(): Slot {
-    const worker = (this.start as StartWorker)({ reader: this.readerUrl });
+    const worker = (this.start as StartWorker)(this.readerUrl);
     const slot: Slot = { worker, job: null, timer: null, ready: false };
-    worker.on('message', (reply: ParseReply | 'ready') => {
+    worker.onMessage((message) => {
+      const reply = message as ParseReply | 'ready';
       if (reply === 'ready') {
         slot.ready = true;
         if (slot.job) this.arm(slot);
@@ -116,9 +118,8 @@ export class ParsePool {
         reply.ok ? { ok: true, tags: reply.tags } : { ok: false, error: reply.error, retry: reply.retry },
       );
     });
-    worker.on('error', (err) => this.fail(slot, `parser crashed: ${err.message}`, true));
-    worker.on('exit', () => this.fail(slot, 'parser stopped', true));
-    worker.unref(); // kept referenced only while it has a job
+    worker.onExit((why) => this.fail(slot, why, true));
+    worker.hold(false); // held only while it has a job
     this.slots.push(slot);
     return slot;
   }
@@ -128,7 +129,7 @@ export class ParsePool {
     slot.timer = null;
     const job = slot.job;
     slot.job = null;
-    slot.worker.unref();
+    slot.worker.hold(false);
     job?.resolve(result);
     this.pump();
   }
@@ -141,7 +142,7 @@ export class ParsePool {
     if (slot.timer) clearTimeout(slot.timer);
     const job = slot.job;
     slot.job = null;
-    void slot.worker.terminate();
+    void slot.worker.stop();
     job?.resolve({ ok: false, error, retry });
     this.pump();
   }
@@ -162,9 +163,9 @@ export class ParsePool {
       }
       const job = this.queue.shift() as Job;
       slot.job = job;
-      slot.worker.ref();
+      slot.worker.hold(true);
       if (slot.ready) this.arm(slot);
-      slot.worker.postMessage({ seq: job.seq, file: job.file } satisfies ParseRequest);
+      slot.worker.post({ seq: job.seq, file: job.file } satisfies ParseRequest);
     }
   }
 }

@@ -1,5 +1,5 @@
 // Reads one audio file's tags and length. Runs inside the parse workers (and in-process where a
-// worker is not worth it); everything returned is plain data that crosses a thread boundary.
+// worker is not worth it); everything returned is plain data that crosses a process boundary as JSON.
 import { parseFromTokenizer } from 'music-metadata';
 import type { IAudioMetadata } from 'music-metadata';
 import { SyncFileTokenizer } from './file_tokenizer.ts';

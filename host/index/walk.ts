@@ -1,7 +1,7 @@
 // Walks the music folder: every audio file with its size and times. A stat per file is the cost
 // floor of a rescan, and a thread-pool round trip per async stat cost ten times the stat itself,
-// so the walk uses the synchronous calls in slices of a few milliseconds, yielding to the event
-// loop between slices so the host keeps answering. Symlinks are followed, but each real directory
+// so the walk uses the synchronous calls, a folder at a time, yielding to the event loop every
+// few milliseconds so the host keeps answering. Symlinks are followed, but each real directory
 // is entered once, so loops end.
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Dirent, Stats } from 'node:fs';
@@ -12,8 +12,8 @@ export interface WalkEntry {
   rel: string;
   /** The exact bytes of the relative path when `rel` is lossy, else null. */
   relBytes: Buffer | null;
-  /** What to hand to fs calls (a Buffer when a name is not UTF-8). */
-  fsPath: string | Buffer;
+  /** The path to hand to fs calls when a name is not UTF-8, else null (the root joined with `rel`). */
+  rawPath: Buffer | null;
   size: number;
   mtimeMs: number;
   /** Seconds: birth time where the file system keeps it, else modification time. */
@@ -81,7 +81,7 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
   // Level by level, so the shallowest of two paths to one folder wins.
   while (dirs.length > 0) {
     const nextDirs: Dir[] = [];
-    const toStat: WalkEntry[] = [];
+    // Files are stat'ed as their folder is read, so no path is kept longer than its stat call.
     await sliced(dirs, (dir) => {
       let list: Name[];
       try {
@@ -98,28 +98,32 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
         if (!isDir && !d.isSymbolicLink() && !(d.isFile() && opts.isAudio(n.text))) continue;
         const { rel, relBytes } = joinRel(dir, n.text, n.bytes);
         const fsPath = joinFs(dir.fsPath, n.text, n.bytes);
-        if (isDir) nextDirs.push({ rel, relBytes, fsPath });
-        else toStat.push({ rel, relBytes, fsPath, size: 0, mtimeMs: 0, added: 0 });
-      }
-    });
-    await sliced(toStat, (f) => {
-      let st: Stats | undefined;
-      try {
-        st = statSync(f.fsPath, { throwIfNoEntry: false });
-      } catch (e) {
-        opts.log(`skipped ${f.rel}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
-        return;
-      }
-      if (!st) {
-        opts.log(`skipped ${f.rel}: ENOENT`); // a broken link, or gone since the folder was read
-        return;
-      }
-      if (st.isDirectory()) nextDirs.push({ rel: f.rel, relBytes: f.relBytes, fsPath: f.fsPath });
-      else if (st.isFile() && opts.isAudio(f.rel)) {
-        f.size = st.size;
-        f.mtimeMs = st.mtimeMs;
-        f.added = Math.floor((st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs) / 1000);
-        out.push(f);
+        if (isDir) {
+          nextDirs.push({ rel, relBytes, fsPath });
+          continue;
+        }
+        let st: Stats | undefined;
+        try {
+          st = statSync(fsPath, { throwIfNoEntry: false });
+        } catch (e) {
+          opts.log(`skipped ${rel}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+          continue;
+        }
+        if (!st) {
+          opts.log(`skipped ${rel}: ENOENT`); // a broken link, or gone since the folder was read
+          continue;
+        }
+        if (st.isDirectory()) nextDirs.push({ rel, relBytes, fsPath });
+        else if (st.isFile() && opts.isAudio(rel)) {
+          out.push({
+            rel,
+            relBytes,
+            rawPath: typeof fsPath === 'string' ? null : fsPath,
+            size: st.size,
+            mtimeMs: st.mtimeMs,
+            added: Math.floor((st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs) / 1000),
+          });
+        }
       }
     });
     // Enter each real directory once: a symlink back up the tree (or two links to one folder) ends here.

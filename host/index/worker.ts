@@ -1,14 +1,15 @@
-// Parse worker: reads tags for one file per message and answers with plain data.
-import { parentPort, workerData } from 'node:worker_threads';
+// Parse worker, a child process of the host: reads tags for one file per message and answers
+// with plain data. Its memory goes back to the system when it exits after a scan.
 import { readTags } from './tags.ts';
 import type { ParseReply, ParseRequest } from './pool.ts';
 import type { Tags } from './tags.ts';
 
 type Reader = (file: string) => Promise<unknown>;
-const data = workerData as { reader?: string } | null;
-const read: Reader = data?.reader ? ((await import(data.reader)) as { readTags: Reader }).readTags : readTags;
+const readerUrl = process.argv[2];
+const read: Reader = readerUrl ? ((await import(readerUrl)) as { readTags: Reader }).readTags : readTags;
+const send = (m: ParseReply | 'ready') => process.send?.(m);
 
-parentPort?.on('message', async (req: ParseRequest) => {
+process.on('message', async (req: ParseRequest) => {
   let reply: ParseReply;
   try {
     reply = { seq: req.seq, ok: true, tags: (await read(req.file)) as Tags };
@@ -21,6 +22,8 @@ parentPort?.on('message', async (req: ParseRequest) => {
       retry: typeof err?.code === 'string',
     };
   }
-  parentPort?.postMessage(reply);
+  send(reply);
 });
-parentPort?.postMessage('ready');
+// The host going away (its end of the channel closed) ends the worker too.
+process.on('disconnect', () => process.exit(0));
+send('ready');
