@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
+import { ffmpegPath } from './system_tools.ts';
 
 const run = promisify(execFile);
 
@@ -24,7 +25,7 @@ export async function encode(file: string, o: EncodeOptions): Promise<string> {
   await mkdir(dirname(file), { recursive: true });
   const source = o.source ?? `sine=frequency=440:sample_rate=${o.sampleRate ?? 44100}`;
   const tags = Object.entries(o.tags ?? {}).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]);
-  await run('ffmpeg', [
+  await run(ffmpegPath(), [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-t', String(o.seconds)],
     ...['-ac', String(o.channels ?? 2), '-ar', String(o.sampleRate ?? 44100)],
     ...tags,
@@ -53,7 +54,7 @@ export async function vbrMp3(
       : `anullsrc=r=44100:cl=stereo:d=${seconds}`,
   ]);
   const joined = sections.map((_, i) => `[${i}]`).join('') + `concat=n=${sections.length}:v=0:a=1`;
-  await run('ffmpeg', [
+  await run(ffmpegPath(), [
     ...['-v', 'error', '-y', ...inputs, '-filter_complex', joined, '-ac', '2'],
     ...Object.entries(tags).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]),
     ...['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0', file],
