@@ -1,4 +1,4 @@
-#!/usr/bin/env -S node --max-semi-space-size=4 --import tsx
+#!/usr/bin/env -S tsx --max-semi-space-size=4
 // The `vinora` command: starts the local host over a music folder and prints the address to
 // open. Usage: vinora [MUSIC_FOLDER] [--port N] [--open]
 import { spawn } from 'node:child_process';
