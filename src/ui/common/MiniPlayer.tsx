@@ -1,0 +1,4 @@
+// Stand-in until the real mini player lands.
+export function MiniPlayer() {
+  return null;
+}

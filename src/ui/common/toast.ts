@@ -1,0 +1,6 @@
+// Short confirmations at the foot of the screen; each replaces the one shown.
+import { showToast } from '../../platform/ui/toast.tsx';
+
+export function toast(text: string): void {
+  showToast(text);
+}
