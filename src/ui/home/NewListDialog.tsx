@@ -5,13 +5,16 @@ import { lib } from '../../globals.ts';
 import { showDialog } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
 import { display } from '../theme.ts';
+import { toast } from '../common/toast.ts';
 import './NewListDialog.css';
 
 function NewListDialog({ close }: { close: Close<string> }) {
   const [name, setName] = useState('');
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    close(lib.createPlaylist(name) ? name.trim() : undefined);
+    const made = lib.createPlaylist(name);
+    if (!made) toast(name.trim() === '' ? 'A lista precisa de um nome' : 'Essa lista já existe');
+    close(made ? name.trim() : undefined);
   };
   return (
     <form className="new-list" onSubmit={submit}>

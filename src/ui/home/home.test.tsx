@@ -10,7 +10,9 @@ import type { Song } from '../../song.ts';
 import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import type { MethodCall } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
 import { NavigationStack } from '../../platform/ui/navigation.tsx';
+import { OverlayHost } from '../../platform/ui/overlays.tsx';
 import { ToastHost } from '../../platform/ui/toast.tsx';
 import { Look } from '../theme.ts';
 import { fakeEngineFactory } from '../../../test/fake_engine.ts';
@@ -35,6 +37,7 @@ function entry(id: number, path: string, artist = `Artist ${id % 7}`) {
 const scan = Array.from({ length: 40 }, (_, i) => entry(i + 1, i < 30 ? 'Music/Rock' : 'Music/Jazz'));
 
 interface Host {
+  stored: Record<string, PrefValue>;
   permission: boolean | (() => Promise<boolean>);
   request: boolean;
   calls: MethodCall[];
@@ -65,7 +68,7 @@ afterEach(() => {
 
 async function setup(options: Partial<Host> = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  host = { permission: true, request: true, calls: [], ...options };
+  host = { stored: {}, permission: true, request: true, calls: [], ...options };
   setMockMethodCallHandler('vinora/library', (call) => {
     host.calls.push(call);
     switch (call.method) {
@@ -79,7 +82,7 @@ async function setup(options: Partial<Host> = {}) {
         return null;
     }
   });
-  const prefs = await Prefs.open(memoryBackend({}));
+  const prefs = await Prefs.open(memoryBackend(host.stored));
   const lib = new Library(prefs);
   const factory = fakeEngineFactory<Song>();
   const player = new Player(lib, factory.create);
@@ -92,6 +95,7 @@ async function setup(options: Partial<Host> = {}) {
     root!.render(
       <>
         <NavigationStack home={<Home />} />
+        <OverlayHost />
         <ToastHost />
       </>,
     ),
@@ -249,5 +253,43 @@ describe('Home', () => {
       ['Nova lista', ''],
     ]);
     expect(lists.textContent).toContain('Toca em + para criar a primeira.');
+  });
+
+  it('counts user lists by the songs that still exist; "+" makes a new list', async () => {
+    const { lib } = await setup({
+      stored: { favs: ['3'], playlists: JSON.stringify({ Velha: [999], Rock: [1, 2, 999] }) },
+    });
+    const lists = panelOf('Listas');
+    const rows = () => buttons(lists).map((b) => b.textContent);
+    expect(rows()).toEqual([
+      'Favoritas1 música',
+      'Mais tocadas0 músicas',
+      'Ouvidas há pouco0 músicas',
+      'Últimas adicionadas40 músicas',
+      '',
+      'Velha0 músicas',
+      'Rock2 músicas',
+    ]);
+    expect(lists.textContent).not.toContain('Toca em +');
+
+    await click(button('Nova lista'));
+    const field = document.querySelector<HTMLInputElement>('input[aria-label=Nome]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '  Festa ');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await click(button('Criar', document.body));
+    expect([...lib.playlists.keys()]).toEqual(['Velha', 'Rock', 'Festa']);
+    expect(rows().at(-1)).toBe('Festa0 músicas');
+  });
+
+  it('with every song hidden, the songs tab shows only its empty text and the lists tab stays', async () => {
+    await setup({ stored: { hidden: ['Music/Rock', 'Music/Jazz'] } });
+    const songs = panelOf('Músicas');
+    expect(buttons(songs)).toEqual([]);
+    expect(songs.textContent).toBe('Nenhuma música visível. Vê as pastas ocultas nas definições.');
+    expect(buttons(panelOf('Listas')).map((b) => b.getAttribute('aria-label'))).toContain(
+      'Últimas adicionadas',
+    );
   });
 });
