@@ -1,0 +1,27 @@
+// The artists tab: one row per artist with a round cover of its first song.
+import { memo, useCallback } from 'react';
+import { lib } from '../../globals.ts';
+import { ignore } from '../../platform/ignore.ts';
+import { useNotifier } from '../hooks.ts';
+import { Cover } from '../common/Cover.tsx';
+import { openList } from '../common/SongListPage.tsx';
+import { n } from './counts.ts';
+import { ROW_HEIGHT, Row } from './Row.tsx';
+import { VirtualList } from './VirtualList.tsx';
+
+export const ArtistsTab = memo(function ArtistsTab() {
+  const { artists } = useNotifier(lib);
+  const size = useCallback(() => ROW_HEIGHT, []);
+  const row = (i: number) => {
+    const { name, songs } = artists[i];
+    return (
+      <Row
+        leading={<Cover song={songs[0]} size={48} radius={24} artSize={192} />}
+        title={name}
+        subtitle={n(songs.length)}
+        onTap={() => openList(name, () => songs).catch(ignore)}
+      />
+    );
+  };
+  return <VirtualList count={artists.length} size={size} row={row} paddingStart={4} paddingEnd={8} />;
+});

@@ -1,0 +1,42 @@
+// The folders tab: one row per folder, with a button that hides the folder from every tab.
+import { memo, useCallback } from 'react';
+import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
+import HideIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
+import { lib } from '../../globals.ts';
+import { ignore } from '../../platform/ignore.ts';
+import { useNotifier } from '../hooks.ts';
+import { openList } from '../common/SongListPage.tsx';
+import { toast } from '../common/toast.ts';
+import { n } from './counts.ts';
+import { IconButton } from './IconButton.tsx';
+import { ROW_HEIGHT, Row } from './Row.tsx';
+import { VirtualList } from './VirtualList.tsx';
+import './FoldersTab.css';
+
+function hide(path: string): void {
+  lib.toggleFolder(path);
+  toast('Oculta. Volta a mostrar nas definições.');
+}
+
+export const FoldersTab = memo(function FoldersTab() {
+  const { folders } = useNotifier(lib);
+  const size = useCallback(() => ROW_HEIGHT, []);
+  const row = (i: number) => {
+    const { path, songs } = folders[i];
+    const name = songs[0].folderName;
+    return (
+      <Row
+        leading={<FolderIcon className="folders-icon" aria-hidden />}
+        title={name}
+        subtitle={`${n(songs.length)} · ${path}`}
+        onTap={() => openList(name, () => songs).catch(ignore)}
+        trailing={
+          <IconButton label="Ocultar pasta" className="folders-hide" onClick={() => hide(path)}>
+            <HideIcon aria-hidden />
+          </IconButton>
+        }
+      />
+    );
+  };
+  return <VirtualList count={folders.length} size={size} row={row} paddingStart={4} paddingEnd={8} />;
+});

@@ -1,0 +1,29 @@
+// One row of the home screen's lists: a button named by its title (leading picture, title, dim
+// count line), with an optional action beside it that is a button of its own.
+import type { ReactNode } from 'react';
+import './Row.css';
+
+export const ROW_HEIGHT = 72;
+
+export interface RowProps {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+}
+
+export function Row({ leading, title, subtitle, onTap, trailing }: RowProps) {
+  return (
+    <div className="home-row" style={{ height: ROW_HEIGHT }}>
+      <button type="button" className="home-row-main" aria-label={title} onClick={onTap}>
+        <span className="home-row-leading">{leading}</span>
+        <span className="home-row-text">
+          <span className="home-row-title">{title}</span>
+          <span className="home-row-subtitle">{subtitle}</span>
+        </span>
+      </button>
+      {trailing}
+    </div>
+  );
+}
