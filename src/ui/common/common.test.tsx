@@ -131,6 +131,32 @@ describe('SongTile', () => {
     );
     expect(button('Opções').title).toBe('Opções');
   });
+
+  it('opens the song menu on a long press, without the tap that ends it', () => {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    mount(
+      <>
+        <SongTile song={library.allSongs[0]} onTap={onTap} />
+        <OverlayHost />
+      </>,
+    );
+    const row = button('Song 1');
+    act(() => {
+      row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+      vi.advanceTimersByTime(500);
+    });
+    act(() => {
+      row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+      row.click();
+    });
+    expect(onTap).not.toHaveBeenCalled();
+    expect(document.querySelector('.song-menu')?.textContent).toContain('Song 1');
+    act(() => button('Fechar').click());
+    act(() => row.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
 });
 
 describe('MiniPlayer', () => {
