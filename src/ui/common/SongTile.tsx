@@ -1,5 +1,23 @@
-// Stand-in until the real tile lands: one song's row.
+// The row of one song in every song list: cover, title and artist · length, and the menu button.
+// Only the tiles whose "current" mark flips re-render when the playing song changes.
+import { useCallback, useId, useRef, useSyncExternalStore } from 'react';
+import type { MouseEvent, PointerEvent } from 'react';
+import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
+import { player } from '../../globals.ts';
+import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
+import { ignore } from '../../platform/ignore.ts';
+import { Cover } from './Cover.tsx';
+import { IconButton } from './IconButton.tsx';
+import { songMenu } from './songMenu.tsx';
+import './SongTile.css';
+
+/** The fixed height of a tile, which lists lay out by. */
+export const TILE_HEIGHT = 72;
+
+const LONG_PRESS_MS = 500;
+/** How far a press may wander (px) and still count as a long press rather than a scroll. */
+const PRESS_SLOP = 10;
 
 export interface SongTileProps {
   song: Song;
@@ -7,10 +25,97 @@ export interface SongTileProps {
   playlist?: string | null;
 }
 
-export function SongTile({ song, onTap }: SongTileProps) {
+function useIsCurrent(song: Song): boolean {
+  const current = player.current;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      current.addListener(onChange);
+      return () => current.removeListener(onChange);
+    },
+    [current],
+  );
+  return useSyncExternalStore(subscribe, () => current.value !== null && current.value.id === song.id);
+}
+
+/** Long press on touch and pen; the context menu (right click, menu key) does the same. */
+function useLongPress(onLongPress: () => void) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  // Set when a long press fired, so that the click ending the same press is swallowed.
+  const fired = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    fired,
+    handlers: {
+      onPointerDown(event: PointerEvent) {
+        fired.current = false;
+        cancel();
+        if (event.pointerType === 'mouse') return;
+        const timer = setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+        press.current = { x: event.clientX, y: event.clientY, timer };
+      },
+      onPointerMove(event: PointerEvent) {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onPointerLeave: cancel,
+      onContextMenu(event: MouseEvent) {
+        event.preventDefault();
+        // A touch long press may also raise the context menu: open the menu once.
+        if (fired.current) return;
+        cancel();
+        fired.current = true;
+        onLongPress();
+      },
+    },
+  };
+}
+
+export function SongTile({ song, onTap, playlist = null }: SongTileProps) {
+  const isCurrent = useIsCurrent(song);
+  const subtitleId = useId();
+  const openMenu = () => {
+    songMenu(song, playlist).catch(ignore);
+  };
+  const { fired, handlers } = useLongPress(openMenu);
   return (
-    <button type="button" onClick={onTap}>
-      {song.title}
-    </button>
+    <div className={isCurrent ? 'song-tile current' : 'song-tile'} style={{ height: TILE_HEIGHT }}>
+      <button
+        type="button"
+        className="song-tile-main"
+        aria-label={song.title}
+        aria-describedby={subtitleId}
+        aria-current={isCurrent ? 'true' : undefined}
+        onClick={() => {
+          if (fired.current) {
+            fired.current = false;
+            return;
+          }
+          onTap();
+        }}
+        {...handlers}
+      >
+        <Cover song={song} size={48} radius={8} artSize={192} />
+        <span className="song-tile-text">
+          <span className="song-tile-title">{song.title}</span>
+          <span className="song-tile-subtitle" id={subtitleId}>
+            {song.artist}
+            {'  ·  '}
+            {fmt(song.durationMs)}
+          </span>
+        </span>
+      </button>
+      <IconButton label="Opções" className="song-tile-more" onClick={openMenu}>
+        <MoreIcon width={20} height={20} />
+      </IconButton>
+    </div>
   );
 }

@@ -1,0 +1,58 @@
+// The placeholder painter behind every cover without art: a dark disc of the artist's colour
+// with rings around a point near the lower right corner. Pure, so it loads in tests without a DOM.
+import { fold } from '../../song.ts';
+
+/** A 32-bit FNV-1a hash of the folded artist name, as a signed integer: the same in every run,
+ * and equal for names that differ only in case or accents. */
+export function discSeed(artist: string): number {
+  let hash = 0x811c9dc5;
+  for (const c of fold(artist)) {
+    hash ^= c.codePointAt(0) ?? 0;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
+}
+
+export interface DiscColours {
+  hue: number;
+  background: string;
+  ring: string;
+  /** The ring colour at the opacity of the outlines. */
+  outline: string;
+}
+
+export function discColours(seed: number): DiscColours {
+  const hue = Math.abs(seed) % 360;
+  return {
+    hue,
+    background: `hsl(${hue}, 32%, 24%)`,
+    ring: `hsl(${hue}, 55%, 66%)`,
+    outline: `hsla(${hue}, 55%, 66%, 0.45)`,
+  };
+}
+
+/** The part of a 2D context the painter uses. */
+export type DiscContext = Pick<
+  CanvasRenderingContext2D,
+  'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'beginPath' | 'arc' | 'stroke' | 'fill'
+>;
+
+/** Paints the placeholder over a w × h area. */
+export function paintDisc(ctx: DiscContext, w: number, h: number, seed: number): void {
+  const { background, ring, outline } = discColours(seed);
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, w, h);
+  const cx = 0.78 * w;
+  const cy = 0.78 * h;
+  ctx.strokeStyle = outline;
+  ctx.lineWidth = 0.018 * w;
+  for (let k = 2; k <= 6; k++) {
+    ctx.beginPath();
+    ctx.arc(cx, cy, 0.13 * w * k, 0, 2 * Math.PI);
+    ctx.stroke();
+  }
+  ctx.fillStyle = ring;
+  ctx.beginPath();
+  ctx.arc(cx, cy, 0.13 * w, 0, 2 * Math.PI);
+  ctx.fill();
+}
