@@ -7,7 +7,7 @@ import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { lib, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { useNotifier } from '../hooks.ts';
-import { SongTile } from '../common/SongTile.tsx';
+import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
 import { FilledButton } from './FilledButton.tsx';
 import { IconButton } from './IconButton.tsx';
 import { SortMenu } from './SortMenu.tsx';
@@ -15,7 +15,6 @@ import { VirtualList } from './VirtualList.tsx';
 import './SongsTab.css';
 
 export const HEADER_HEIGHT = 64;
-export const SONG_ROW_HEIGHT = 72;
 /** How far the finger must pull (after damping) for a rescan. */
 const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
@@ -42,7 +41,7 @@ export const SongsTab = memo(function SongsTab() {
       });
   }, []);
 
-  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : SONG_ROW_HEIGHT), []);
+  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : TILE_HEIGHT), []);
 
   if (songs.length === 0)
     return <p className="songs-empty">Nenhuma música visível. Vê as pastas ocultas nas definições.</p>;
