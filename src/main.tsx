@@ -28,7 +28,7 @@ import './ui/app.css';
 
 export const CHANNEL = 'vinora/library';
 
-export const mediaSessionConfig = {
+const mediaSessionConfig = {
   fastForwardInterval: 10_000,
   rewindInterval: 10_000,
   artSize: 600,
@@ -72,7 +72,7 @@ export function Vinora() {
 }
 
 /** Answers the host's calls on the channel: "command" goes to the player once it is ready. */
-export async function answerHost(player: Player, method: string, args: unknown): Promise<null> {
+async function answerHost(player: Player, method: string, args: unknown): Promise<null> {
   if (method !== 'command') return null;
   if (typeof args !== 'string')
     throw new TypeError(`command: the argument must be a string, not ${typeof args}`);

@@ -34,9 +34,11 @@ export function buildHarness(): Promise<string> {
         target: 'es2022',
         rolldownOptions: {
           // The page imports the web engine itself (for its output tap), so the player's lazy
-          // import of it stays in the one bundle, as meant.
+          // import of it stays in the one bundle, as meant; the UI libraries' "use client"
+          // markers mean nothing in a bundle.
           onLog(level, log, handler) {
-            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT' && log.code !== 'MODULE_LEVEL_DIRECTIVE')
+              handler(level, log);
           },
         },
       },
