@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toneWav } from './demo/wav.ts';
 import {
+  appFolder,
   chooseMusicFolder,
   CliError,
   dataFolder,
@@ -131,6 +132,85 @@ describe('ProgressReporter', () => {
   });
 });
 
+describe('the built app', () => {
+  /** A repository with sources and, when `built` is given, a dist/ that many seconds old. */
+  async function repo(name: string, built?: number): Promise<string> {
+    const root = join(dir, name);
+    await mkdir(join(root, 'src', 'ui'), { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html>');
+    await writeFile(join(root, 'src', 'ui', 'a.tsx'), 'export {};');
+    const old = new Date(Date.now() - 60_000);
+    for (const path of ['index.html', 'src/ui/a.tsx', 'src/ui', 'src'])
+      await utimes(join(root, path), old, old);
+    if (built !== undefined) {
+      await mkdir(join(root, 'dist'), { recursive: true });
+      await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+      const at = new Date(Date.now() - built * 1000);
+      await utimes(join(root, 'dist', 'index.html'), at, at);
+    }
+    return root;
+  }
+
+  async function folder(root: string, options: { skipBuild?: boolean } = {}) {
+    const lines: string[] = [];
+    const builds: string[] = [];
+    const found = await appFolder(root, (l) => lines.push(l), {
+      ...options,
+      build: async (r) => {
+        builds.push(r);
+        await mkdir(join(r, 'dist'), { recursive: true });
+        await writeFile(join(r, 'dist', 'index.html'), '<!doctype html>');
+      },
+    });
+    return { found, lines, built: builds.length > 0 };
+  }
+
+  it.each([
+    ['missing', undefined, true],
+    ['newer than the sources', 1, false],
+    ['older than a source', 120, true],
+  ])('is built when dist/ is %s', async (name, age, rebuilt) => {
+    const root = await repo(`repo-${name.replace(/ /g, '-')}`, age);
+    const { found, lines, built } = await folder(root);
+    expect(found).toBe(join(root, 'dist'));
+    expect(built).toBe(rebuilt);
+    if (rebuilt) expect(lines).toEqual(['Building the app…', expect.stringMatching(/^Built in \d+\.\d s$/)]);
+    else expect(lines).toEqual([]);
+  });
+
+  it('is rebuilt after a source file changed, and not when asked to skip', async () => {
+    const root = await repo('repo-touched', 1);
+    await writeFile(join(root, 'src', 'ui', 'a.tsx'), 'export const a = 1;');
+    expect((await folder(root, { skipBuild: true })).built).toBe(false);
+    expect((await folder(root)).built).toBe(true);
+    expect((await folder(root)).built).toBe(false);
+  });
+
+  it('is served at / with the status page at /status', async () => {
+    const root = await repo('repo-served', 1);
+    const music = join(dir, 'served-music');
+    await mkdir(music, { recursive: true });
+    const out: string[] = [];
+    const host = await run({
+      argv: [music, '--port', '0'],
+      env: { VINORA_DATA: join(dir, 'served-data'), VINORA_SKIP_BUILD: '1' },
+      home: dir,
+      repoRoot: root,
+      out: (t) => out.push(t),
+      tty: false,
+    });
+    try {
+      expect(out.join('')).toContain(`Host status and widget pages: ${host?.url}status`);
+      expect(await (await fetch(host!.url)).text()).toContain('<title>app</title>');
+      const status = await (await fetch(`${host!.url}status`)).text();
+      expect(status).toContain('The app is at');
+      expect(status).toContain('href="/widget/card"');
+    } finally {
+      await host?.close();
+    }
+  });
+});
+
 describe('run', () => {
   async function start(argv: string[]) {
     const music = join(dir, 'music');
@@ -219,7 +299,12 @@ describe('stopping', () => {
     await mkdir(music, { recursive: true });
     const child = spawn(command, [...args, music, '--port', '0'], {
       cwd: repo,
-      env: { ...process.env, VINORA_DATA: join(dir, 'stop-data'), npm_config_update_notifier: 'false' },
+      env: {
+        ...process.env,
+        VINORA_DATA: join(dir, 'stop-data'),
+        VINORA_SKIP_BUILD: '1',
+        npm_config_update_notifier: 'false',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });

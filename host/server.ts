@@ -314,7 +314,7 @@ function hostRoutes(parts: HostParts): Route[] {
   async function staticRoute({ req, res, path }: RouteRequest): Promise<void> {
     if (!parts.appDir) {
       if (path !== '/' && path !== '/index.html') throw new HttpError(404, 'notFound', 'Not found');
-      sendHtml(res, await builtInPage());
+      sendHtml(res, await statusPage());
       return;
     }
     const found = await lookupStatic(parts.appDir, path);
@@ -328,7 +328,8 @@ function hostRoutes(parts: HostParts): Route[] {
     });
   }
 
-  async function builtInPage(): Promise<string> {
+  /** The host's own page: what it serves and the widget pages; at / too while no app is built. */
+  async function statusPage(): Promise<string> {
     let songs = parts.songCount();
     if (songs === null)
       songs = await scan().then(
@@ -342,7 +343,7 @@ function hostRoutes(parts: HostParts): Route[] {
     const links = widgetKinds.map((k) => `<li><a href="/widget/${k}">/widget/${k}</a></li>`).join('');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vinora host</title></head>
 <body><h1>The Vinora host is running</h1><p>Music folder: ${escapeHtml(index.root)}</p><p>${found}</p>
-<p>The app has not been built yet. Widget pages:</p><ul>${links}</ul></body></html>`;
+<p>${parts.appDir ? 'The app is at <a href="/">/</a>.' : 'The app has not been built yet.'} Widget pages:</p><ul>${links}</ul></body></html>`;
   }
 
   const channelPath = `/channel/${CHANNEL}`;
@@ -359,6 +360,7 @@ function hostRoutes(parts: HostParts): Route[] {
     { path: '/art/*', methods: reads(artRoute) },
     { path: '/widget/events', methods: reads(({ res }) => widgets.connect(res)) },
     { path: '/widget/*', methods: reads(widgetPageRoute), access: 'page' },
+    { path: '/status', methods: reads(async ({ res }) => sendHtml(res, await statusPage())), access: 'page' },
     { path: '/*', methods: reads(staticRoute), access: 'page' },
   ];
 }

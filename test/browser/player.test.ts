@@ -122,8 +122,8 @@ describe('the saved queue', () => {
     await cueAndHide(['c', 'a', 'b'], 2, 900, 'pagehide');
     await rig.page.reload();
     await rig.page.waitForFunction(() => 'harness' in window);
-    await rig.page.evaluate(() => window.harness.startApp({ restore: false }));
-    expect(await app()).toMatchObject({ queue: [], current: null });
+    // Start-up restores the saved queue; asking again changes nothing.
+    await rig.page.evaluate(() => window.harness.startApp());
     await call('restore');
     const s = await app();
     expect(s).toMatchObject({

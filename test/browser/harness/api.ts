@@ -74,10 +74,14 @@ export type PlayerMethod = 'play' | 'pause' | 'seek' | 'jump' | 'skipToNext' | '
 
 /** The app's own stack (preference store, library, player, media session) over the host. */
 export interface AppHarness {
-  /** Builds and starts the stack as start-up does: library started, then the saved queue
-   * restored (unless `restore` is false) and `ready` released. Once per page load. Returns
-   * the titles of the scanned songs. */
-  startApp(options?: { restore?: boolean }): Promise<string[]>;
+  /** Runs the app's start-up once per page load: over the local host (or, with `host` false,
+   * none: no channel, preferences in memory), with the app's interface on the page when `ui`.
+   * Resolves when start-up has ended, with the titles of the scanned songs. */
+  startApp(options?: { host?: boolean; ui?: boolean }): Promise<string[]>;
+  /** Where start-up left the player's `ready` and the library. */
+  startState(): { ready: boolean; loading: boolean; granted: boolean };
+  /** The look's `setSkin` with the skin of that name. */
+  setSkin(name: string): void;
   /** The player's `playList` over the songs of these titles, waited for. */
   playList(titles: string[], index: number, options?: { shuffle?: boolean }): Promise<Outcome>;
   /** One player operation; `arg` is the position or index of `seek` and `jump`. */

@@ -1,21 +1,21 @@
-// The app's own playback stack on the harness page, as start-up builds it: the preference store
-// in the host's file, the look with its theme on the page's root, the library over the host
-// channel, and the player on the web engine with the media session following it and the widget
-// following the skin. Songs are named by title (an untagged file's name).
-import { Library } from '../../../src/library.ts';
-import { Player } from '../../../src/player.ts';
+// The app's own stack on the harness page, built by the app's start-up over the local host (its
+// preference file and channel) or over no host, with an analyser on the web engine's output and,
+// when asked, the app's interface on the page. Songs are named by title (an untagged file's name).
+import type { Library } from '../../../src/library.ts';
+import { start } from '../../../src/main.tsx';
+import type { Player } from '../../../src/player.ts';
 import type { Song } from '../../../src/song.ts';
-import { setGlobals } from '../../../src/globals.ts';
-import { Look, publishTheme } from '../../../src/ui/theme.ts';
+import { skins } from '../../../src/ui/theme.ts';
+import type { Look } from '../../../src/ui/theme.ts';
 import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
-import { startMediaSession } from '../../../src/platform/media_session.ts';
-import { Prefs } from '../../../src/platform/prefs.ts';
-import { hostPrefsBackend } from '../../../src/platform/transports/host_http.ts';
+import { memoryBackend } from '../../../src/platform/prefs.ts';
+import { hostChannelTransport, hostPrefsBackend } from '../../../src/platform/transports/host_http.ts';
 import type { AppHarness, AppSnapshot, PlayerMethod } from './api.ts';
 import { outcome, soundAfter, tapAnalyser } from './output.ts';
 
 let lib: Library | null = null;
 let player: Player | null = null;
+let look: Look | null = null;
 let analyser: AnalyserNode | null = null;
 const lines: string[] = [];
 
@@ -53,34 +53,31 @@ const calls: Record<PlayerMethod, (p: Player, arg?: number) => Promise<void>> = 
 };
 
 export const appHarness: AppHarness = {
-  async startApp({ restore = true } = {}) {
+  async startApp({ host = true, ui = false } = {}) {
     if (player) throw new Error('The app runs already: reload the page for another');
-    const prefs = await Prefs.open(hostPrefsBackend());
-    const look = new Look(prefs);
-    publishTheme(look);
-    lib = new Library(prefs);
-    const app = new Player(
-      lib,
-      (effects) =>
+    const started = await start({
+      transport: host ? hostChannelTransport() : null,
+      prefsBackend: host ? hostPrefsBackend() : memoryBackend(),
+      createEngine: (effects) =>
         createWebEngine<Song>(effects, {
           tap: (context, output) => (analyser = tapAnalyser(context, output)),
         }),
-      () => look.skin.accent,
-    );
-    player = app;
-    look.addListener(() => app.pushWidget());
-    setGlobals({ look, lib, player });
-    startMediaSession(player, {
-      fastForwardInterval: 10_000,
-      rewindInterval: 10_000,
-      artSize: 600,
-      notificationChannelName: 'Reprodução',
+      root: ui ? document.getElementById('root') : null,
     });
-    await player.init();
-    await lib.start();
-    if (restore && lib.granted) await player.restore();
-    player.ready.complete();
+    ({ lib, player } = started);
+    look = started.look;
     return lib.allSongs.map((s) => s.title);
+  },
+
+  startState() {
+    const { lib, player } = started();
+    return { ready: player.ready.isCompleted, loading: lib.loading, granted: lib.granted };
+  },
+
+  setSkin(name) {
+    const skin = skins.find((s) => s.name === name);
+    if (!look || !skin) throw new Error(`No app or no skin ${name}`);
+    look.setSkin(skin);
   },
 
   playList(titles, index, options = {}) {

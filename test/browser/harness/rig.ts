@@ -1,5 +1,6 @@
-// Node side of the browser tests and benchmarks: builds the harness page with Vite, serves it
-// and a folder of generated audio through the local host, and opens it in the system's Chromium.
+// Node side of the browser tests and benchmarks: builds the harness page (or the app itself) with
+// Vite, serves it and a folder of generated audio through the local host, and opens it in the
+// system's Chromium.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -33,9 +34,11 @@ export function buildHarness(): Promise<string> {
         target: 'es2022',
         rolldownOptions: {
           // The page imports the web engine itself (for its output tap), so the player's lazy
-          // import of it stays in the one bundle, as meant.
+          // import of it stays in the one bundle, as meant; the UI libraries' "use client"
+          // markers mean nothing in a bundle.
           onLog(level, log, handler) {
-            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT' && log.code !== 'MODULE_LEVEL_DIRECTIVE')
+              handler(level, log);
           },
         },
       },
@@ -43,6 +46,22 @@ export function buildHarness(): Promise<string> {
     return outDir;
   })();
   return built;
+}
+
+let app: Promise<string> | null = null;
+
+/** Builds the app itself, as `npm start` does, once per process into a temporary folder. */
+export function buildApp(): Promise<string> {
+  app ??= (async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'vinora-app-'));
+    await build({
+      root: join(harnessDir, '..', '..', '..'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  })();
+  return app;
 }
 
 export interface Rig {

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeEngineFactory } from '../test/fake_engine.ts';
+import {
+  deliverHostCall,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  setMockMethodCallHandler,
+} from './platform/channel.ts';
+import { memoryBackend } from './platform/prefs.ts';
+import type { Song } from './song.ts';
+import { player } from './globals.ts';
+import { CHANNEL, start } from './main.tsx';
+
+function entry(id: number) {
+  return {
+    id,
+    albumId: 1,
+    duration: 180_000,
+    track: id,
+    added: 0,
+    title: `Song ${id}`,
+    artist: 'A',
+    album: 'B',
+    path: 'Music',
+  };
+}
+
+/** A host whose permission answer waits for `release`. */
+function slowHost(answer: () => unknown = () => true) {
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  setMockMethodCallHandler(CHANNEL, async ({ method }) => {
+    if (method === 'hasPermission') {
+      await gate;
+      return answer();
+    }
+    if (method === 'scan') return [1, 2, 3].map(entry);
+    return null;
+  });
+  return { release };
+}
+
+function startApp() {
+  const engines = fakeEngineFactory<Song>();
+  const started = start({
+    transport: null,
+    prefsBackend: memoryBackend(),
+    createEngine: engines.create,
+    root: null,
+  });
+  return { started, engines };
+}
+
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  return done;
+};
+
+afterEach(() => {
+  setMockMethodCallHandler(CHANNEL, null);
+  new MethodChannel(CHANNEL).setMethodCallHandler(null);
+});
+
+describe('start-up', () => {
+  it('ends without an error over no host, with ready completed and the library still loading', async () => {
+    const { player, lib, look } = await startApp().started;
+    expect(player.ready.isCompleted).toBe(true);
+    expect(lib.loading).toBe(true);
+    expect(look.skin.name).toBe('Manga');
+    expect(document.documentElement.style.getPropertyValue('--bg')).toBe('#121110');
+  });
+
+  it('holds a host command that arrives before the library started until ready, then runs it', async () => {
+    const host = slowHost();
+    const { started } = startApp();
+    // Calls are answered once the handler is registered, which is before the library starts.
+    while (await deliverHostCall(CHANNEL, 'launch').catch(() => 'unregistered'));
+    const answer = deliverHostCall(CHANNEL, 'command', 'toggle');
+    expect(await settled(answer)).toBe(false);
+    host.release();
+    await started;
+    expect(await answer).toBeNull();
+    expect(player.queue.value.map((s) => s.id).sort()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['a number', 5],
+    ['nothing', null],
+  ])('fails a command whose argument is %s with a TypeError and ignores other methods', async (_n, arg) => {
+    const { player } = await startApp().started;
+    await expect(deliverHostCall(CHANNEL, 'command', arg)).rejects.toThrow(TypeError);
+    await expect(deliverHostCall(CHANNEL, 'launch', 'next')).resolves.toBeNull();
+    expect(player.queue.value).toEqual([]);
+  });
+
+  it.each([
+    ['swallows a missing host', () => Promise.reject(new MissingPluginException()), null],
+    ['passes on any other failure', () => Promise.reject(new PlatformException('denied')), 'denied'],
+  ])('%s after completing ready', async (_n, answer, failure) => {
+    const host = slowHost(answer);
+    const { started } = startApp();
+    host.release();
+    if (failure === null) await started;
+    else await expect(started).rejects.toThrow(failure);
+    expect(player.ready.isCompleted).toBe(true);
+  });
+});

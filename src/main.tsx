@@ -1,0 +1,170 @@
+// Start-up and the app's root. `main` finds the host that served the page and hands what it
+// found to `start`, which creates the three long-lived objects in their fixed order, answers the
+// host's calls, shows the root and brings the library and the player to their first usable state.
+// Browser tests call `start` with their own transport, preferences and engine. Importing this
+// module runs nothing: the page's entry calls `main`.
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setGlobals, look } from './globals.ts';
+import { Library } from './library.ts';
+import { Player } from './player.ts';
+import type { Song } from './song.ts';
+import type { CreateEngine } from './platform/audio/engine.ts';
+import { MethodChannel, MissingPluginException, setChannelTransport } from './platform/channel.ts';
+import type { ChannelTransport } from './platform/channel.ts';
+import { isRecord } from './platform/formats.ts';
+import { ignore } from './platform/ignore.ts';
+import { startMediaSession } from './platform/media_session.ts';
+import { localStorageBackend, memoryBackend, Prefs } from './platform/prefs.ts';
+import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
+import { hostChannelTransport, hostPrefsBackend } from './platform/transports/host_http.ts';
+import { NavigationStack } from './platform/ui/navigation.tsx';
+import { OverlayHost } from './platform/ui/overlays.tsx';
+import { ToastHost } from './platform/ui/toast.tsx';
+import { Home } from './ui/home/Home.tsx';
+import { useNotifier } from './ui/hooks.ts';
+import { css, Look, publishTheme } from './ui/theme.ts';
+import { installFonts } from './ui/fonts.ts';
+import './ui/app.css';
+
+export const CHANNEL = 'vinora/library';
+
+const mediaSessionConfig = {
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+  artSize: 600,
+  notificationChannelName: 'Reprodução',
+};
+
+/** What start-up can be given in place of the page's own host. */
+export interface StartOptions {
+  /** How the host is reached; null: no host, so every channel call fails as not implemented. */
+  transport: ChannelTransport | null;
+  prefsBackend: PrefsBackend;
+  /** The audio engine; the web engine when not given. */
+  createEngine?: CreateEngine<Song>;
+  /** Where the interface is shown; null shows none (pages that drive the player alone). */
+  root: Element | null;
+}
+
+export interface Started {
+  look: Look;
+  lib: Library;
+  player: Player;
+}
+
+/** The root of the interface: rebuilt whole on each change of `look`. The theme itself is in
+ * custom properties on the document's root, so even parts that are not rebuilt follow it. */
+export function Vinora() {
+  const { skin } = useNotifier(look);
+  useEffect(() => {
+    document.title = 'Vinora';
+  }, []);
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', css(skin.bg));
+  }, [skin]);
+  return (
+    <>
+      <NavigationStack home={<Home />} />
+      <OverlayHost />
+      <ToastHost />
+    </>
+  );
+}
+
+/** Answers the host's calls on the channel: "command" goes to the player once it is ready. */
+async function answerHost(player: Player, method: string, args: unknown): Promise<null> {
+  if (method !== 'command') return null;
+  if (typeof args !== 'string')
+    throw new TypeError(`command: the argument must be a string, not ${typeof args}`);
+  await player.command(args);
+  return null;
+}
+
+/**
+ * The start-up order. Resolves once the library has started and `ready` is released. A host
+ * without the channel is no failure; any other failure of the library's start rejects, after
+ * `ready` has been released so that no host command stays blocked.
+ */
+export async function start(options: StartOptions): Promise<Started> {
+  setChannelTransport(options.transport);
+  // Edge-to-edge comes from the page's viewport (viewport-fit=cover); portrait is asked for and
+  // not waited for: browsers refuse it outside full screen or an installed app.
+  lockPortrait();
+  const prefs = await Prefs.open(options.prefsBackend);
+  const theLook = new Look(prefs);
+  setGlobals({ look: theLook });
+  publishTheme(theLook);
+  installFonts(theLook);
+  const lib = new Library(prefs);
+  setGlobals({ lib });
+  const player = new Player(lib, options.createEngine, () => theLook.skin.accent);
+  theLook.addListener(() => player.pushWidget());
+  startMediaSession(player, mediaSessionConfig);
+  setGlobals({ player });
+  await player.init();
+  new MethodChannel(CHANNEL).setMethodCallHandler((call) => answerHost(player, call.method, call.arguments));
+  if (options.root) createRoot(options.root).render(<Vinora />);
+  try {
+    await lib.start();
+    if (lib.granted) await player.restore();
+  } catch (error) {
+    if (!(error instanceof MissingPluginException)) throw error;
+  } finally {
+    if (!player.ready.isCompleted) player.ready.complete();
+  }
+  return { look: theLook, lib, player };
+}
+
+function lockPortrait(): void {
+  const orientation = globalThis.screen?.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  try {
+    orientation?.lock?.('portrait-primary').catch(ignore);
+  } catch {
+    // No lock here.
+  }
+}
+
+interface FoundHost {
+  transport: ChannelTransport | null;
+  prefsBackend: PrefsBackend;
+}
+
+/** The local host when it served this page: its preference file answers on the same origin
+ * (the one read start-up needs anyway, so finding it costs nothing). Otherwise no host, and
+ * the preferences stay in this browser. */
+export async function findHost(base = ''): Promise<FoundHost> {
+  let values: Record<string, PrefValue> | null = null;
+  try {
+    const res = await fetch(`${base}/prefs`, { headers: { Accept: 'application/json' } });
+    const body: unknown = res.ok ? await res.json() : null;
+    if (isRecord(body) && isRecord(body.values)) values = body.values as Record<string, PrefValue>;
+  } catch {
+    // Not the local host (a static server, or a file).
+  }
+  if (values !== null) {
+    const loaded = values;
+    return {
+      transport: hostChannelTransport(base),
+      prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },
+    };
+  }
+  return { transport: null, prefsBackend: browserPrefs() };
+}
+
+function browserPrefs(): PrefsBackend {
+  try {
+    globalThis.localStorage.getItem('');
+    return localStorageBackend();
+  } catch {
+    // Storage blocked (private mode, sandboxed frame): this run's choices live in memory.
+    return memoryBackend();
+  }
+}
+
+/** The program's entry: the page's own host, the web engine, the page's root element. */
+export async function main(): Promise<void> {
+  const host = await findHost();
+  await start({ ...host, root: document.getElementById('root') });
+}
