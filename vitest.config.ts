@@ -41,7 +41,11 @@ export default defineConfig({
             headless: true,
             // A phone-sized window, as the app is laid out for one first.
             viewport: { width: 412, height: 915 },
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            provider: playwright({
+              launchOptions: chromiumLaunchOptions(),
+              // The runner's own page as large as the test frame, so the frame is not scaled down.
+              contextOptions: { viewport: { width: 412, height: 915 } },
+            }),
             instances: [{ browser: 'chromium' }],
             // Failures are told in the report; pictures of them would land among the sources.
             screenshotFailures: false,

@@ -203,6 +203,8 @@ function focusPage(page: HTMLElement): void {
   const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
   const target = heading ?? page;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  // Screen readers start reading there; no ring is drawn, as it is not a control.
+  target.dataset.pageFocus = '';
   target.focus({ preventScroll: true });
 }
 
