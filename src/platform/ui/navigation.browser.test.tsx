@@ -69,6 +69,27 @@ describe('page stack', () => {
     await expect.element(opener).toHaveFocus();
   });
 
+  it('gives focus to the page below when what opened the page is gone', async () => {
+    const { screen } = await mount();
+    const sheet = openSheet((close) => (
+      <button
+        onClick={() => {
+          close();
+          void nav.push(() => <Detail />);
+        }}
+      >
+        Ver álbum
+      </button>
+    ));
+    await screen.getByRole('button', { name: 'Ver álbum' }).click();
+    await sheet;
+    await expect.element(screen.getByRole('heading', { name: 'Detalhe' })).toHaveFocus();
+    await expect.poll(() => document.querySelector('.overlay-sheet')).toBeNull();
+    nav.pop();
+    await expect.poll(() => pages().length).toBe(1);
+    expect(pages()[0].contains(document.activeElement)).toBe(true);
+  });
+
   it('tells a page below that it is no longer on top, and resolves push only after the closing animation', async () => {
     await mount();
     const first = nav.push(() => <Detail name="Um" />);

@@ -111,13 +111,20 @@ function depthOf(state: unknown): number {
   return typeof mark?.vinoraDepth === 'number' ? mark.vinoraDepth : 0;
 }
 
+let followingHistory = false;
+
 /** Keeps one history entry per open page or layer. Going back is asynchronous, so while one of
- * our own steps back is on its way nothing else touches history; its popstate resumes the work. */
-function syncHistory(): () => void {
-  let depth = 0;
+ * our own steps back is on its way nothing else touches history; its popstate resumes the work.
+ * Installed once per window: the stack it follows is one, and a remount must not lose track of
+ * a step back still on its way. */
+function followHistory(): void {
+  if (followingHistory) return;
+  followingHistory = true;
+  // After a reload on a pushed page, the entries from the old stack are behind us: go back to
+  // the first of them, which becomes the home page's entry.
+  let depth = depthOf(history.state);
   let goingBack = false;
   const wanted = () => nav.depth + openLayerCount();
-  history.replaceState({ ...(history.state as object | null), vinoraDepth: 0 } satisfies HistoryMark, '');
 
   const sync = () => {
     if (goingBack) return;
@@ -143,15 +150,12 @@ function syncHistory(): () => void {
     sync();
   };
 
+  if (depth === 0)
+    history.replaceState({ ...(history.state as object | null), vinoraDepth: 0 } satisfies HistoryMark, '');
   window.addEventListener('popstate', popped);
   nav.pages.addListener(sync);
   layerChanges.addListener(sync);
   sync();
-  return () => {
-    window.removeEventListener('popstate', popped);
-    nav.pages.removeListener(sync);
-    layerChanges.removeListener(sync);
-  };
 }
 
 const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -225,7 +229,6 @@ function Page({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    focusPage(el);
     let live = true;
     void animate(el, entry.transition, true).then(() => live && nav.setPhase(entry, 'shown'));
     return () => {
@@ -233,12 +236,22 @@ function Page({
     };
   }, [entry]);
 
+  // After layout, so that a sheet closed in the same update has already let go of focus.
+  useEffect(() => {
+    if (ref.current) focusPage(ref.current);
+  }, [entry]);
+
   useLayoutEffect(() => {
     const el = ref.current;
     if (!leaving || !el) return;
     el.getAnimations().forEach((a) => a.cancel());
     const opener = entry.opener;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    // The opener may be gone (a sheet's item that pushed this page): then the page below takes it.
+    if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
+      opener.focus({ preventScroll: true });
+    } else if (el.previousElementSibling instanceof HTMLElement) {
+      focusPage(el.previousElementSibling);
+    }
     void animate(el, entry.transition, false).then(() => nav.remove(entry));
   }, [leaving, entry]);
 
@@ -263,7 +276,7 @@ function depthAt(pages: readonly Entry[], index: number): number {
 
 export function NavigationStack({ home }: { home: ReactNode }) {
   const pages = usePages();
-  useEffect(syncHistory, []);
+  useEffect(followHistory, []);
   const topIndex = pages.findLastIndex((e) => e.phase !== 'leaving');
   // A page is not painted once a page over it has fully arrived: it would only cost paint time.
   const coveredBelow = pages.findLastIndex((e) => e.phase === 'shown');

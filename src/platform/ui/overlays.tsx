@@ -157,10 +157,23 @@ function useSheetDrag(dismiss: () => void) {
   return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
 }
 
+/** A closed layer hands focus back to what had it before, unless focus has moved on meanwhile
+ * (an item that closed its sheet and pushed a page, which took focus). */
+function keepMovedFocus(event: Event): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('.overlay-sheet, .overlay-dialog'))
+    event.preventDefault();
+}
+
 function Sheet({ layer }: { layer: Layer }) {
   const drag = useSheetDrag(() => layer.close());
   return (
-    <Dialog.Content className="overlay-sheet" aria-describedby={undefined} {...drag}>
+    <Dialog.Content
+      className="overlay-sheet"
+      aria-describedby={undefined}
+      onCloseAutoFocus={keepMovedFocus}
+      {...drag}
+    >
       <div className="overlay-sheet-handle" aria-hidden="true" />
       {layer.label !== undefined && <HiddenTitle text={layer.label} />}
       <div className="overlay-sheet-body">{layer.build(layer.close)}</div>
@@ -197,7 +210,11 @@ export function OverlayHost() {
             {layer.kind === 'sheet' ? (
               <Sheet layer={layer} />
             ) : (
-              <Dialog.Content className="overlay-dialog" aria-describedby={undefined}>
+              <Dialog.Content
+                className="overlay-dialog"
+                aria-describedby={undefined}
+                onCloseAutoFocus={keepMovedFocus}
+              >
                 {layer.label !== undefined && <HiddenTitle text={layer.label} />}
                 {layer.build(layer.close)}
               </Dialog.Content>
