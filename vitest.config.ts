@@ -1,11 +1,57 @@
 import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
 import svgr from 'vite-plugin-svgr';
+import { chromiumLaunchOptions } from './test/chromium.ts';
+
+// Component tests that need a real layout engine (scrolling, focus, pointer events, animations)
+// run in the system's Chromium; everything else runs in Node.
+const browserTests = 'src/**/*.browser.test.tsx';
 
 export default defineConfig({
   plugins: [svgr()],
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['**/node_modules/**', browserTests],
+        },
+      },
+      {
+        extends: true,
+        // One prebundled React for the tests and the renderer, or hooks see two copies.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            'vitest-browser-react',
+          ],
+        },
+        test: {
+          name: 'browser',
+          include: [browserTests],
+          browser: {
+            enabled: true,
+            headless: true,
+            // A phone-sized window, as the app is laid out for one first.
+            viewport: { width: 412, height: 915 },
+            provider: playwright({
+              launchOptions: chromiumLaunchOptions(),
+              // The runner's own page as large as the test frame, so the frame is not scaled down.
+              contextOptions: { viewport: { width: 412, height: 915 } },
+            }),
+            instances: [{ browser: 'chromium' }],
+            // Failures are told in the report; pictures of them would land among the sources.
+            screenshotFailures: false,
+          },
+        },
+      },
+    ],
   },
 });

@@ -7,53 +7,190 @@
 //   action, Escape, a tap outside, dragging it down) resolves with undefined.
 // - `showDialog(build)` does the same in a centred dialog; dismissing resolves with undefined.
 // - The top layer is closed first by the back action; focus stays inside it while it is open.
-import { useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-import { Dialog } from 'radix-ui';
+// - Content may name its layer with a `Dialog.Title` (from radix-ui) for screen readers, or pass
+//   `{ label }` to have a hidden title made.
+import { useRef, useSyncExternalStore } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { Dialog, VisuallyHidden } from 'radix-ui';
 import { ObservableValue } from '../observable.ts';
+import type { Listenable } from '../observable.ts';
+import { VelocityTracker } from './velocity.ts';
+import './platform.css';
 
 export type Close<T> = (result?: T) => void;
+
+export interface LayerOptions {
+  /** A name for screen readers when the content has no `Dialog.Title`. */
+  label?: string;
+}
 
 interface Layer {
   key: number;
   kind: 'sheet' | 'dialog';
   build: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
+  label: string | undefined;
+  /** Closed: its promise is settled and its exit animation is running. */
+  closing: boolean;
 }
+
+// Long enough for the exit animations in platform.css; Radix unmounts the content on their end.
+const EXIT_MS = 400;
 
 const layers = new ObservableValue<readonly Layer[]>([]);
 let nextKey = 1;
 
-function open<T>(kind: Layer['kind'], build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+function open<T>(
+  kind: Layer['kind'],
+  build: (close: Close<T>) => ReactNode,
+  options: LayerOptions,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const key = nextKey++;
     const close: Close<unknown> = (result) => {
-      if (!layers.value.some((l) => l.key === key)) return;
-      layers.value = layers.value.filter((l) => l.key !== key);
+      const layer = layers.value.find((l) => l.key === key);
+      if (!layer || layer.closing) return;
+      layers.value = layers.value.map((l) => (l.key === key ? { ...l, closing: true } : l));
+      setTimeout(() => (layers.value = layers.value.filter((l) => l.key !== key)), EXIT_MS);
       resolve(result as T | undefined);
     };
-    layers.value = [...layers.value, { key, kind, build: build as Layer['build'], close }];
+    const layer: Layer = {
+      key,
+      kind,
+      build: build as Layer['build'],
+      close,
+      label: options.label,
+      closing: false,
+    };
+    layers.value = [...layers.value, layer];
   });
 }
 
-export function openSheet<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return open('sheet', build);
+export function openSheet<T>(
+  build: (close: Close<T>) => ReactNode,
+  options: LayerOptions = {},
+): Promise<T | undefined> {
+  return open('sheet', build, options);
 }
 
-export function showDialog<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return open('dialog', build);
+export function showDialog<T>(
+  build: (close: Close<T>) => ReactNode,
+  options: LayerOptions = {},
+): Promise<T | undefined> {
+  return open('dialog', build, options);
 }
 
 /** Closes the top layer; false when none is open. */
 export function closeTopLayer(): boolean {
-  const top = layers.value[layers.value.length - 1];
+  const top = layers.value.findLast((l) => !l.closing);
   if (!top) return false;
   top.close();
   return true;
 }
 
+/** How many layers are open (closing ones no longer count); the page stack keeps history in step. */
+export function openLayerCount(): number {
+  return layers.value.filter((l) => !l.closing).length;
+}
+
+/** Notifies on each change of the open layers. */
+export const layerChanges: Listenable = layers;
+
+// A sheet is dismissed when dragged down past this share of its height, or flung down faster.
+const DISMISS_SHARE = 1 / 3;
+const FLING_PX_PER_S = 700;
+// Movement before a press becomes a drag, so taps on the sheet's buttons stay taps.
+const SLOP_PX = 8;
+
+function scrolledDown(target: EventTarget, sheet: HTMLElement): boolean {
+  for (let el = target as HTMLElement | null; el && el !== sheet; el = el.parentElement) {
+    if (el.scrollTop > 0) return true;
+  }
+  return false;
+}
+
+/** Dragging the sheet down with any pointer: from its handle, or from content scrolled to its top. */
+function useSheetDrag(dismiss: () => void) {
+  const drag = useRef<{ id: number; startY: number; dy: number; active: boolean } | null>(null);
+  const tracker = useRef(new VelocityTracker());
+
+  const place = (sheet: HTMLElement, dy: number, animate: boolean) => {
+    sheet.style.transition = animate ? 'transform 200ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
+    sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
+    if (!e.isPrimary || e.button !== 0 || scrolledDown(e.target, e.currentTarget)) return;
+    drag.current = { id: e.pointerId, startY: e.clientY, dy: 0, active: false };
+    tracker.current.reset();
+    tracker.current.add(e.timeStamp, e.clientX, e.clientY);
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    tracker.current.add(e.timeStamp, e.clientX, e.clientY);
+    d.dy = Math.max(0, e.clientY - d.startY);
+    if (!d.active && d.dy > SLOP_PX) {
+      d.active = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    if (d.active) place(e.currentTarget, d.dy, false);
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.active) return;
+    const sheet = e.currentTarget;
+    const flung = e.type === 'pointerup' && tracker.current.velocity().y > FLING_PX_PER_S;
+    if (flung || (e.type === 'pointerup' && d.dy > sheet.offsetHeight * DISMISS_SHARE)) {
+      // The exit animation carries on from where the finger let go.
+      sheet.style.setProperty('--drag-y', `${d.dy}px`);
+      dismiss();
+    } else {
+      place(sheet, 0, true);
+    }
+  };
+
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+}
+
+/** A closed layer hands focus back to what had it before, unless focus has moved on meanwhile
+ * (an item that closed its sheet and pushed a page, which took focus). */
+function keepMovedFocus(event: Event): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('.overlay-sheet, .overlay-dialog'))
+    event.preventDefault();
+}
+
+function Sheet({ layer }: { layer: Layer }) {
+  const drag = useSheetDrag(() => layer.close());
+  return (
+    <Dialog.Content
+      className="overlay-sheet"
+      aria-describedby={undefined}
+      onCloseAutoFocus={keepMovedFocus}
+      {...drag}
+    >
+      <div className="overlay-sheet-handle" aria-hidden="true" />
+      {layer.label !== undefined && <HiddenTitle text={layer.label} />}
+      <div className="overlay-sheet-body">{layer.build(layer.close)}</div>
+    </Dialog.Content>
+  );
+}
+
+function HiddenTitle({ text }: { text: string }) {
+  return (
+    <VisuallyHidden.Root asChild>
+      <Dialog.Title>{text}</Dialog.Title>
+    </VisuallyHidden.Root>
+  );
+}
+
 export function OverlayHost() {
-  const open = useSyncExternalStore(
+  const shown = useSyncExternalStore(
     (onChange) => {
       layers.addListener(onChange);
       return () => layers.removeListener(onChange);
@@ -62,16 +199,26 @@ export function OverlayHost() {
   );
   return (
     <>
-      {open.map((layer) => (
-        <Dialog.Root key={layer.key} open onOpenChange={(isOpen) => !isOpen && layer.close()}>
+      {shown.map((layer) => (
+        <Dialog.Root
+          key={layer.key}
+          open={!layer.closing}
+          onOpenChange={(isOpen) => !isOpen && layer.close()}
+        >
           <Dialog.Portal>
             <Dialog.Overlay className="overlay-scrim" />
-            <Dialog.Content
-              className={layer.kind === 'sheet' ? 'overlay-sheet' : 'overlay-dialog'}
-              aria-describedby={undefined}
-            >
-              {layer.build(layer.close)}
-            </Dialog.Content>
+            {layer.kind === 'sheet' ? (
+              <Sheet layer={layer} />
+            ) : (
+              <Dialog.Content
+                className="overlay-dialog"
+                aria-describedby={undefined}
+                onCloseAutoFocus={keepMovedFocus}
+              >
+                {layer.label !== undefined && <HiddenTitle text={layer.label} />}
+                {layer.build(layer.close)}
+              </Dialog.Content>
+            )}
           </Dialog.Portal>
         </Dialog.Root>
       ))}
