@@ -25,7 +25,9 @@ import { Home } from './ui/home/Home.tsx';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
+import './platform/ui/platform.css';
 import './ui/app.css';
+import { edgeToEdge, lockPortrait } from './platform/ui/system_ui.ts';
 
 export const CHANNEL = 'vinora/library';
 
@@ -88,9 +90,10 @@ async function answerHost(player: Player, method: string, args: unknown): Promis
  */
 export async function start(options: StartOptions): Promise<Started> {
   setChannelTransport(options.transport);
-  // Edge-to-edge comes from the page's viewport (viewport-fit=cover); portrait is asked for and
-  // not waited for: browsers refuse it outside full screen or an installed app.
-  lockPortrait();
+  // Edge to edge and portrait are asked for and not waited for: browsers refuse the lock
+  // outside full screen or an installed app.
+  if (typeof document !== 'undefined') edgeToEdge();
+  lockPortrait().catch(ignore);
   const prefs = await Prefs.open(options.prefsBackend);
   const theLook = new Look(prefs);
   setGlobals({ look: theLook });
@@ -114,16 +117,6 @@ export async function start(options: StartOptions): Promise<Started> {
     if (!player.ready.isCompleted) player.ready.complete();
   }
   return { look: theLook, lib, player };
-}
-
-function lockPortrait(): void {
-  const orientation = globalThis.screen?.orientation as
-    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-  try {
-    orientation?.lock?.('portrait-primary').catch(ignore);
-  } catch {
-    // No lock here.
-  }
 }
 
 interface FoundHost {

@@ -144,7 +144,7 @@ function useSheetDrag(dismiss: () => void) {
     drag.current = null;
     if (!d.active) return;
     const sheet = e.currentTarget;
-    const flung = e.type === 'pointerup' && tracker.current.velocity().y > FLING_PX_PER_S;
+    const flung = e.type === 'pointerup' && tracker.current.velocity(e.timeStamp).y > FLING_PX_PER_S;
     if (flung || (e.type === 'pointerup' && d.dy > sheet.offsetHeight * DISMISS_SHARE)) {
       // The exit animation carries on from where the finger let go.
       sheet.style.setProperty('--drag-y', `${d.dy}px`);

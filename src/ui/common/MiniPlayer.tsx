@@ -11,7 +11,8 @@ import { useValue } from '../hooks.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
 import { PlayButton } from './PlayButton.tsx';
-import { VelocityTracker, miniPlayerFling, progress } from './miniPlayerRules.ts';
+import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { miniPlayerFling, progress } from './miniPlayerRules.ts';
 import './MiniPlayer.css';
 
 /** Movement (px) past which a press is a drag, not a tap. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VelocityTracker, miniPlayerFling, progress } from './miniPlayerRules.ts';
+import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { miniPlayerFling, progress } from './miniPlayerRules.ts';
 
 describe('mini player fling', () => {
   it.each([

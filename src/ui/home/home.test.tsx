@@ -167,7 +167,11 @@ describe('Home', () => {
     expect(container.querySelector('[role=tablist]')).toBeNull();
 
     host.permission = true;
-    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    // Away to the system settings and back.
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    }
     await settle();
     expect(container.querySelector('[role=tablist]')).not.toBeNull();
     expect(songRows(panelOf('Músicas'))[0]).toContain('Song 001');

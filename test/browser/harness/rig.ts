@@ -14,6 +14,7 @@ import { chromiumLaunchOptions } from '../../chromium.ts';
 
 const harnessDir = dirname(fileURLToPath(import.meta.url));
 
+import svgr from 'vite-plugin-svgr';
 import { contentUri } from '../../../src/platform/formats.ts';
 export { contentUri };
 
@@ -27,6 +28,8 @@ export function buildHarness(): Promise<string> {
       configFile: false,
       root: harnessDir,
       logLevel: 'warn',
+      // The app's screens import their icons as components, as in the app's own build.
+      plugins: [svgr()],
       build: {
         outDir,
         emptyOutDir: true,
