@@ -162,6 +162,16 @@ async function openAndGoBack(page: Page, tab: string, name: string): Promise<voi
   const heading = page.getByRole('heading', { name, exact: true });
   await heading.waitFor();
   await shoot(page, `list-${name}`);
+  // The page keeps to the browser's column on a wide window.
+  const column = (await page.getByRole('tablist', { includeHidden: true }).boundingBox())!;
+  const backButton = (await page.getByRole('button', { name: 'Voltar' }).boundingBox())!;
+  const menu = (await page
+    .getByRole('button', { name: 'Opções' })
+    .filter({ visible: true })
+    .first()
+    .boundingBox())!;
+  expect(backButton.x).toBeGreaterThanOrEqual(column.x);
+  expect(menu.x + menu.width).toBeLessThanOrEqual(column.x + column.width);
   await page.goBack();
   // Gone from the document, not only from the accessibility tree as it fades out.
   await heading.waitFor({ state: 'detached' });
