@@ -198,17 +198,21 @@ describe('a walk through the app on a small library', () => {
       const tabs = await page.getByRole('tab').allInnerTexts();
       expect(tabs).toEqual(['Músicas', 'Listas', 'Artistas', 'Álbuns', 'Pastas']);
       const songs = page.getByRole('tabpanel', { name: 'Músicas' });
-      expect(await titlesIn(songs)).toEqual(orders.Título);
+      // The order chosen last time (the choice is kept), by default the first one.
+      const sorted = await page.getByRole('button', { name: 'Ordenar', exact: true }).innerText();
+      expect(await titlesIn(songs)).toEqual(orders[sorted]);
       await songs.getByRole('button', { name: 'Misturar 5', exact: true }).waitFor();
       await shoot(page, 'songs');
 
       // Each order in turn, ending on the first one again.
       for (const label of ['Artista', 'Mais recentes', 'Duração', 'Título']) {
         await page.getByRole('button', { name: 'Ordenar', exact: true }).click();
+        await page.getByRole('menu').waitFor();
         const items = page.getByRole('menuitemradio');
         expect(await items.allInnerTexts()).toEqual(['Título', 'Artista', 'Mais recentes', 'Duração']);
         if (label === 'Artista') await shoot(page, 'sort-menu');
         await items.filter({ hasText: label }).click();
+        await page.getByRole('menu').waitFor({ state: 'detached' });
         expect(
           await until(
             () => titlesIn(songs),
@@ -232,6 +236,9 @@ describe('a walk through the app on a small library', () => {
     await grant(page);
     const songs = page.getByRole('tabpanel', { name: 'Músicas' });
 
+    const order = await titlesIn(songs);
+    const next = order[order.indexOf('Cais') + 1];
+    const nextArtist = library.find((a) => a.tracks.some((t) => t.title === next))?.artist;
     await songs.getByRole('button', { name: 'Cais', exact: true }).click();
     const mini = page.getByRole('button', { name: 'Cais, Ana Lima', exact: true });
     await mini.waitFor();
@@ -256,7 +263,7 @@ describe('a walk through the app on a small library', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 50, y, { steps: 4 });
     await page.mouse.up();
-    await page.getByRole('button', { name: 'Eira, Bruno Sá', exact: true }).waitFor();
+    await page.getByRole('button', { name: `${next}, ${nextArtist}`, exact: true }).waitFor();
     // The fling did not count as a tap on the bar: no player page opened over the list.
     expect(await songs.isVisible()).toBe(true);
 
@@ -281,7 +288,8 @@ describe('a walk through the app on a small library', () => {
       named('Pastas', 'Serra'),
       panel('Músicas').getByRole('button', { name: 'Misturar 3', exact: true, includeHidden: true }).count(),
     ]);
-    expect(now).toEqual([['Cais', 'Farol', 'Onda'], 0, 0, 1, 1, 0, 1]);
+    const left = order.filter((title) => title !== 'Brisa' && title !== 'Eira');
+    expect(now).toEqual([left, 0, 0, 1, 1, 0, 1]);
     expect(await page.getByRole('status').innerText()).toBe('Oculta. Volta a mostrar nas definições.');
     await shoot(page, 'hidden');
     expect(errors).toEqual([]);
