@@ -44,11 +44,11 @@ const library: { folder: string; artist: string; album: string; tracks: Track[] 
   },
 ];
 
-/** The songs tab's order under each sort. */
+/** The songs tab's order under each sort; the newest first is read from the files once written
+ * (the second folder first, the files inside one folder in whichever second they were made). */
 const orders: Record<string, string[]> = {
   Título: ['Brisa', 'Cais', 'Eira', 'Farol', 'Onda'],
   Artista: ['Cais', 'Farol', 'Onda', 'Brisa', 'Eira'],
-  'Mais recentes': ['Brisa', 'Eira', 'Cais', 'Farol', 'Onda'],
   Duração: ['Onda', 'Brisa', 'Eira', 'Cais', 'Farol'],
 };
 const allTitles = new Set(orders.Título);
@@ -82,7 +82,10 @@ beforeAll(async () => {
   await mkdir(shots, { recursive: true });
   host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
   cleanups.push(() => host.close());
-  await host.scan();
+  const maps = await host.scan();
+  orders['Mais recentes'] = maps
+    .sort((a, b) => b.added - a.added || a.title.localeCompare(b.title))
+    .map((map) => map.title);
   browser = await chromium.launch(chromiumLaunchOptions());
   cleanups.push(() => browser.close());
 });
