@@ -149,7 +149,8 @@ describe('served by the local host over the demo library', () => {
     });
 
   async function until(page: Page, done: (s: Shown) => boolean): Promise<Shown> {
-    for (let i = 0; i < 200; i++) {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
       const s = await shown(page);
       if (done(s)) return s;
       await new Promise((r) => setTimeout(r, 30));
@@ -185,13 +186,15 @@ describe('served by the local host over the demo library', () => {
     const second = await until(page, (s) => s.title !== first.title);
     expect(second).toMatchObject({ state: 'playing' });
     expect(second.title).not.toBe(first.title);
-    await page.waitForTimeout(1500);
+    // Played on for more than a second, however slowly a busy machine starts the audio.
+    await until(page, (s) => (s.position ?? 0) > 1200);
     await command('toggle');
     const paused = await until(page, (s) => s.state === 'paused');
     expect(paused.title).toBe(second.title);
     expect(paused.position).toBeGreaterThan(1000);
     let saved: number | null = null;
-    for (let i = 0; i < 100 && !(saved !== null && Math.abs(saved - paused.position!) < 250); i++) {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline && !(saved !== null && Math.abs(saved - paused.position!) < 250)) {
       saved = await storedPosition();
       await new Promise((r) => setTimeout(r, 30));
     }

@@ -60,7 +60,9 @@ async function storedPrefs(): Promise<Stored> {
 
 /** The host's preferences once `done` holds for them (writes land a little after they start). */
 async function storedWhen(done: (values: Stored) => boolean): Promise<Stored> {
-  for (let i = 0; i < 100; i++) {
+  // A busy machine may take seconds to land the write; wait for it rather than for a count.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     const values = await storedPrefs();
     if (done(values)) return values;
     await new Promise((r) => setTimeout(r, 30));
