@@ -7,7 +7,7 @@ import { Library, Sort } from '../src/library.ts';
 import { Song, fold } from '../src/song.ts';
 import { Prefs, memoryBackend } from '../src/platform/prefs.ts';
 import { setMockMethodCallHandler } from '../src/platform/channel.ts';
-import { random as seeded } from '../host/demo/synth.ts';
+import { buildMaps } from './library_maps.ts';
 
 const songCount = 50_000;
 const runs = 7;
@@ -32,65 +32,6 @@ function timeRuns(fn: () => void, n = runs): number {
     times.push(performance.now() - t);
   }
   return median(times);
-}
-
-const words = (
-  'amor saudade coração noite manhã estrela luz mar rio sertão canção ação lágrima céu ' +
-  'São Paulo Lisboa fogo vento chuva alma vida tempo último primeiro sonho caminho ' +
-  'love night heart fire river road dream rain light home summer gold shadow wild blue ' +
-  'Ótima Épica Âncora Índio Ênfase Açúcar Pão Irmã Mãe pássaro três cinco Brasil'
-).split(' ');
-const firstNames =
-  'Ana João Maria José Lúcia Antônio Beatriz Caio Inês Rui Sofia Tiago Emma Jack Olivia Noah'.split(' ');
-const lastNames =
-  'Silva Souza Lima Gonçalves Araújo Conceição Pereira Costa Ribeiro Brown Smith Carter'.split(' ');
-const bandWords = 'Banda Trio Quarteto Coro Os As The Grupo Orquestra'.split(' ');
-
-function buildMaps(count: number): Record<string, unknown>[] {
-  // Deterministic, so every run sees the same library.
-  const rnd = seeded(20240611);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const phrase = (n: number) =>
-    Array.from({ length: 1 + Math.floor(rnd() * n) }, () => pick(words))
-      .join(' ')
-      .replace(/^./, (c) => c.toUpperCase());
-  const artists = Array.from({ length: 2500 }, () =>
-    rnd() < 0.6 ? `${pick(firstNames)} ${pick(lastNames)}` : `${pick(bandWords)} ${phrase(2)}`,
-  );
-  const maps: Record<string, unknown>[] = [];
-  let albumId = 0;
-  while (maps.length < count) {
-    albumId++;
-    const artist = pick(artists);
-    const album = phrase(3);
-    const folder = rnd() < 0.1 ? `Download/${artist} - ${album}/` : `Music/${artist}/${album}`;
-    const tracks = 6 + Math.floor(rnd() * 10);
-    for (let track = 1; track <= tracks && maps.length < count; track++) {
-      let title = phrase(4);
-      let tagArtist: string | undefined = rnd() < 0.15 ? `${artist};${pick(artists)}` : artist;
-      const r = rnd();
-      if (r < 0.05) title += ' (musicas.com)';
-      else if (r < 0.1) title += ' [Explicit]';
-      else if (r < 0.2) title = `${String(track).padStart(2, '0')}. ${title}`;
-      else if (r < 0.25) {
-        title = `${artist} - ${title}`;
-        tagArtist = '<unknown>';
-      }
-      const map: Record<string, unknown> = {
-        id: 1000 + maps.length,
-        albumId,
-        duration: 20_000 + Math.floor(rnd() * 400_000),
-        track,
-        added: 1_600_000_000 + Math.floor(rnd() * 100_000_000),
-        title,
-        album,
-        path: rnd() < 0.03 ? 'WhatsApp/Audio' : folder,
-      };
-      if (tagArtist !== undefined) map.artist = tagArtist;
-      maps.push(map);
-    }
-  }
-  return maps;
 }
 
 // The scan reply as the channel delivers it: fresh strings per map, as parsed from the wire.

@@ -1,0 +1,268 @@
+// The app as `npm start` serves it, in Chromium on a phone-sized window, over a 20 000-song
+// library: navigation to the first song row on screen (warm host: the app's files and the scan
+// already in hand), the script time of a tab switch, frame times while flinging the songs list,
+// a tap on a row to sound starting, and the size of what the page downloads (the host and its
+// library: app_host.ts; what the page records: app_page.ts). Medians of a few runs.
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../test/chromium.ts';
+import { buildApp } from '../test/browser/harness/rig.ts';
+import { nextFrame, probeScript, startFrames, stopFrames } from './app_page.ts';
+import type { FrameRecord } from './app_page.ts';
+import { openAppHost } from './app_host.ts';
+import type { Format } from './app_host.ts';
+
+const SONGS = 20_000;
+const RUNS = 5;
+const FRAME = 1000 / 60;
+/** A song row's height in the list. */
+const TILE_HEIGHT = 72;
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => {
+  const s = sorted(xs);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const quantile = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const spread = (xs: number[]) =>
+  `median ${ms(median(xs))} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, ${xs.length} runs)`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const line = (label: string, figure: string, target = '') =>
+  console.log(`${label.padEnd(46)}${figure}${target ? `   (target ${target})` : ''}`);
+
+const appDir = await buildApp();
+const { host, serve, close } = await openAppHost(SONGS, appDir);
+const browser = await chromium.launch(chromiumLaunchOptions());
+// A phone's window at one device pixel per CSS pixel: software drawing here would otherwise
+// measure the rasteriser at a phone's density rather than the app.
+const context: BrowserContext = await browser.newContext({
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+});
+await context.addInitScript({ content: probeScript });
+
+async function openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${host.url}/`);
+  await page.waitForFunction(() => window.probe.firstRow !== null, null, { timeout: 30_000 });
+  const firstRow = await page.evaluate(() => window.probe.firstRow!.painted);
+  return { page, cdp, firstRow };
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Forgets the saved queue. A closed page saves its queue as it goes, so wait for that first. */
+async function clearQueue(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 300));
+  for (const key of ['q', 'qo', 'qi', 'qp'])
+    await fetch(new URL(`/prefs/${key}`, host.url), { method: 'DELETE' });
+}
+
+/** Waits in the page until the frame after the last click has been drawn (run in the page). */
+function clickPainted(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => ((window.probe.click?.painted ?? 0) > 0 ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+}
+
+try {
+  console.log(
+    `Chromium headless, software drawing (--disable-gpu), 412×915 at 1×, ${SONGS} songs: ` +
+      'frame figures are indicative only.',
+  );
+
+  // ---- navigation to the first song row
+  const navigation = async (label: string) => {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { page, firstRow } = await openApp();
+      times.push(firstRow);
+      await page.close();
+    }
+    line(label, spread(times), '< 1000 ms');
+  };
+  await clearQueue();
+  await (await openApp()).page.close(); // warms the browser's cache
+  await navigation('navigation to first song row (no queue)');
+
+  // ---- tab switches: clicked with the mouse at the tab's place, so that finding the tab (the
+  // test driver's own script in the page) stays outside the measured time.
+  const { page, cdp } = await openApp();
+  const tabs = ['Listas', 'Artistas', 'Álbuns', 'Pastas', 'Músicas'];
+  const places = new Map<string, { x: number; y: number }>();
+  for (const tab of tabs) {
+    const box = (await page.getByRole('tab', { name: tab }).boundingBox())!;
+    places.set(tab, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const handler: Record<string, number[]> = {};
+  const script: Record<string, number[]> = {};
+  const toFrame: Record<string, number[]> = {};
+  for (let run = 0; run < RUNS; run++) {
+    for (const tab of tabs) {
+      const { x, y } = places.get(tab)!;
+      await page.evaluate(() => (window.probe.click = null));
+      const before = await scriptSeconds(cdp);
+      await page.mouse.click(x, y);
+      await page.evaluate(clickPainted);
+      const after = await scriptSeconds(cdp);
+      const click = await page.evaluate(() => window.probe.click!);
+      (handler[tab] ??= []).push(click.end - click.start);
+      (script[tab] ??= []).push((after.ScriptDuration - before.ScriptDuration) * 1000);
+      (toFrame[tab] ??= []).push(click.painted - click.stamp);
+    }
+  }
+  console.log('tab switch (click handlers and render | script time to the frame after | click to frame):');
+  for (const tab of tabs)
+    line(
+      `  to ${tab}`,
+      `${ms(median(handler[tab]))} | ${ms(median(script[tab]))} | ${ms(median(toFrame[tab]))} ` +
+        `(max ${Math.max(...script[tab]).toFixed(1)})`,
+      '< 16.7 ms',
+    );
+
+  // ---- flinging the songs list
+  const listSelector = '.browser-panel:not(.browser-panel-hidden) .home-list-scroll';
+  const list = page.locator(listSelector);
+  const fling = async (label: string, gesture: () => Promise<void>) => {
+    const frames: FrameRecord[] = [];
+    const long: number[] = [];
+    let scrolled = 0;
+    let busy = 0;
+    for (let run = 0; run < RUNS; run++) {
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      await page.evaluate(nextFrame);
+      const before = await scriptSeconds(cdp);
+      await page.evaluate(startFrames, listSelector);
+      await gesture();
+      await page.waitForTimeout(1500); // the fling coasts to a stop
+      const got = await page.evaluate(stopFrames);
+      const after = await scriptSeconds(cdp);
+      frames.push(...got.moving);
+      long.push(...got.long);
+      scrolled += await list.evaluate((el) => el.scrollTop);
+      busy += ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
+        .map((k) => (after[k] - before[k]) * 1000)
+        .reduce((a, b) => a + b);
+    }
+    const intervals = frames.map((f) => f.interval);
+    line(label, `${frames.length} moving frames, ${Math.round(scrolled / RUNS / TILE_HEIGHT)} rows a run`);
+    line(
+      '  time between frames',
+      `p95 ${ms(quantile(intervals, 0.95))}, median ${ms(median(intervals))}, max ${ms(Math.max(...intervals))}, ` +
+        `${intervals.filter((f) => f > FRAME * 1.5).length} over 25 ms`,
+      'p95 < 16.7 ms',
+    );
+    line(
+      '  script, style and layout',
+      `${ms(busy / frames.length)} a moving frame on average; ` +
+        `${long.length} frames over 50 ms${long.length ? ` (longest ${ms(Math.max(...long))})` : ''}`,
+    );
+  };
+  // Raw touches: headless Chromium turns them into a scroll and a fling as on a phone (its
+  // synthesized touch scroll gestures do nothing here). Eight swipes at about 6000 px/s.
+  await fling('fling the songs list (touch)', async () => {
+    for (let swipe = 0; swipe < 8; swipe++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 800 }] });
+      for (let i = 1; i <= 10; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 200, y: 800 - i * 60 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(100);
+    }
+  });
+  await fling('scroll the songs list (mouse wheel bursts)', async () => {
+    await page.mouse.move(200, 600);
+    for (let i = 0; i < 40; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(16);
+    }
+  });
+  await page.close();
+
+  // ---- tap on a row to sound: on a new page with nothing saved (the audio graph is built by
+  // the tap), on the same page while that song plays, and on a new page that restored the queue.
+  const tap = async (label: string, format: Format) => {
+    serve(format);
+    const first: number[] = [];
+    const playing: number[] = [];
+    const restored: number[] = [];
+    const session: number[] = [];
+    const tapRow = async (p: Page, row: number): Promise<number> => {
+      const from = await p.evaluate(() => window.probe.playing.length);
+      const box = (await p.locator('.song-tile-main').nth(row).boundingBox())!;
+      await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await p.waitForFunction((n) => window.probe.playing.length > n, from, { timeout: 10_000 });
+      const probe = await p.evaluate(() => window.probe);
+      const said = probe.sessionPlaying.find((t) => t >= probe.lastUp);
+      if (said !== undefined) session.push(said - probe.lastUp);
+      return probe.playing[from] - probe.lastUp;
+    };
+    for (let i = 0; i < RUNS; i++) {
+      await clearQueue();
+      let { page: p } = await openApp();
+      await p.waitForTimeout(300);
+      first.push(await tapRow(p, 2));
+      await p.waitForTimeout(500);
+      playing.push(await tapRow(p, 4));
+      await p.close();
+      ({ page: p } = await openApp());
+      await p.locator('.mini-player').waitFor();
+      await p.waitForTimeout(300);
+      restored.push(await tapRow(p, 6));
+      await p.close();
+    }
+    line(`tap on a row to playing, ${label}:`, '');
+    line('  new page, nothing saved', spread(first), '< 150 ms');
+    line('  while another song plays', spread(playing), '< 150 ms');
+    line('  new page, saved queue restored', spread(restored), '< 150 ms');
+    // The page says "playing" as soon as it is asked to play, before the sound starts.
+    line('  (tap to the media session saying "playing")', spread(session));
+  };
+  await tap('MP3', 'mp3');
+  await tap('WAV', 'wav');
+
+  // ---- navigation again, now with a saved queue of the whole library to restore
+  await new Promise((r) => setTimeout(r, 300));
+  await navigation('navigation to first song row (saved queue)');
+} finally {
+  await context.close();
+  await browser.close();
+  await close();
+}
+
+// ---- what the page downloads
+const assets = join(appDir, 'assets');
+const files = await readdir(assets);
+const sizeOf = async (exts: string[], zip: boolean) => {
+  let total = 0;
+  let count = 0;
+  for (const f of files.filter((f) => exts.includes(extname(f)))) {
+    const bytes = await readFile(join(assets, f));
+    total += zip ? gzipSync(bytes, { level: 9 }).length : bytes.length;
+    count++;
+  }
+  return { total, count };
+};
+const js = await sizeOf(['.js'], true);
+const css = await sizeOf(['.css'], true);
+const fonts = await sizeOf(['.woff2', '.woff', '.ttf'], false);
+const html = gzipSync(await readFile(join(appDir, 'index.html')), { level: 9 }).length;
+line('JavaScript, gzip -9', `${kb(js.total)} in ${js.count} files`, '< 200 KB');
+line('CSS, gzip -9', `${kb(css.total)} in ${css.count} files`);
+line('fonts (woff2, already compressed)', `${kb(fonts.total)} in ${fonts.count} files`);
+line('index.html, gzip -9', kb(html));
+await rm(appDir, { recursive: true, force: true });
