@@ -1,24 +1,13 @@
-// A round icon button whose tooltip is its accessible name.
-import type { ReactNode } from 'react';
+// The home screen's icon buttons: the shared icon button at the home screen's size and colour.
+import { IconButton as SharedIconButton } from '../common/IconButton.tsx';
+import type { IconButtonProps } from '../common/IconButton.tsx';
 import './IconButton.css';
 
-export interface IconButtonProps {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-  className?: string;
-}
-
-export function IconButton({ label, onClick, children, className }: IconButtonProps) {
+export function IconButton({ className, ...props }: IconButtonProps) {
   return (
-    <button
-      type="button"
+    <SharedIconButton
+      {...props}
       className={className ? `home-icon-button ${className}` : 'home-icon-button'}
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
-      {children}
-    </button>
+    />
   );
 }
