@@ -71,8 +71,10 @@ function useLongPress(onLongPress: () => void) {
         event.preventDefault();
         // A touch long press may also raise the context menu: open the menu once.
         if (fired.current) return;
+        // Only a touch press still held ends in a click to swallow; a right click or the menu
+        // key does not, and the next Enter must play.
+        fired.current = press.current !== null;
         cancel();
-        fired.current = true;
         onLongPress();
       },
     },

@@ -157,6 +157,24 @@ describe('SongTile', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
+
+  it('opens the song menu from the menu key or a right click, and the next tap still plays', () => {
+    const onTap = vi.fn();
+    mount(
+      <>
+        <SongTile song={library.allSongs[0]} onTap={onTap} />
+        <OverlayHost />
+      </>,
+    );
+    const row = button('Song 1');
+    act(() => {
+      row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    expect(document.querySelector('.song-menu')?.textContent).toContain('Song 1');
+    act(() => button('Fechar').click());
+    act(() => row.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('MiniPlayer', () => {
