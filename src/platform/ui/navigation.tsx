@@ -269,8 +269,10 @@ function Page({
 }
 
 /** A page's depth counts only the pages under it that stay, so a page pushed while another
- * animates out is still the top one. */
+ * animates out is still the top one. A page animating out is shown no longer: it has no depth a
+ * count of the staying pages can match. */
 function depthAt(pages: readonly Entry[], index: number): number {
+  if (pages[index].phase === 'leaving') return -1;
   return pages.slice(0, index + 1).filter((e) => e.phase !== 'leaving').length;
 }
 

@@ -67,6 +67,22 @@ describe('sheets and dialogs', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('hands focus back to what had it when the sheet opened', async () => {
+    const screen = await render(
+      <>
+        <button onClick={() => void openSheet((close) => <button onClick={() => close()}>Fechar</button>)}>
+          Opções
+        </button>
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opções' });
+    await opener.click();
+    await expect.element(screen.getByRole('button', { name: 'Fechar' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(opener).toHaveFocus();
+  });
+
   it('keeps focus inside an open dialog', async () => {
     const screen = await render(
       <>

@@ -32,6 +32,8 @@ interface Layer {
   label: string | undefined;
   /** Closed: its promise is settled and its exit animation is running. */
   closing: boolean;
+  /** What had focus when the layer opened, to have it back when it closes. */
+  opener: Element | null;
 }
 
 // Long enough for the exit animations in platform.css; Radix unmounts the content on their end.
@@ -61,6 +63,7 @@ function open<T>(
       close,
       label: options.label,
       closing: false,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     };
     layers.value = [...layers.value, layer];
   });
@@ -157,12 +160,16 @@ function useSheetDrag(dismiss: () => void) {
   return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
 }
 
-/** A closed layer hands focus back to what had it before, unless focus has moved on meanwhile
- * (an item that closed its sheet and pushed a page, which took focus). */
-function keepMovedFocus(event: Event): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && !active.closest('.overlay-sheet, .overlay-dialog'))
+/** A closed layer hands focus back to what had it when the layer opened, unless focus has moved
+ * on meanwhile (an item that closed its sheet and pushed a page, which took focus). Layers are
+ * opened from code, so the dialog library has no trigger of its own to go back to. */
+function handBackFocus(layer: Layer): (event: Event) => void {
+  return (event) => {
     event.preventDefault();
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('.overlay-sheet, .overlay-dialog')) return;
+    if (layer.opener instanceof HTMLElement && layer.opener.isConnected) layer.opener.focus();
+  };
 }
 
 function Sheet({ layer }: { layer: Layer }) {
@@ -171,7 +178,7 @@ function Sheet({ layer }: { layer: Layer }) {
     <Dialog.Content
       className="overlay-sheet"
       aria-describedby={undefined}
-      onCloseAutoFocus={keepMovedFocus}
+      onCloseAutoFocus={handBackFocus(layer)}
       {...drag}
     >
       <div className="overlay-sheet-handle" aria-hidden="true" />
@@ -213,7 +220,7 @@ export function OverlayHost() {
               <Dialog.Content
                 className="overlay-dialog"
                 aria-describedby={undefined}
-                onCloseAutoFocus={keepMovedFocus}
+                onCloseAutoFocus={handBackFocus(layer)}
               >
                 {layer.label !== undefined && <HiddenTitle text={layer.label} />}
                 {layer.build(layer.close)}
