@@ -107,7 +107,11 @@ export function MiniPlayer() {
     <div className="mini-player" {...gestures} onClick={tap}>
       <ProgressLine song={song} />
       <div className="mini-player-row">
-        <button type="button" className="mini-player-main" aria-label={`${song.title}, ${song.artist}`}>
+        <button
+          type="button"
+          className="mini-player-main plain-button"
+          aria-label={`${song.title}, ${song.artist}`}
+        >
           <Cover song={song} size={46} radius={8} artSize={192} />
           <span className="mini-player-text">
             <span className="mini-player-title">{song.title}</span>

@@ -92,7 +92,7 @@ export function SongTile({ song, onTap, playlist = null }: SongTileProps) {
     <div className={isCurrent ? 'song-tile current' : 'song-tile'} style={{ height: TILE_HEIGHT }}>
       <button
         type="button"
-        className="song-tile-main"
+        className="song-tile-main plain-button"
         aria-label={song.title}
         aria-describedby={subtitleId}
         aria-current={isCurrent ? 'true' : undefined}

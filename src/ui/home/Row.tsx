@@ -16,7 +16,7 @@ export interface RowProps {
 export function Row({ leading, title, subtitle, onTap, trailing }: RowProps) {
   return (
     <div className="home-row" style={{ height: ROW_HEIGHT }}>
-      <button type="button" className="home-row-main" aria-label={title} onClick={onTap}>
+      <button type="button" className="home-row-main plain-button" aria-label={title} onClick={onTap}>
         <span className="home-row-leading">{leading}</span>
         <span className="home-row-text">
           <span className="home-row-title">{title}</span>
