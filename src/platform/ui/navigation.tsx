@@ -9,6 +9,10 @@
 // - `nav.pop()` pops the top page; on the home page alone it does nothing.
 // - `useIsTopPage()` tells a page whether it is the one shown (work that waits applies its
 //   result only while its page is still shown).
+// - `nav.currentPage()` is a handle on the page on top now, for work started outside a page's
+//   render (a sheet's action, a dialog) that applies its result later: its `mounted` stays true
+//   while that page is on the stack, and turns false for good once it is popped. The home page
+//   is never popped.
 //
 // The browser's history follows the stack: each page and each open sheet or dialog holds one
 // history entry, so the back action (button, gesture, Alt+Left) closes the top sheet or dialog
@@ -36,6 +40,10 @@ interface Entry {
   phase: 'entering' | 'shown' | 'leaving';
 }
 
+export interface PageHandle {
+  readonly mounted: boolean;
+}
+
 class PageStack {
   /** The pushed pages, bottom first, including those still animating out; the home page is not
    * among them. */
@@ -59,6 +67,16 @@ class PageStack {
   pop(): void {
     const top = this.pages.value.findLast((e) => e.phase !== 'leaving');
     if (top) this.setPhase(top, 'leaving');
+  }
+
+  currentPage(): PageHandle {
+    const top = this.pages.value.findLast((e) => e.phase !== 'leaving');
+    const pages = this.pages;
+    return {
+      get mounted() {
+        return top === undefined || (top.phase !== 'leaving' && pages.value.includes(top));
+      },
+    };
   }
 
   /** How many pages stand over the home page (those animating out no longer count). */

@@ -6,7 +6,6 @@ import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { player } from '../../globals.ts';
 import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
-import { ignore } from '../../platform/ignore.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
 import { songMenu } from './songMenu.tsx';
@@ -85,7 +84,7 @@ export function SongTile({ song, onTap, playlist = null }: SongTileProps) {
   const isCurrent = useIsCurrent(song);
   const subtitleId = useId();
   const openMenu = () => {
-    songMenu(song, playlist).catch(ignore);
+    songMenu(song, playlist);
   };
   const { fired, handlers } = useLongPress(openMenu);
   return (

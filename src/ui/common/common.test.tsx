@@ -9,7 +9,7 @@ import { Library } from '../../library.ts';
 import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { NavigationStack, nav } from '../../platform/ui/navigation.tsx';
-import { OverlayHost } from '../../platform/ui/overlays.tsx';
+import { OverlayHost, closeTopLayer } from '../../platform/ui/overlays.tsx';
 import { Player } from '../../player.ts';
 import { Song } from '../../song.ts';
 import { Look } from '../theme.ts';
@@ -152,7 +152,7 @@ describe('SongTile', () => {
     });
     expect(onTap).not.toHaveBeenCalled();
     expect(document.querySelector('.song-menu')?.textContent).toContain('Song 1');
-    act(() => button('Fechar').click());
+    act(() => closeTopLayer());
     act(() => row.click());
     expect(onTap).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
@@ -171,7 +171,7 @@ describe('SongTile', () => {
       row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });
     expect(document.querySelector('.song-menu')?.textContent).toContain('Song 1');
-    act(() => button('Fechar').click());
+    act(() => closeTopLayer());
     act(() => row.click());
     expect(onTap).toHaveBeenCalledTimes(1);
   });

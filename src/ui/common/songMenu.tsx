@@ -1,19 +1,92 @@
-// The song menu. For now a small sheet naming the song; its actions come later.
+// The song menu: a sheet headed by the song, with what can be done to it besides playing it.
+// Each item closes the sheet first, then acts for the page under the sheet.
+import { useId } from 'react';
 import { Dialog } from 'radix-ui';
+import PlayNextIcon from '@material-symbols/svg-400/outlined/playlist_play.svg?react';
+import QueueIcon from '@material-symbols/svg-400/outlined/queue_music.svg?react';
+import FavIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?react';
+import NotFavIcon from '@material-symbols/svg-400/outlined/favorite.svg?react';
+import AddIcon from '@material-symbols/svg-400/outlined/playlist_add.svg?react';
+import RemoveIcon from '@material-symbols/svg-400/outlined/playlist_remove.svg?react';
+import AlbumIcon from '@material-symbols/svg-400/outlined/album.svg?react';
+import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
+import { lib, player } from '../../globals.ts';
+import { ignore } from '../../platform/ignore.ts';
 import { openSheet } from '../../platform/ui/overlays.tsx';
+import type { Close } from '../../platform/ui/overlays.tsx';
 import type { Song } from '../../song.ts';
-import { TextButton } from './TextButton.tsx';
+import { display } from '../theme.ts';
+import { addToPlaylist } from './addToPlaylist.tsx';
+import { Cover } from './Cover.tsx';
+import { MenuList } from './MenuList.tsx';
+import type { MenuEntry } from './MenuList.tsx';
+import { openList } from './SongListPage.tsx';
+import { albumOf, artistSongs } from './songMenuRules.ts';
+import { toast } from './toast.ts';
 import './songMenu.css';
 
-/** Opens the menu of `song`; `playlist` is the playlist it is shown in, if any. */
-export function songMenu(song: Song, playlist: string | null = null): Promise<void> {
-  return openSheet<void>((close) => (
-    <div className="song-menu" data-playlist={playlist ?? undefined}>
-      <Dialog.Title className="song-menu-title">{song.title}</Dialog.Title>
-      <p className="song-menu-artist">{song.artist}</p>
-      <span className="song-menu-close">
-        <TextButton onClick={() => close()}>Fechar</TextButton>
-      </span>
+function openAlbum(song: Song): void {
+  const album = albumOf(song, lib.albums);
+  if (!album) return;
+  const songs = album.songs;
+  openList(album.name, () => songs).catch(ignore);
+}
+
+function openArtist(song: Song): void {
+  openList(song.mainArtist, () => artistSongs(song, lib.visibleSongs)).catch(ignore);
+}
+
+function SongMenu({ song, playlist, close }: { song: Song; playlist: string | null; close: Close<void> }) {
+  const titleId = useId();
+  // Decided once: the item does not flip while the sheet is open.
+  const fav = lib.isFav(song);
+  const item = (icon: MenuEntry['icon'], label: string, action: () => void): MenuEntry => ({
+    icon,
+    label,
+    onSelect: () => {
+      close();
+      action();
+    },
+  });
+  const items = [
+    item(PlayNextIcon, 'Tocar a seguir', () => {
+      player.playNext(song).catch(ignore);
+      toast(`A seguir: ${song.title}`);
+    }),
+    item(QueueIcon, 'Pôr no fim da fila', () => {
+      player.enqueue(song).catch(ignore);
+      toast(`Na fila: ${song.title}`);
+    }),
+    item(fav ? FavIcon : NotFavIcon, fav ? 'Tirar das favoritas' : 'Favorita', () => lib.toggleFav(song)),
+    item(AddIcon, 'Adicionar a uma lista', () => addToPlaylist(song)),
+    ...(playlist === null
+      ? []
+      : [item(RemoveIcon, 'Tirar desta lista', () => lib.removeFrom(playlist, song))]),
+    item(AlbumIcon, 'Ver álbum', () => openAlbum(song)),
+    item(PersonIcon, 'Ver artista', () => openArtist(song)),
+  ];
+  return (
+    <div className="song-menu">
+      <div className="song-menu-header">
+        <Cover song={song} size={48} radius={8} artSize={192} />
+        <div className="song-menu-text">
+          <Dialog.Title id={titleId} className="song-menu-title" style={display(18)}>
+            {song.title}
+          </Dialog.Title>
+          <p className="song-menu-subtitle">
+            {song.artist}
+            {' · '}
+            {song.album}
+          </p>
+        </div>
+      </div>
+      <MenuList items={items} labelledBy={titleId} />
     </div>
-  )).then(() => undefined);
+  );
+}
+
+/** Opens the menu of `song`; `playlist` is the playlist the song is shown in, if any. Returns at
+ * once. */
+export function songMenu(song: Song, playlist: string | null = null): void {
+  openSheet<void>((close) => <SongMenu song={song} playlist={playlist} close={close} />).catch(ignore);
 }

@@ -15,7 +15,7 @@ import { useNotifier } from '../hooks.ts';
 import { openList } from '../common/SongListPage.tsx';
 import { n } from './counts.ts';
 import { IconButton } from './IconButton.tsx';
-import { newList } from './NewListDialog.tsx';
+import { newPlaylist } from '../common/newPlaylist.tsx';
 import { Row } from './Row.tsx';
 import './PlaylistsTab.css';
 
@@ -51,7 +51,7 @@ export const PlaylistsTab = memo(function PlaylistsTab() {
       ))}
       <div className="lists-header">
         <h2>As minhas listas</h2>
-        <IconButton label="Nova lista" className="lists-add" onClick={() => newList().catch(ignore)}>
+        <IconButton label="Nova lista" className="lists-add" onClick={() => newPlaylist().catch(ignore)}>
           <AddIcon aria-hidden />
         </IconButton>
       </div>

@@ -1,0 +1,57 @@
+// The playlist chooser: "Nova lista", then the user's lists in creation order. Choosing one
+// closes the sheet and adds the song.
+import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
+import QueueIcon from '@material-symbols/svg-400/outlined/queue_music.svg?react';
+import { lib } from '../../globals.ts';
+import { ignore } from '../../platform/ignore.ts';
+import { nav } from '../../platform/ui/navigation.tsx';
+import type { PageHandle } from '../../platform/ui/navigation.tsx';
+import { openSheet } from '../../platform/ui/overlays.tsx';
+import type { Close } from '../../platform/ui/overlays.tsx';
+import type { Song } from '../../song.ts';
+import { MenuList } from './MenuList.tsx';
+import type { MenuEntry } from './MenuList.tsx';
+import { newPlaylist } from './newPlaylist.tsx';
+import { toast } from './toast.ts';
+
+function add(name: string, song: Song): void {
+  lib.addTo(name, song);
+  // Also when the song was there already: the list holds it either way.
+  toast(`Adicionada a ${name}`);
+}
+
+async function addToNew(song: Song, page: PageHandle): Promise<void> {
+  const name = await newPlaylist();
+  if (name !== undefined && page.mounted) add(name, song);
+}
+
+function Chooser({ song, page, close }: { song: Song; page: PageHandle; close: Close<void> }) {
+  const items: MenuEntry[] = [
+    {
+      icon: AddIcon,
+      label: 'Nova lista',
+      accent: true,
+      onSelect: () => {
+        close();
+        addToNew(song, page).catch(ignore);
+      },
+    },
+    ...[...lib.playlists.keys()].map((name) => ({
+      icon: QueueIcon,
+      label: name,
+      onSelect: () => {
+        close();
+        add(name, song);
+      },
+    })),
+  ];
+  return <MenuList items={items} label="Adicionar a uma lista" />;
+}
+
+/** Opens the playlist chooser for `song`; returns at once. */
+export function addToPlaylist(song: Song): void {
+  const page = nav.currentPage();
+  openSheet<void>((close) => <Chooser song={song} page={page} close={close} />, {
+    label: 'Adicionar a uma lista',
+  }).catch(ignore);
+}
