@@ -2,18 +2,17 @@
 // library: grant access, look around the five tabs, sort, play, skip with a fling, open and close
 // an album and an artist with the back action, hide a folder. Everything is found by its role and
 // accessible name, as a screen reader would find it.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { id3v2 } from '../../host/demo/id3.ts';
-import { toneWav } from '../../host/demo/wav.ts';
 import { startHost } from '../../host/server.ts';
 import type { Host } from '../../host/server.ts';
 import { chromiumLaunchOptions } from '../chromium.ts';
 import { buildApp } from './harness/rig.ts';
+import { writeTaggedTone } from './harness/tagged.ts';
 
 interface Track {
   title: string;
@@ -71,12 +70,7 @@ beforeAll(async () => {
     if (k > 0) await new Promise((r) => setTimeout(r, 1100));
     for (const [i, { title, seconds }] of tracks.entries()) {
       const file = join(musicDir, folder, `0${i + 1} ${title}.wav`);
-      const tags = id3v2({ title, artist, album, track: String(i + 1) });
-      const audio = toneWav({ seconds, sampleRate: 22050, channels: 1, frequencies: [220 + 40 * i] }, [
-        ['id3 ', tags],
-      ]);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, audio);
+      await writeTaggedTone(file, { title, artist, album, track: String(i + 1) }, seconds, 220 + 40 * i);
     }
   }
   await mkdir(shots, { recursive: true });

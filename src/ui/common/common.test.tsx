@@ -10,9 +10,11 @@ import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { NavigationStack, nav } from '../../platform/ui/navigation.tsx';
 import { OverlayHost, closeTopLayer } from '../../platform/ui/overlays.tsx';
+import { ToastHost } from '../../platform/ui/toast.tsx';
 import { Player } from '../../player.ts';
 import { Song } from '../../song.ts';
 import { Look } from '../theme.ts';
+import { addToPlaylist } from './addToPlaylist.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { SongTile } from './SongTile.tsx';
 import { countLine, openList } from './SongListPage.tsx';
@@ -232,5 +234,31 @@ describe('playlist page', () => {
     expect(order).toEqual(['pop, playlist there: true']);
     expect(nav.depth).toBe(0);
     expect(library.playlists.has('Noite')).toBe(false);
+  });
+});
+
+describe('playlist chooser', () => {
+  it('makes the list but adds nothing and says nothing when its page closed meanwhile', async () => {
+    mount(
+      <>
+        <NavigationStack home={<p>home</p>} />
+        <OverlayHost />
+        <ToastHost />
+      </>,
+    );
+    act(() => void openList('Album', () => library.allSongs));
+    act(() => addToPlaylist(library.allSongs[0]));
+    act(() => button('Nova lista').click());
+    await flush();
+    const field = document.querySelector<HTMLInputElement>('input[aria-label="Nome"]')!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Rock');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => nav.pop());
+    act(() => button('Criar').click());
+    await flush();
+    expect(library.playlists.get('Rock')).toEqual([]);
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('');
   });
 });
