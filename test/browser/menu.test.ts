@@ -277,9 +277,12 @@ describe('the song menu', () => {
     await openList(page, 'Álbuns', 'Mar Alto');
     await menuOf(page, 'Cais');
     await shoot(page, 'menu');
-    const column = (await page.locator('.song-list-page').boundingBox())!;
+    // As wide as the window on a phone, as the page column on a wide window.
     const sheet = (await page.locator('.overlay-sheet').boundingBox())!;
-    expect(sheet.width).toBeLessThanOrEqual(Math.max(column.width, 760));
+    const column = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--page-column')),
+    );
+    expect(sheet.width).toBe(Math.min(viewport.width, column));
     await page.getByRole('menuitem', { name: 'Adicionar a uma lista' }).click();
     await page.getByRole('dialog', { name: 'Adicionar a uma lista' }).waitFor();
     await shoot(page, 'chooser');
