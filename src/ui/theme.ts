@@ -189,6 +189,11 @@ type Role = keyof typeof property;
 /** The device's own font, and the fallback behind every family. */
 const DEVICE_FONT = 'system-ui, sans-serif';
 
+/** The CSS font stack of a family (null: the device's own font). */
+export function fontStack(family: string | null): string {
+  return family === null ? DEVICE_FONT : `"${family}", ${DEVICE_FONT}`;
+}
+
 /** Style values that follow the current skin and font: each a reference to its custom property. */
 export const vars = Object.freeze(
   Object.fromEntries(
@@ -220,7 +225,7 @@ export function appTheme({ skin, family }: Pick<Look, 'skin' | 'family'>): Recor
   };
   const theme: Record<string, string> = { 'color-scheme': light ? 'light' : 'dark' };
   for (const [role, colour] of Object.entries(colours)) theme[property[role as Role]] = css(colour);
-  theme[property.font] = family === null ? DEVICE_FONT : `"${family}", ${DEVICE_FONT}`;
+  theme[property.font] = fontStack(family);
   return theme;
 }
 

@@ -13,6 +13,7 @@ import type { Host } from '../../host/server.ts';
 import { chromiumLaunchOptions } from '../chromium.ts';
 import { buildApp } from './harness/rig.ts';
 import { writeTaggedTone } from './harness/tagged.ts';
+import { until } from './until.ts';
 
 interface Track {
   title: string;
@@ -87,16 +88,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const clean of cleanups.reverse()) await clean();
 });
-
-/** Polls `read` until `done` holds of its value (or about 5 s pass) and returns the last value. */
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  let value = await read();
-  for (let i = 0; i < 100 && !done(value); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    value = await read();
-  }
-  return value;
-}
 
 /** The app from the host on a fresh page, its host saying that audio may not be read until asked; the
  * errors the page raises or logs are collected. */

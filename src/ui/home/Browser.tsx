@@ -6,6 +6,7 @@ import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
+import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { display } from '../theme.ts';
 import { AlbumsTab } from './AlbumsTab.tsx';
 import { ArtistsTab } from './ArtistsTab.tsx';
@@ -55,7 +56,7 @@ export function Browser() {
         </IconButton>
         <IconButton
           label="Definições"
-          onClick={() => void nav.push(() => <StandInPage title="Definições" />)}
+          onClick={() => void nav.push(() => <SettingsPage />, { transition: 'page' })}
         >
           <TuneIcon aria-hidden />
         </IconButton>

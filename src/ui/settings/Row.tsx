@@ -1,0 +1,52 @@
+// One settings row: the icon tile, title and subtitle, and a chevron (navigation row) or a switch
+// (switch row). The whole row is one button, so it is one tap target and one node for screen
+// readers: a switch row is the switch itself, named by its title and described by its subtitle.
+import { useId } from 'react';
+import type { ReactNode } from 'react';
+import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
+import './Row.css';
+
+export interface RowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+  value?: boolean;
+  onChanged?: (value: boolean) => void;
+}
+
+export function Row({ icon, title, subtitle, onTap, value, onChanged }: RowProps) {
+  const id = useId();
+  const isSwitch = value !== undefined;
+  const tap = onTap ?? (isSwitch ? () => onChanged?.(!value) : undefined);
+  return (
+    <button
+      type="button"
+      className="settings-row plain-button"
+      role={isSwitch ? 'switch' : undefined}
+      aria-checked={isSwitch ? value : undefined}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-subtitle`}
+      onClick={tap}
+    >
+      <span className="settings-row-tile" aria-hidden>
+        {icon}
+      </span>
+      <span className="settings-row-text">
+        <span id={`${id}-title`} className="settings-row-title">
+          {title}
+        </span>
+        <span id={`${id}-subtitle`} className="settings-row-subtitle">
+          {subtitle}
+        </span>
+      </span>
+      {isSwitch ? (
+        <span className={value ? 'settings-switch settings-switch-on' : 'settings-switch'} aria-hidden>
+          <span className="settings-switch-thumb" />
+        </span>
+      ) : (
+        <ChevronIcon className="settings-row-chevron" width={24} height={24} aria-hidden />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,28 @@
+// The frame of the settings unit's pages: an app bar with the back button and an optional title,
+// the scrolling body, and the mini player at the foot.
+import type { ReactNode } from 'react';
+import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+import { nav } from '../../platform/ui/navigation.tsx';
+import { IconButton } from '../common/IconButton.tsx';
+import { MiniPlayer } from '../common/MiniPlayer.tsx';
+import { display } from '../theme.ts';
+import './Scaffold.css';
+
+export function Scaffold({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <div className="settings-scaffold">
+      <header className="settings-bar">
+        <IconButton label="Voltar" onClick={() => nav.pop()}>
+          <BackIcon width={24} height={24} aria-hidden />
+        </IconButton>
+        {title !== undefined && (
+          <h1 className="settings-bar-title" style={display(20)}>
+            {title}
+          </h1>
+        )}
+      </header>
+      <div className="settings-scroll">{children}</div>
+      <MiniPlayer />
+    </div>
+  );
+}

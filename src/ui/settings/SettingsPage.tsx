@@ -1,0 +1,94 @@
+// The settings screen: skin and font strips, the rows that lead to the equalizer, the widgets and
+// the folders or switch the cover tint and the junk filter, and the about card. It keeps nothing
+// of its own: every value is read from the look, the library and the sound, and every control
+// calls their setters, which persist the change.
+import type { ReactNode } from 'react';
+import EqualizerIcon from '@material-symbols/svg-400/outlined/equalizer.svg?react';
+import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
+import PaletteIcon from '@material-symbols/svg-400/outlined/palette.svg?react';
+import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.svg?react';
+import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
+import { lib, look, player } from '../../globals.ts';
+import { nav } from '../../platform/ui/navigation.tsx';
+import { EqualizerPlaceholder } from '../equalizer/EqualizerPlaceholder.tsx';
+import { useNotifier } from '../hooks.ts';
+import { display } from '../theme.ts';
+import { About } from './About.tsx';
+import { Card } from './Card.tsx';
+import { FoldersPage } from './FoldersPage.tsx';
+import { Fonts } from './Fonts.tsx';
+import { Row } from './Row.tsx';
+import { Scaffold } from './Scaffold.tsx';
+import { Skins } from './Skins.tsx';
+import { WidgetsPage } from './WidgetsPage.tsx';
+import './SettingsPage.css';
+
+/** A section label: more space above than below. */
+function label(text: string): ReactNode {
+  return <h2 className="settings-label">{text}</h2>;
+}
+
+/** Opens a page over the settings with the standard transition. */
+function go(page: ReactNode): void {
+  void nav.push(() => page, { transition: 'page' });
+}
+
+export function SettingsPage() {
+  useNotifier(lib);
+  useNotifier(look);
+  const sound = useNotifier(player.sound);
+  const hidden = lib.hidden.size;
+  return (
+    <Scaffold>
+      <div className="settings-list">
+        <h1 className="settings-heading" style={display(34)}>
+          Definições
+        </h1>
+        {label('Tema')}
+        <Skins />
+        {label('Tipo de letra')}
+        <Fonts />
+        <div className="settings-gap-24" />
+        <Card>
+          <Row
+            icon={<EqualizerIcon />}
+            title="Equalizador"
+            subtitle={sound.enabled ? sound.preset : 'Desligado'}
+            onTap={() => go(<EqualizerPlaceholder />)}
+          />
+          <Row
+            icon={<WidgetsIcon />}
+            title="Widgets"
+            subtitle="Controla a música no ecrã inicial"
+            onTap={() => go(<WidgetsPage />)}
+          />
+          <Row
+            icon={<PaletteIcon />}
+            title="Cor da capa no leitor"
+            subtitle="O leitor muda de cor com cada álbum"
+            value={look.coverColor}
+            onChanged={(value) => look.setCoverColor(value)}
+          />
+        </Card>
+        <div className="settings-gap-14" />
+        <Card>
+          <Row
+            icon={<CleaningIcon />}
+            title="Esconder o que não é música"
+            subtitle="WhatsApp, toques, gravações e áudios curtos"
+            value={lib.hideJunk}
+            onChanged={(value) => lib.setHideJunk(value)}
+          />
+          <Row
+            icon={<FolderIcon />}
+            title="Pastas"
+            subtitle={hidden === 0 ? 'Todas visíveis' : `${hidden} ocultas`}
+            onTap={() => go(<FoldersPage />)}
+          />
+        </Card>
+        <div className="settings-gap-14" />
+        <About />
+      </div>
+    </Scaffold>
+  );
+}
