@@ -70,7 +70,13 @@ export function SearchPage() {
         {nothing ? (
           <p className="search-nothing">Nada encontrado</p>
         ) : (
-          <VirtualList count={results.length} size={tileSize} row={row} scrollRef={scroll} />
+          <VirtualList
+            count={results.length}
+            size={tileSize}
+            row={row}
+            itemKey={(i) => results[i].id}
+            scrollRef={scroll}
+          />
         )}
       </div>
       <MiniPlayer />
