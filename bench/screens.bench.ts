@@ -7,8 +7,8 @@
 // the next animation frame. The app's render of the new results runs in the same task as the
 // event, so that frame is the first one drawn with them; a message posted from its
 // requestAnimationFrame callback arrives once the frame's style, layout and paint are done, and
-// its arrival is the "painted" time. A mutation observer checks that the DOM did change before
-// the frame (and gives the script time, event to DOM updated).
+// its arrival is the "painted" time. A mutation observer on the list notes when its rows
+// changed (the script time, event to rows updated).
 import type { Page } from 'playwright-core';
 import { openAppBrowser } from './app_browser.ts';
 import { line, median, ms, quantile } from './figures.ts';
@@ -22,7 +22,7 @@ const KEY_GAP = 120;
 
 interface Timing {
   key: string;
-  /** Event to DOM changed, and event to the end of the first frame after it. */
+  /** Event to the rows changed (-1: they did not), and event to the end of the first frame after it. */
   updated: number;
   painted: number;
 }
@@ -30,24 +30,29 @@ interface Timing {
 declare global {
   interface Window {
     timings: Timing[];
-    watched: { stamp: number; key: string } | null;
+    watch: MutationObserver | undefined;
+    changed: number;
   }
 }
 
-/** Times every key typed and every tap from now on (run in the page). */
+/** Times every key typed and every tap from now on; the DOM change looked for is one under
+ * `root` (run in the page, again for another root). Only the list's rows are watched, so that
+ * watching costs the page little. */
 function watchInput(root: string): void {
-  window.timings = [];
-  let changed = 0;
-  new MutationObserver(() => (changed ||= performance.now())).observe(document.querySelector(root)!, {
+  window.watch?.disconnect();
+  window.changed = 0;
+  window.watch = new MutationObserver(() => (window.changed ||= performance.now()));
+  window.watch.observe(document.querySelector(root)!, {
     childList: true,
     subtree: true,
-    characterData: true,
-    attributes: true,
+    attributeFilter: ['style'],
   });
+  if (window.timings) return;
+  window.timings = [];
   const time = (key: string, stamp: number) => {
-    changed = 0;
+    window.changed = 0;
     requestAnimationFrame(() => {
-      const updated = changed;
+      const updated = window.changed;
       const channel = new MessageChannel();
       channel.port1.onmessage = () =>
         window.timings.push({
@@ -99,6 +104,7 @@ try {
   await page.getByRole('button', { name: 'Pesquisar', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Pesquisar' });
   await field.waitFor();
+  await page.evaluate(watchInput, '.search-body');
   await page.waitForTimeout(500);
   const keys: Timing[] = [];
   for (const query of QUERIES) {
@@ -107,16 +113,16 @@ try {
       await page.keyboard.press(letter === ' ' ? 'Space' : letter);
       await waitTiming(page, before);
       const timing = (await page.evaluate(() => window.timings.at(-1)))!;
-      if (timing.updated < 0) throw new Error(`"${letter}" of "${query}" changed nothing on the page`);
       keys.push(timing);
       await page.waitForTimeout(KEY_GAP);
     }
-    console.log(`  "${query}": ${await page.locator('.song-tile').count()} rows built`);
+    console.log(`  "${query}": ${await page.locator('.search-body .song-tile').count()} rows built`);
     await field.fill('');
     await page.waitForTimeout(300);
   }
   line('search: key to results painted', summary(keys.map((k) => k.painted)), 'p95 < 33 ms');
-  line('  (key to DOM updated)', summary(keys.map((k) => k.updated)));
+  // A key that leaves the rows on screen as they were changes nothing there.
+  line('  (key to rows updated)', summary(keys.filter((k) => k.updated >= 0).map((k) => k.updated)));
   const worst = keys.toSorted((a, b) => b.painted - a.painted).slice(0, 3);
   line('  slowest keys', worst.map((k) => `"${k.key}" ${ms(k.painted)}`).join(', '));
   await page.close();
