@@ -66,7 +66,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 
 /** The app on a fresh page with the search page open; the page's errors are collected. */
 async function openSearch(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true });
   page.setDefaultTimeout(5000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -134,7 +134,7 @@ describe('the search page', () => {
     await page.close();
   });
 
-  it('plays the third result with every result queued, and a wheel on the list hides the keyboard', async () => {
+  it('plays the third result with every result queued, and scrolling the list by hand hides the keyboard', async () => {
     const { page, errors } = await openSearch();
     await search(page, 'mar');
     const found = await until(
@@ -143,16 +143,24 @@ describe('the search page', () => {
     );
     expect(found.toSorted()).toEqual(['Farol', 'João do Cais', 'Maré Cheia', 'Onda']);
 
-    // Scrolling the list by hand takes the focus from the field (the keyboard goes down).
+    // Scrolling the list by hand, with the wheel or a finger, takes the focus from the field (the
+    // keyboard goes down).
+    const focused = () => field(page).evaluate((el) => el === document.activeElement);
     const list = (await page.locator('.search-body').boundingBox())!;
-    await page.mouse.move(list.x + list.width / 2, list.y + 100);
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + 100);
     await page.mouse.wheel(0, 200);
-    expect(
-      await until(
-        () => field(page).evaluate((el) => el === document.activeElement),
-        (f) => !f,
-      ),
-    ).toBe(false);
+    expect(await until(focused, (f) => !f)).toBe(false);
+    await field(page).focus();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list.y + 200 }] });
+    for (const dy of [10, 20, 40])
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: list.y + 200 - dy }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await until(focused, (f) => !f)).toBe(false);
 
     const third = found[2];
     const artist = library.find((a) => a.titles.includes(third))!.artist;
