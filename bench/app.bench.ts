@@ -6,14 +6,12 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromiumLaunchOptions } from '../test/chromium.ts';
-import { buildApp } from '../test/browser/harness/rig.ts';
-import { nextFrame, probeScript, startFrames, stopFrames } from './app_page.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { nextFrame, startFrames, stopFrames } from './app_page.ts';
 import type { FrameRecord } from './app_page.ts';
-import { openAppHost } from './app_host.ts';
+import { openAppBrowser } from './app_browser.ts';
 import type { Format } from './app_host.ts';
+import { line, median, ms, quantile, spread } from './figures.ts';
 
 const SONGS = 20_000;
 const RUNS = 5;
@@ -21,39 +19,10 @@ const FRAME = 1000 / 60;
 /** A song row's height in the list. */
 const TILE_HEIGHT = 72;
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => {
-  const s = sorted(xs);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const quantile = (xs: number[], q: number) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const spread = (xs: number[]) =>
-  `median ${ms(median(xs))} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, ${xs.length} runs)`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const line = (label: string, figure: string, target = '') =>
-  console.log(`${label.padEnd(46)}${figure}${target ? `   (target ${target})` : ''}`);
 
-const appDir = await buildApp();
-const { host, serve, close } = await openAppHost(SONGS, appDir);
-const browser = await chromium.launch(chromiumLaunchOptions());
-// A phone's window at one device pixel per CSS pixel: software drawing here would otherwise
-// measure the rasteriser at a phone's density rather than the app.
-const context: BrowserContext = await browser.newContext({
-  viewport: { width: 412, height: 915 },
-  hasTouch: true,
-});
-await context.addInitScript({ content: probeScript });
-
-async function openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(`${host.url}/`);
-  await page.waitForFunction(() => window.probe.firstRow !== null, null, { timeout: 30_000 });
-  const firstRow = await page.evaluate(() => window.probe.firstRow!.painted);
-  return { page, cdp, firstRow };
-}
+const { appDir, app, openApp, close } = await openAppBrowser(SONGS);
+const { host, serve } = app;
 
 async function scriptSeconds(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -239,8 +208,6 @@ try {
   await new Promise((r) => setTimeout(r, 300));
   await navigation('navigation to first song row (saved queue)');
 } finally {
-  await context.close();
-  await browser.close();
   await close();
 }
 

@@ -7,6 +7,7 @@
 //   page is popped. 'page' is the standard page transition; 'slideUp' slides the page in from
 //   below over 280 ms ease-out cubic and back down ease-in cubic when popped.
 // - `nav.pop()` pops the top page; on the home page alone it does nothing.
+// - A new page gets focus on its element marked `data-autofocus`, else on its first heading.
 // - `useIsTopPage()` tells a page whether it is the one shown (work that waits applies its
 //   result only while its page is still shown).
 // - `nav.currentPage()` is a handle on the page on top now, for work started outside a page's
@@ -220,8 +221,14 @@ function animate(el: HTMLElement, transition: Transition, opening: boolean): Pro
   ]);
 }
 
-/** Gives a new page focus: its first heading, else the page itself. */
+/** Gives a new page focus: the control it marks with `data-autofocus` (a field to type in at
+ * once), else its first heading, else the page itself. */
 function focusPage(page: HTMLElement): void {
+  const control = page.querySelector<HTMLElement>('[data-autofocus]');
+  if (control) {
+    control.focus({ preventScroll: true });
+    return;
+  }
   const heading = page.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
   const target = heading ?? page;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');

@@ -13,6 +13,7 @@ import { ArtistsTab } from './ArtistsTab.tsx';
 import { FoldersTab } from './FoldersTab.tsx';
 import { IconButton } from './IconButton.tsx';
 import { PlaylistsTab } from './PlaylistsTab.tsx';
+import { SearchPage } from './SearchPage.tsx';
 import { SongsTab } from './SongsTab.tsx';
 import { StandInPage } from './StandInPage.tsx';
 import './Browser.css';
@@ -51,7 +52,10 @@ export function Browser() {
         <h1 className="browser-title" style={display(26, 800)}>
           Vinora
         </h1>
-        <IconButton label="Pesquisar" onClick={() => void nav.push(() => <StandInPage title="Pesquisar" />)}>
+        <IconButton
+          label="Pesquisar"
+          onClick={() => void nav.push(() => <SearchPage />, { transition: 'page' })}
+        >
           <SearchIcon aria-hidden />
         </IconButton>
         <IconButton

@@ -1,7 +1,7 @@
 // A tab's scrolling list that builds only the rows on screen. Rows have fixed heights, given by
 // `size`, so scrolling never measures them.
 import { useEffect, useRef } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import type { Key, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './VirtualList.css';
 
@@ -14,6 +14,8 @@ export interface VirtualListProps {
   /** Drawn over the list, outside the scrolled rows (the pull-to-refresh indicator). */
   overlay?: ReactNode;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Keeps a row's component with its item when the items move (by default, with its place). */
+  itemKey?: (index: number) => Key;
 }
 
 export function VirtualList({
@@ -24,6 +26,7 @@ export function VirtualList({
   paddingEnd = 0,
   overlay,
   scrollRef,
+  itemKey,
 }: VirtualListProps) {
   const own = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? own;
@@ -34,6 +37,7 @@ export function VirtualList({
     paddingStart,
     paddingEnd,
     overscan: 6,
+    getItemKey: itemKey,
   });
   // Sizes are not measured, so a new size rule (another width or text scale) re-places the rows.
   useEffect(() => virtualizer.measure(), [virtualizer, size]);

@@ -1,0 +1,85 @@
+// The search page: a field in the app bar, focused on opening, and the songs the library finds for
+// what is typed, rebuilt on every change. It follows the query alone, not later library changes.
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { PointerEvent } from 'react';
+import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+import { lib, player } from '../../globals.ts';
+import { ignore } from '../../platform/ignore.ts';
+import { nav } from '../../platform/ui/navigation.tsx';
+import { IconButton } from '../common/IconButton.tsx';
+import { MiniPlayer } from '../common/MiniPlayer.tsx';
+import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import { display } from '../theme.ts';
+import { VirtualList } from './VirtualList.tsx';
+import './SearchPage.css';
+
+const fieldStyle = display(20);
+const tileSize = () => TILE_HEIGHT;
+
+export function SearchPage() {
+  const [query, setQuery] = useState('');
+  const results = useMemo(() => lib.search(query), [query]);
+  const field = useRef<HTMLInputElement>(null);
+  const scroll = useRef<HTMLDivElement | null>(null);
+
+  // New results start from the top.
+  useLayoutEffect(() => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  }, [results]);
+
+  // Only the user's own scrolling hides the keyboard: a finger dragging the list, the wheel, or a
+  // press on the scroll bar (the list's own element, not a row). Scrolling by code does not.
+  const hideKeyboard = () => field.current?.blur();
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.target === scroll.current) hideKeyboard();
+  };
+
+  const nothing = query.trim() !== '' && results.length === 0;
+  const row = (i: number) => (
+    <SongTile song={results[i]} onTap={() => player.playList(results, i).catch(ignore)} />
+  );
+
+  return (
+    <div className="search-page">
+      <header className="search-bar">
+        <IconButton label="Voltar" onClick={() => nav.pop()}>
+          <BackIcon width={24} height={24} />
+        </IconButton>
+        <input
+          ref={field}
+          className="search-field"
+          type="text"
+          aria-label="Pesquisar"
+          placeholder="Título, artista ou álbum"
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          data-autofocus=""
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          style={fieldStyle}
+        />
+      </header>
+      <div
+        className="search-body"
+        onTouchMove={hideKeyboard}
+        onWheel={hideKeyboard}
+        onPointerDown={onPointerDown}
+      >
+        {nothing ? (
+          <p className="search-nothing">Nada encontrado</p>
+        ) : (
+          <VirtualList
+            count={results.length}
+            size={tileSize}
+            row={row}
+            itemKey={(i) => results[i].id}
+            scrollRef={scroll}
+          />
+        )}
+      </div>
+      <MiniPlayer />
+    </div>
+  );
+}
