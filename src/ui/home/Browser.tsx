@@ -15,7 +15,6 @@ import { IconButton } from './IconButton.tsx';
 import { PlaylistsTab } from './PlaylistsTab.tsx';
 import { SearchPage } from './SearchPage.tsx';
 import { SongsTab } from './SongsTab.tsx';
-import { StandInPage } from './StandInPage.tsx';
 import './Browser.css';
 
 const tabs: readonly [string, ComponentType][] = [
