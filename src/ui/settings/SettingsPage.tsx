@@ -10,7 +10,7 @@ import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.s
 import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
 import { lib, look, player } from '../../globals.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
-import { EqualizerPlaceholder } from '../equalizer/EqualizerPlaceholder.tsx';
+import { EqualizerPage } from '../equalizer/EqualizerPage.tsx';
 import { useNotifier } from '../hooks.ts';
 import { display } from '../theme.ts';
 import { About } from './About.tsx';
@@ -54,7 +54,7 @@ export function SettingsPage() {
             icon={<EqualizerIcon />}
             title="Equalizador"
             subtitle={sound.enabled ? sound.preset : 'Desligado'}
-            onTap={() => go(<EqualizerPlaceholder />)}
+            onTap={() => go(<EqualizerPage />)}
           />
           <Row
             icon={<WidgetsIcon />}
