@@ -213,7 +213,11 @@ export function OverlayHost() {
           onOpenChange={(isOpen) => !isOpen && layer.close()}
         >
           <Dialog.Portal>
-            <Dialog.Overlay className="overlay-scrim" />
+            {/* Not Dialog.Overlay: its scroll lock puts a stylesheet in and a custom property on
+                the body, which restyles the whole page under every sheet as it opens. The body
+                never scrolls here (app.css), and the modal content still blocks pointers and
+                focus outside it and hides the page from screen readers. */}
+            <div className="overlay-scrim" data-state={layer.closing ? 'closed' : 'open'} />
             {layer.kind === 'sheet' ? (
               <Sheet layer={layer} />
             ) : (
