@@ -140,9 +140,11 @@ describe('the saved queue', () => {
     expect(await until(`s.playing && s.position > 1100`)).toMatchObject({ current: 'b' });
   });
 
-  it('keeps the position of a page closed right after a pause', async () => {
+  it('keeps the position of a page left right after a pause', async () => {
     // The pause's own save is still on its way when the page goes; the save at leaving must not
-    // wait for it, since the page never runs again.
+    // wait for it, since the page never runs again. The page is left by going elsewhere, which
+    // always runs its pagehide: a closed tab gets only a short grace from the browser, and on a
+    // busy machine the browser tears it down before its handlers have run at all.
     const page = await rig.browser.newPage();
     await page.goto(rig.url);
     await page.waitForFunction(() => 'harness' in window);
@@ -154,7 +156,9 @@ describe('the saved queue', () => {
       void window.harness.playerCall('pause');
       await window.harness.playerCall('seek', p);
     }, at);
-    await page.close({ runBeforeUnload: true });
-    expect(await storedWhen((v) => v.qp === at)).toMatchObject({ qi: 1, qp: at });
+    await page.goto('about:blank');
+    const stored = await storedWhen((v) => v.qp === at);
+    await page.close();
+    expect(stored).toMatchObject({ qi: 1, qp: at });
   });
 });
