@@ -1,6 +1,7 @@
 // The colour half of the cover tint: from a cover's pixels to the now-playing screen's two colours
-// by Material dynamic colour (quantise, score, tonal-spot scheme). Pure, so that the worker runs it
-// and tests call it directly; decoding and scaling belong to the worker.
+// by Material dynamic colour (quantise, score, tonal-spot scheme), and the messages that carry it
+// to and from the worker. Pure, so that the worker runs it and tests call it directly; decoding and
+// scaling belong to the worker.
 import { Hct, QuantizerCelebi, SchemeTonalSpot, Score } from '@material/material-color-utilities';
 import type { Colour } from '../theme.ts';
 
