@@ -4,7 +4,7 @@
 // gradients); the first request, which also starts the worker; and the page's own thread time
 // per tint (the hand-over in the call, and all its tasks while the tints run).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -75,6 +75,8 @@ const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const [busy, simple] = await Promise.all([covers(busyKinds), covers(simpleKinds)]);
   const kb = (set: Cover[]) => `${(median(set.map((c) => (c.base64.length * 3) / 4)) / 1024).toFixed(1)} KB`;
+  // The worker shares the processor with whatever else runs; its times grow with the load.
+  console.log(`load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
   console.log(
     `${busy.length} busy covers (median ${kb(busy)}), ${simple.length} simple (${kb(simple)}), 192×192 JPEG`,
   );
