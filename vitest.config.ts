@@ -1,17 +1,27 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import svgr from 'vite-plugin-svgr';
+import type { BrowserCommand } from 'vitest/node';
 import { chromiumLaunchOptions } from './test/chromium.ts';
+import { coverImage } from './test/cover_image.ts';
+import type { CoverOptions } from './test/cover_image.ts';
 
 // Component tests that need a real layout engine (scrolling, focus, pointer events, animations)
 // run in the system's Chromium; everything else runs in Node.
 const browserTests = 'src/**/*.browser.test.tsx';
+
+/** Browser tests get real encoded covers from ffmpeg, as base64. */
+const encodeCover: BrowserCommand<[CoverOptions]> = async (context, options) =>
+  (await coverImage(options)).toString('base64');
 
 export default defineConfig({
   plugins: [svgr()],
   test: {
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // The colour library's own files import each other without file extensions, which Node's
+    // loader refuses; Vite's resolver, inlining it, does not.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
@@ -49,6 +59,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             // Failures are told in the report; pictures of them would land among the sources.
             screenshotFailures: false,
+            commands: { encodeCover },
           },
         },
       },

@@ -1,18 +1,56 @@
-// Colours of the now-playing screen taken from a song's cover. Not built yet: every cover gives
-// none, so the screen keeps the skin's colours.
-import type { Colour } from '../theme.ts';
+// Colours of the now-playing screen taken from a song's cover. They are derived in one worker for
+// the whole app, started on the first request, so the interface thread only hands the bytes over.
+// Every failure (bytes that do not decode, an empty image, a broken worker, a browser without
+// workers or offscreen canvases) gives none, and the screen keeps the skin's colours.
+import type { Tint, TintAnswer } from './tint_pixels.ts';
 
-export interface Tint {
-  /** The scheme's primary container (or its primary when it has none). */
-  base: Colour;
-  /** The scheme's primary. */
-  accent: Colour;
+export type { Tint };
+
+let worker: Worker | null = null;
+const waiting = new Map<number, (tint: Tint | null) => void>();
+let nextId = 1;
+
+function startWorker(): Worker {
+  const started = new Worker(new URL('./tint.worker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = ({ data }: MessageEvent<TintAnswer>) => {
+    const settle = waiting.get(data.id);
+    waiting.delete(data.id);
+    settle?.(data.tint);
+  };
+  // A worker that failed to load or crashed answers nothing more: settle what waits with none,
+  // and let the next request start a fresh one.
+  started.onerror = (event) => {
+    event.preventDefault();
+    stop(started);
+  };
+  started.onmessageerror = () => stop(started);
+  return started;
+}
+
+function stop(stopping: Worker): void {
+  stopping.terminate();
+  if (worker !== stopping) return;
+  worker = null;
+  for (const settle of waiting.values()) settle(null);
+  waiting.clear();
 }
 
 /** The colours derived from the encoded cover `art`, light or dark; null when they cannot be
  * derived (the caller then keeps the skin's colours). */
 export function tintOf(art: Uint8Array, light: boolean): Promise<Tint | null> {
-  void art;
-  void light;
-  return Promise.resolve(null);
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+  try {
+    worker ??= startWorker();
+  } catch {
+    return Promise.resolve(null);
+  }
+  const id = nextId++;
+  // The caller's bytes (the art cache's own) stay whole: a copy's buffer is what moves over.
+  const copy = art.slice();
+  const request = { id, art: copy.buffer, light };
+  const target = worker;
+  return new Promise((resolve) => {
+    waiting.set(id, resolve);
+    target.postMessage(request, [copy.buffer]);
+  });
 }
