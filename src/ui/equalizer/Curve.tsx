@@ -97,6 +97,8 @@ export function Curve({ gains, enabled }: { gains: readonly number[]; enabled: b
   // What the next paint draws, for a repaint from a resize between renders.
   const drawn = useRef({ gains, colours });
   drawn.current = { gains, colours };
+  // What the canvas shows: a drag re-renders on every move, many of which change nothing.
+  const shown = useRef('');
 
   const paint = () => {
     const el = canvas.current;
@@ -107,15 +109,19 @@ export function Curve({ gains, enabled }: { gains: readonly number[]; enabled: b
     const dpr = window.devicePixelRatio || 1;
     const width = Math.round(w * dpr);
     const height = Math.round(h * dpr);
+    const { gains, colours } = drawn.current;
+    const key = [w, h, width, height, ...gains, colours.line, colours.card, colours.ink].join();
+    if (key === shown.current) return;
+    shown.current = key;
     if (el.width !== width || el.height !== height) {
       el.width = width;
       el.height = height;
     }
     ctx.setTransform(width / w || 1, 0, 0, height / h || 1, 0, 0);
-    paintCurve(ctx, w, h, drawn.current.gains, drawn.current.colours);
+    paintCurve(ctx, w, h, gains, colours);
   };
 
-  // Every build repaints.
+  // Every build repaints what changed.
   useLayoutEffect(paint);
 
   useLayoutEffect(() => {
