@@ -34,7 +34,7 @@ beforeAll(async () => {
   page.setDefaultTimeout(5000);
   page.on('pageerror', (e) => errors.push(e.message));
   cdp = await context.newCDPSession(page);
-  await openEqualizer();
+  await openEqualizer(page);
   expect(await page.evaluate(() => window.harness.playList(['Acordes'], 0))).toMatchObject({ ok: true });
 });
 
@@ -43,8 +43,8 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** The app started afresh on the page, on its equalizer screen through the settings. */
-async function openEqualizer(): Promise<void> {
+/** The app started afresh on a page, on its equalizer screen through the settings. */
+async function openEqualizer(page: Page): Promise<void> {
   await page.goto(`${rig.url}/`);
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate(() => window.harness.startApp({ ui: true }));
@@ -53,6 +53,8 @@ async function openEqualizer(): Promise<void> {
   await page.getByRole('heading', { name: 'Equalizador', exact: true }).waitFor();
 }
 
+const canvasSize = (page: Page): Promise<number[]> =>
+  page.locator('canvas.eq-curve').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
 const gains = (): Promise<string[]> => page.locator('.eq-value-gain').allInnerTexts();
 const toggle = (): Locator => page.getByRole('switch', { name: 'Equalizador' });
 const isOn = async (): Promise<boolean> => (await toggle().getAttribute('aria-checked')) === 'true';
@@ -142,11 +144,19 @@ describe('the equalizer screen', () => {
     const box = await area();
     expect(await pixel(box.x + box.width * 0.2, box.y + box.height / 2)).toBe('156,148,138');
     expect(await pixel(box.x + box.width * 0.2, box.y + box.height * 0.3)).toBe('30,28,26');
-    // Drawn at the device's pixel density.
-    const size = await page
-      .locator('canvas.eq-curve')
-      .evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
-    expect(size).toEqual([Math.round(box.width), Math.round(box.height)]);
+    // One canvas pixel to a device pixel, also once the area changes size.
+    expect(await canvasSize(page)).toEqual([Math.round(box.width), Math.round(box.height)]);
+    await page.setViewportSize({ width: 412, height: 700 });
+    const shorter = await area();
+    expect(shorter.height).toBe(box.height - 215);
+    expect(
+      await until(
+        () => canvasSize(page),
+        (s) => s[1] === shorter.height,
+      ),
+    ).toEqual([Math.round(box.width), Math.round(shorter.height)]);
+    expect(await pixel(box.x + box.width * 0.2, shorter.y + shorter.height / 2)).toBe('156,148,138');
+    await page.setViewportSize({ width: 412, height: 915 });
   });
 
   it('sets the band under a touch to the gain its height means, and turns on in accent', async () => {
@@ -262,13 +272,25 @@ describe('the equalizer screen', () => {
       eqGains: ['-1.0', '2.0', '5.0', '2.0', '0.0'],
       eqBoost: 0.5,
     });
-    await openEqualizer();
+    await openEqualizer(page);
     expect({
       gains: await gains(),
       chips: await chips(),
       boost: await boostLabel(),
       on: await isOn(),
     }).toEqual(shown);
+  });
+
+  it('draws at twice the pixel density on a screen of twice the density', async () => {
+    const dense = await rig.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+    });
+    const densePage = await dense.newPage();
+    await openEqualizer(densePage);
+    const box = (await densePage.locator('canvas.eq-curve').boundingBox())!;
+    expect(await canvasSize(densePage)).toEqual([Math.round(box.width * 2), Math.round(box.height * 2)]);
+    await dense.close();
     expect(errors).toEqual([]);
   });
 });

@@ -133,12 +133,23 @@ export function Curve({ gains, enabled }: { gains: readonly number[]; enabled: b
     // touch adjustment would otherwise move a touch near its lower edge onto the value row.
     const nothing = () => {};
     el.addEventListener('mousedown', nothing);
-    // A change of zoom or screen changes the pixel ratio, not always the size.
-    window.addEventListener('resize', paint);
+    // A change of zoom or of screen changes the pixel ratio, not always the size: watch the
+    // current ratio, and on its change repaint and watch the new one.
+    let ratio: MediaQueryList | null = null;
+    const watchRatio = () => {
+      ratio?.removeEventListener('change', onRatio);
+      ratio = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratio.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      paint();
+      watchRatio();
+    };
+    watchRatio();
     return () => {
       observer.disconnect();
       el.removeEventListener('mousedown', nothing);
-      window.removeEventListener('resize', paint);
+      ratio?.removeEventListener('change', onRatio);
     };
   }, []);
 
