@@ -1,5 +1,5 @@
 // The frame of the settings unit's pages: an app bar with the back button and an optional title,
-// the scrolling body, and the mini player at the foot.
+// controls at the bar's right end when given, the scrolling body, and the mini player at the foot.
 import type { ReactNode } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
@@ -8,7 +8,15 @@ import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { display } from '../theme.ts';
 import './Scaffold.css';
 
-export function Scaffold({ title, children }: { title?: string; children: ReactNode }) {
+export function Scaffold({
+  title,
+  actions,
+  children,
+}: {
+  title?: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div className="settings-scaffold">
       <header className="settings-bar">
@@ -20,6 +28,7 @@ export function Scaffold({ title, children }: { title?: string; children: ReactN
             {title}
           </h1>
         )}
+        {actions !== undefined && <div className="settings-bar-actions">{actions}</div>}
       </header>
       <div className="settings-scroll">{children}</div>
       <MiniPlayer />

@@ -10,6 +10,7 @@ import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.s
 import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
 import { lib, look, player } from '../../globals.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
+import type { Sound } from '../../sound.ts';
 import { EqualizerPage } from '../equalizer/EqualizerPage.tsx';
 import { useNotifier } from '../hooks.ts';
 import { display } from '../theme.ts';
@@ -33,10 +34,13 @@ function go(page: ReactNode): void {
   void nav.push(() => page, { transition: 'page' });
 }
 
+const equalizerSubtitle = (sound: Sound): string => (sound.enabled ? sound.preset : 'Desligado');
+
 export function SettingsPage() {
   useNotifier(lib);
   useNotifier(look);
-  const sound = useNotifier(player.sound);
+  // Only the row's subtitle: the page stays mounted under the equalizer while its curve is dragged.
+  const equalizer = useNotifier(player.sound, equalizerSubtitle);
   const hidden = lib.hidden.size;
   return (
     <Scaffold>
@@ -53,7 +57,7 @@ export function SettingsPage() {
           <Row
             icon={<EqualizerIcon />}
             title="Equalizador"
-            subtitle={sound.enabled ? sound.preset : 'Desligado'}
+            subtitle={equalizer}
             onTap={() => go(<EqualizerPage />)}
           />
           <Row

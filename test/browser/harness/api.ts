@@ -91,6 +91,10 @@ export interface AppHarness {
   hidePage(how: 'pagehide' | 'hidden'): void;
   /** ms from the player's `playList` to sound at the output. */
   appTimeToSound(titles: string[], index: number, threshold: number): Promise<number>;
+  /** The gains (dB) that the app's equalizer filters hold now, lowest band first. */
+  appFilterGains(): number[];
+  /** The level (dBFS) of each frequency in the app's output, from the analyser's spectrum. */
+  appLevelsAt(frequencies: number[]): number[];
 }
 
 export interface EngineHarness {

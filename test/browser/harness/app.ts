@@ -18,6 +18,14 @@ let player: Player | null = null;
 let look: Look | null = null;
 let analyser: AnalyserNode | null = null;
 const lines: string[] = [];
+// The filters the app's equalizer builds on its live audio context, to read what they hold.
+const filters: BiquadFilterNode[] = [];
+const createBiquadFilter = BaseAudioContext.prototype.createBiquadFilter;
+BaseAudioContext.prototype.createBiquadFilter = function (this: BaseAudioContext) {
+  const filter = createBiquadFilter.call(this);
+  if (this instanceof AudioContext) filters.push(filter);
+  return filter;
+};
 
 // What the app writes to the console, for tests that look for its log lines.
 for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
@@ -134,5 +142,23 @@ export const appHarness: AppHarness = {
     const t0 = performance.now();
     void player.playList(songs, index);
     return soundAfter(() => analyser, t0, threshold);
+  },
+
+  appFilterGains() {
+    return filters.slice(-5).map((f) => f.gain.value);
+  },
+
+  appLevelsAt(frequencies) {
+    if (!analyser) throw new Error('No output yet: play something first');
+    // Unsmoothed: smoothing blends each reading with the one before, however long ago it was.
+    analyser.smoothingTimeConstant = 0;
+    const spectrum = new Float32Array(analyser.frequencyBinCount);
+    analyser.getFloatFrequencyData(spectrum);
+    const binHz = analyser.context.sampleRate / analyser.fftSize;
+    // The strongest of the bins around each frequency: a tone between two bins splits over both.
+    return frequencies.map((f) => {
+      const bin = Math.round(f / binHz);
+      return Math.max(...spectrum.slice(Math.max(0, bin - 2), bin + 3));
+    });
   },
 };
