@@ -19,6 +19,9 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // Polled conditions wait on real work (a scan, a socket closing) that a busy machine slows
+    // down; a second is too short for it there.
+    expect: { poll: { timeout: 10_000 } },
     // The colour library's own files import each other without file extensions, which Node's
     // loader refuses; Vite's resolver, inlining it, does not.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
