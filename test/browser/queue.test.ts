@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { id3v2 } from '../../host/demo/id3.ts';
 import { toneWav } from '../../host/demo/wav.ts';
 import type { AppSnapshot, Outcome } from './harness/api.ts';
@@ -59,6 +59,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rig?.close();
+});
+
+// A test that failed half-way leaves its sheets open; the next one starts without them.
+afterEach(async () => {
+  for (let i = 0; i < 3 && (await page.getByRole('dialog').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(450);
+  }
 });
 
 const app = (): Promise<AppSnapshot> => page.evaluate(() => window.harness.app());
@@ -167,15 +175,20 @@ async function dragHandle(sheet: Locator, title: string, dy: number, pointer: Po
   await pointer.up();
 }
 
-/** Swipes a row towards the start edge by `dx` px with the mouse. */
-async function swipe(sheet: Locator, title: string, dx: number): Promise<void> {
+/** Swipes a row towards the start edge by `dx` px with `pointer` (the mouse by default). */
+async function swipe(
+  sheet: Locator,
+  title: string,
+  dx: number,
+  pointer = mouse(),
+  steps = 12,
+): Promise<void> {
   const target = row(sheet, title);
   await target.scrollIntoViewIfNeeded();
   const from = await centre(target);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x - dx, from.y + 4, { steps: 12 });
-  await page.mouse.up();
+  await pointer.down(from);
+  await pointer.move({ x: from.x - dx, y: from.y + 4 }, steps);
+  await pointer.up();
 }
 
 describe('the queue sheet', () => {
@@ -282,18 +295,36 @@ describe('the queue sheet', () => {
   });
 
   it.each([
-    ['a later', 'Sal', '7 de 19'],
-    ['an earlier', 'Farol', '6 de 19'],
-  ])('removes %s entry by a swipe towards the start edge', async (_, title, after) => {
+    ['a later', 'Sal', '7 de 19', 'mouse'],
+    ['an earlier', 'Farol', '6 de 19', 'finger'],
+  ])('removes %s entry (%s) by a swipe, leaving %s, with the %s', async (_, title, after, by) => {
     await play(titles, 6);
     const sheet = await openQueue();
-    await swipe(sheet, title, 260);
+    await swipe(sheet, title, 260, by === 'finger' ? await finger() : mouse());
     // Out of the sheet at once, out of the player's queue after.
     await expect.poll(() => rows(sheet)).not.toContain(title);
     await expect.poll(async () => (await app()).queue.length).toBe(19);
     expect((await app()).queue).not.toContain(title);
     await expect.poll(() => position(sheet)).toBe(after);
     expect((await app()).current).toBe('Areia');
+    await closeSheet();
+  });
+
+  it('removes two rows swiped one right after the other', async () => {
+    await play(titles, 6);
+    const sheet = await openQueue();
+    // The second swipe ends while the first row is still going.
+    await swipe(sheet, 'Duna', 260);
+    const t0 = Date.now();
+    await swipe(sheet, 'Sal', 260, mouse(), 3);
+    expect(Date.now() - t0).toBeLessThan(400);
+    const left = titles.filter((t) => t !== 'Duna' && t !== 'Sal');
+    await expect.poll(async () => (await app()).queue).toEqual(left);
+    await expect.poll(() => position(sheet)).toBe('7 de 18');
+    // The rows built are a run of the new order.
+    const shown = await rows(sheet);
+    const first = left.indexOf(shown[0]!);
+    expect(shown).toEqual(left.slice(first, first + shown.length));
     await closeSheet();
   });
 

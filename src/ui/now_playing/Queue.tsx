@@ -78,29 +78,24 @@ function announcements(q: readonly Song[]): Announcements {
 
 interface SwipeProps {
   removable: boolean;
+  /** Swiped away: the content stays off towards the start edge while the row goes. */
+  away: boolean;
   onSwiped: () => void;
   children: ReactNode;
 }
 
 /** A row's content that slides away towards the start edge over a red band, when it may. */
-function Swipe({ removable, onSwiped, children }: SwipeProps) {
+function Swipe({ removable, away, onSwiped, children }: SwipeProps) {
   const [dx, setDx] = useState(0);
-  const [phase, setPhase] = useState<'rest' | 'drag' | 'slide' | 'gone'>('rest');
+  const [phase, setPhase] = useState<'rest' | 'drag' | 'slide'>('rest');
   const press = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
   const tracker = useRef(new VelocityTracker());
   // The click that ends a swipe is not a tap on the row.
   const swallow = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     swallow.current = false;
-    if (!removable || phase === 'gone' || !e.isPrimary || e.button !== 0) return;
+    if (!removable || away || !e.isPrimary || e.button !== 0) return;
     press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, active: false };
     tracker.current.reset();
     tracker.current.add(e.timeStamp, e.clientX, e.clientY);
@@ -135,22 +130,16 @@ function Swipe({ removable, onSwiped, children }: SwipeProps) {
     if (!p.active) return;
     e.stopPropagation();
     swallow.current = true;
-    const width = e.currentTarget.offsetWidth;
-    const far = -(e.clientX - p.x) > width * SWIPE_SHARE;
+    const far = -(e.clientX - p.x) > e.currentTarget.offsetWidth * SWIPE_SHARE;
     const flung = tracker.current.velocity(e.timeStamp).x < -FLING_PX_PER_S;
-    if (e.type === 'pointerup' && (far || flung)) {
-      setPhase('gone');
-      setDx(-width);
-      timer.current = setTimeout(onSwiped, SLIDE_MS);
-    } else {
-      setPhase('slide');
-      setDx(0);
-    }
+    setPhase('slide');
+    if (e.type === 'pointerup' && (far || flung)) onSwiped();
+    else setDx(0);
   };
 
   return (
     <div
-      className={phase === 'rest' ? 'queue-swipe' : 'queue-swipe moved'}
+      className={phase === 'rest' && !away ? 'queue-swipe' : 'queue-swipe moved'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -162,7 +151,7 @@ function Swipe({ removable, onSwiped, children }: SwipeProps) {
         e.preventDefault();
       }}
     >
-      {phase !== 'rest' && (
+      {(phase !== 'rest' || away) && (
         <div className="queue-swipe-band" aria-hidden="true">
           <RemoveIcon width={24} height={24} />
         </div>
@@ -170,10 +159,10 @@ function Swipe({ removable, onSwiped, children }: SwipeProps) {
       <div
         className="queue-swipe-content"
         style={{
-          transform: dx === 0 ? undefined : `translateX(${dx}px)`,
+          transform: away ? 'translateX(-100%)' : dx === 0 ? undefined : `translateX(${dx}px)`,
           transition: phase === 'drag' ? 'none' : `transform ${SLIDE_MS}ms var(--ease-standard)`,
         }}
-        onTransitionEnd={() => phase === 'slide' && dx === 0 && setPhase('rest')}
+        onTransitionEnd={() => phase === 'slide' && dx === 0 && !away && setPhase('rest')}
       >
         {children}
       </div>
@@ -189,19 +178,23 @@ interface RowProps {
   top: number;
   current: boolean;
   removable: boolean;
-  /** The gap left by a removed row closes: this row goes (`gone`) or moves up a row (`shift`). */
-  closing: 'gone' | 'shift' | null;
+  /** This row being removed: slid away (`away`), its gap closing (`gone`); or the row moving up
+   * a place into the gap above it (`shift`). */
+  closing: 'away' | 'gone' | 'shift' | null;
+  /** The removal was a swipe, so the content stays slid away. */
+  swiped: boolean;
   onTap: () => void;
   onRemove: (fromKeyboard: boolean) => void;
 }
 
-function QueueRow({ id, index, song, count, top, current, removable, closing, onTap, onRemove }: RowProps) {
+function QueueRow(props: RowProps) {
+  const { id, index, song, count, top, current, removable, closing, swiped, onTap, onRemove } = props;
   const sortable = useSortable({ id, attributes: { roleDescription: 'reordenável' } });
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     sortable;
   const artistId = useId();
   const closeTransition =
-    closing === null
+    closing === null || closing === 'away'
       ? null
       : `top ${CLOSE_MS}ms var(--ease-standard), height ${CLOSE_MS}ms var(--ease-standard), opacity ${CLOSE_MS}ms`;
   const onKeyDown = (e: KeyboardEvent) => {
@@ -228,7 +221,12 @@ function QueueRow({ id, index, song, count, top, current, removable, closing, on
         transition: [transition, closeTransition].filter(Boolean).join(', ') || undefined,
       }}
     >
-      <Swipe key={`d${index}-${song.id}-${count}`} removable={removable} onSwiped={() => onRemove(false)}>
+      <Swipe
+        key={`d${index}-${song.id}-${count}`}
+        removable={removable}
+        away={closing !== null && closing !== 'shift' && swiped}
+        onSwiped={() => onRemove(false)}
+      >
         <button
           type="button"
           className="queue-row-main song-tile-main plain-button"
@@ -306,15 +304,25 @@ function Queue({ colour }: { colour: Colour }) {
   });
 
   // The row whose gap is closing after its removal, by identity.
-  const [closing, setClosing] = useState<{ index: number; key: string } | null>(null);
+  const [closing, setClosing] = useState<{
+    index: number;
+    key: string;
+    stage: 'away' | 'gone';
+    swiped: boolean;
+  } | null>(null);
   const latest = useRef(q);
   useEffect(() => {
     latest.current = q;
   });
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pending = useRef<{
+    index: number;
+    key: string;
+    fromKeyboard: boolean;
+    timer: ReturnType<typeof setTimeout>;
+  } | null>(null);
   useEffect(
     () => () => {
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+      if (pending.current !== null) clearTimeout(pending.current.timer);
     },
     [],
   );
@@ -330,22 +338,54 @@ function Queue({ colour }: { colour: Colour }) {
   }, [q]);
 
   const removable = (i: number) => q.length > 1 && i !== currentIndex;
+  /** Ends the closing of a gap: the entry leaves the sheet's copy, then the player's queue. */
+  const finishRemoval = () => {
+    const done = pending.current;
+    if (done === null) return;
+    pending.current = null;
+    clearTimeout(done.timer);
+    setClosing(null);
+    const now = latest.current;
+    // The queue changed under the closing row: it is no longer the row that was swiped.
+    if (done.index >= now.length || rowKey(done.index, now[done.index]) !== done.key) return;
+    const rest = now.slice();
+    rest.splice(done.index, 1);
+    latest.current = rest;
+    if (done.fromKeyboard) refocus.current = { index: Math.min(done.index, rest.length - 1), part: 'main' };
+    setQ(rest);
+    player.removeAt(done.index).catch(ignore);
+  };
   const remove = (i: number, fromKeyboard: boolean) => {
-    if (!removable(i) || closing !== null) return;
-    const key = rowKey(i, q[i]);
-    setClosing({ index: i, key });
-    closeTimer.current = setTimeout(() => {
-      closeTimer.current = null;
-      setClosing(null);
-      const now = latest.current;
-      // The queue changed under the closing row: it is no longer the row that was swiped.
-      if (i >= now.length || rowKey(i, now[i]) !== key) return;
-      if (fromKeyboard) refocus.current = { index: Math.min(i, now.length - 2), part: 'main' };
-      const rest = now.slice();
-      rest.splice(i, 1);
-      setQ(rest);
-      player.removeAt(i).catch(ignore);
-    }, CLOSE_MS);
+    if (!removable(i)) return;
+    let index = i;
+    // A second row removed while the first one still goes: the first goes at once.
+    const before = pending.current;
+    if (before !== null) {
+      if (before.index === i) return;
+      finishRemoval();
+      if (i > before.index) index = i - 1;
+    }
+    const key = rowKey(index, q[i]);
+    const swiped = !fromKeyboard;
+    const closeGap = () => {
+      if (pending.current?.key !== key) return;
+      setClosing({ index, key, stage: 'gone', swiped });
+      pending.current.timer = setTimeout(finishRemoval, CLOSE_MS);
+    };
+    // A swiped row first slides out; one removed from the keyboard fades as its gap closes.
+    setClosing({ index, key, stage: swiped ? 'away' : 'gone', swiped });
+    pending.current = {
+      index,
+      key,
+      fromKeyboard,
+      timer: setTimeout(swiped ? closeGap : finishRemoval, swiped ? SLIDE_MS : CLOSE_MS),
+    };
+  };
+
+  const closingOf = (index: number): RowProps['closing'] => {
+    if (closing === null || index < closing.index) return null;
+    if (index === closing.index) return closing.stage;
+    return closing.stage === 'gone' ? 'shift' : null;
   };
 
   const sensors = useSensors(
@@ -405,13 +445,8 @@ function Queue({ colour }: { colour: Colour }) {
                   top={start}
                   current={index === currentIndex}
                   removable={removable(index)}
-                  closing={
-                    closing === null || index < closing.index
-                      ? null
-                      : index === closing.index
-                        ? 'gone'
-                        : 'shift'
-                  }
+                  closing={closingOf(index)}
+                  swiped={closing !== null && closing.index === index && closing.swiped}
                   onTap={() => player.jump(index).catch(ignore)}
                   onRemove={(fromKeyboard) => remove(index, fromKeyboard)}
                 />
