@@ -205,6 +205,7 @@ describe('the queue sheet', () => {
     expect(first).toEqual({ index: '6', scrollTop: 6 * ROW });
     const current = row(sheet, 'Areia');
     expect(await current.getAttribute('aria-current')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Areia');
     expect(await current.locator('.song-tile-title').evaluate((e) => getComputedStyle(e).color)).toBe(
       'rgb(255, 178, 56)',
     );

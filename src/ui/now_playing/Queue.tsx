@@ -189,9 +189,8 @@ interface RowProps {
 
 function QueueRow(props: RowProps) {
   const { id, index, song, count, top, current, removable, closing, swiped, onTap, onRemove } = props;
-  const sortable = useSortable({ id, attributes: { roleDescription: 'reordenável' } });
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    sortable;
+    useSortable({ id, attributes: { roleDescription: 'reordenável' } });
   const artistId = useId();
   const closeTransition =
     closing === null || closing === 'away'
@@ -336,6 +335,18 @@ function Queue({ colour }: { colour: Colour }) {
       ?.querySelector<HTMLElement>(`[data-index="${want.index}"] .queue-row-${want.part}`)
       ?.focus();
   }, [q]);
+
+  // Focus starts on the row now playing, where the list opens, once that row is built.
+  const focused = useRef(false);
+  useLayoutEffect(() => {
+    if (focused.current) return;
+    const target = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-index="${currentIndex ?? 0}"] .queue-row-main`,
+    );
+    if (!target) return;
+    focused.current = true;
+    target.focus({ preventScroll: true });
+  });
 
   const removable = (i: number) => q.length > 1 && i !== currentIndex;
   /** Ends the closing of a gap: the entry leaves the sheet's copy, then the player's queue. */
