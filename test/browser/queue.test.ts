@@ -267,6 +267,24 @@ describe('the queue sheet', () => {
     await closeSheet();
   });
 
+  it('moves a row from the keyboard past the rows in view', async () => {
+    await play(titles, 0);
+    const sheet = await openQueue();
+    await handle(sheet, 'Cais').focus();
+    await page.keyboard.press('Space');
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(60);
+    }
+    await page.keyboard.press('Space');
+    const moved = [...titles.slice(1, 11), 'Cais', ...titles.slice(11)];
+    await expect.poll(async () => (await app()).queue).toEqual(moved);
+    const shown = await rows(sheet);
+    const first = moved.indexOf(shown[0]!);
+    expect(shown).toEqual(moved.slice(first, first + shown.length));
+    await closeSheet();
+  });
+
   it('drops a row where the pointer is after the list has scrolled under it', async () => {
     await play(titles, 0);
     const sheet = await openQueue();

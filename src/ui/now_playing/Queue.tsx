@@ -402,7 +402,8 @@ function Queue({ colour }: { colour: Colour }) {
   const sensors = useSensors(
     // No activation constraint: a press on the handle starts the drag at once.
     useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    // Scrolled at once: a key pressed again during a smooth scroll would measure a moving list.
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, scrollBehavior: 'auto' }),
   );
   const onDragStart = ({ active }: DragStartEvent) => setActiveIndex(indexOf(active.id));
   const onDragEnd = ({ active, over, activatorEvent }: DragEndEvent) => {
