@@ -9,6 +9,8 @@
 // - The top layer is closed first by the back action; focus stays inside it while it is open.
 // - Content may name its layer with a `Dialog.Title` (from radix-ui) for screen readers, or pass
 //   `{ label }` to have a hidden title made.
+// - A sheet is as tall as its content, up to its maximum; `{ height }` fixes its content's height
+//   instead, for content that fills the sheet and scrolls within it (a long list).
 import { useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
@@ -22,6 +24,8 @@ export type Close<T> = (result?: T) => void;
 export interface LayerOptions {
   /** A name for screen readers when the content has no `Dialog.Title`. */
   label?: string;
+  /** Sheets only: a fixed height for the content (a CSS length); it still shrinks to fit. */
+  height?: string;
 }
 
 interface Layer {
@@ -30,6 +34,7 @@ interface Layer {
   build: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
   label: string | undefined;
+  height: string | undefined;
   /** Closed: its promise is settled and its exit animation is running. */
   closing: boolean;
   /** What had focus when the layer opened, to have it back when it closes. */
@@ -62,6 +67,7 @@ function open<T>(
       build: build as Layer['build'],
       close,
       label: options.label,
+      height: options.height,
       closing: false,
       opener: typeof document === 'undefined' ? null : document.activeElement,
     };
@@ -183,7 +189,12 @@ function Sheet({ layer }: { layer: Layer }) {
     >
       <div className="overlay-sheet-handle" aria-hidden="true" />
       {layer.label !== undefined && <HiddenTitle text={layer.label} />}
-      <div className="overlay-sheet-body">{layer.build(layer.close)}</div>
+      <div
+        className="overlay-sheet-body"
+        style={layer.height === undefined ? undefined : { height: layer.height }}
+      >
+        {layer.build(layer.close)}
+      </div>
     </Dialog.Content>
   );
 }

@@ -1,11 +1,11 @@
 // The items of a sheet as a menu for assistive technology: one tab stop, the arrow keys, Home and
-// End moving between items, Enter or Space choosing one. Each item is an icon and a label.
+// End moving between items, Enter or Space choosing one. Each item is a label, most with an icon.
 import { useRef, useState } from 'react';
 import type { ComponentType, KeyboardEvent, SVGProps } from 'react';
 import './MenuList.css';
 
 export interface MenuEntry {
-  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  icon?: ComponentType<SVGProps<SVGSVGElement>>;
   label: string;
   onSelect: () => void;
   /** Draws the icon in the accent colour. */
@@ -52,7 +52,7 @@ export function MenuList({ items, labelledBy, label }: MenuListProps) {
           onFocus={() => setActive(i)}
           onClick={onSelect}
         >
-          <Icon className={accent ? 'menu-list-icon accent' : 'menu-list-icon'} aria-hidden />
+          {Icon && <Icon className={accent ? 'menu-list-icon accent' : 'menu-list-icon'} aria-hidden />}
           <span className="menu-list-label">{text}</span>
         </button>
       ))}

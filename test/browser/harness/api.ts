@@ -134,7 +134,15 @@ export interface EngineHarness {
   configureAudioSession(): Promise<string | null>;
 }
 
-export type Harness = EngineHarness & AppHarness;
+/** The now-playing screen's sheets, opened over the app that `startApp({ ui: true })` shows. */
+export interface SheetsHarness {
+  openQueue(colour: number): void;
+  openSleep(): void;
+  /** The player's sleep timer: `sleepAt` in ms since the epoch, and `sleepAtEnd`. */
+  sleepState(): { at: number | null; atEnd: boolean };
+}
+
+export type Harness = EngineHarness & AppHarness & SheetsHarness;
 
 declare global {
   interface Window {

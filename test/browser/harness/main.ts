@@ -11,6 +11,7 @@ import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../../src/
 import { ObservableValue } from '../../../src/platform/observable.ts';
 import { hostChannelTransport } from '../../../src/platform/transports/host_http.ts';
 import { appHarness } from './app.ts';
+import { sheetsHarness } from './sheets.ts';
 import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
 import { levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
@@ -310,4 +311,4 @@ const harness: EngineHarness = {
   },
 };
 
-window.harness = { ...harness, ...appHarness };
+window.harness = { ...harness, ...appHarness, ...sheetsHarness };
