@@ -152,9 +152,14 @@ describe('the cover pager', () => {
     await player.jump(7);
     await frames();
     expect(glides()).toEqual([]);
-    // Only the covers near the current page are built.
-    const built = [...document.querySelectorAll('.np-slide')].map((s) => s.childElementCount);
-    expect(built).toEqual([0, 0, 0, 0, 0, 1, 1, 1, 1]);
+    // Only the pages near the current one are in the pager: two on each side, where there are.
+    expect(document.querySelectorAll('.np-slide .cover')).toHaveLength(4);
+    expect(document.querySelector('.np-pager')!.getAttribute('aria-label')).toBe('Canção 8, 8 de 9');
+    const pager = document.querySelector('.np-pager')!.getBoundingClientRect();
+    const shownCover = [...document.querySelectorAll('.np-slide')]
+      .map((slide) => slide.getBoundingClientRect())
+      .findIndex((r) => Math.abs(r.left - pager.left) < 1);
+    expect(shownCover).toBe(2); // entries 6, 7, [8], 9
   });
 });
 
