@@ -41,6 +41,7 @@ export default defineConfig({
           include: [
             'react',
             'react/jsx-dev-runtime',
+            'react/jsx-runtime',
             'react-dom',
             'react-dom/client',
             'vitest-browser-react',

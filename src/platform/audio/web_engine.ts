@@ -143,7 +143,9 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   get duration(): number | null {
-    return this.active?.duration ?? null;
+    // While a new item loads, the deck taken for it may still hold the item it had preloaded.
+    const deck = this.active;
+    return deck && this.index !== null && deck.source === this.seq[this.index] ? deck.duration : null;
   }
 
   get speed(): number {

@@ -8,15 +8,18 @@ export interface IconButtonProps {
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** For a toggle: whether it is on (told to assistive technology). */
+  pressed?: boolean;
 }
 
-export function IconButton({ label, onClick, children, className, style }: IconButtonProps) {
+export function IconButton({ label, onClick, children, className, style, pressed }: IconButtonProps) {
   return (
     <button
       type="button"
       className={className ? `icon-button ${className}` : 'icon-button'}
       aria-label={label}
       title={label}
+      aria-pressed={pressed}
       onClick={onClick}
       style={style}
     >
