@@ -1,14 +1,14 @@
 // The page of one list of songs (album, artist, folder, playlist, automatic list): header with the
 // first cover, title, count line and play buttons, then the songs as a virtual list; for a
 // playlist, its delete action. The content follows the library.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
 import { lib, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
-import { nav, useIsTopPage } from '../../platform/ui/navigation.tsx';
+import { nav } from '../../platform/ui/navigation.tsx';
 import { showDialog } from '../../platform/ui/overlays.tsx';
 import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
@@ -90,18 +90,10 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
     overscan: 6,
   });
 
-  // Whether the page is still the one shown when a dialog it opened closes.
-  const top = useIsTopPage();
-  const shown = useRef(top);
-  useEffect(() => {
-    shown.current = top;
-    return () => {
-      shown.current = false;
-    };
-  }, [top]);
-
   const remove = async (name: string) => {
-    if (!(await confirmDelete(name)) || !shown.current) return;
+    // The page that asked, which may be gone when the dialog closes.
+    const page = nav.currentPage();
+    if (!(await confirmDelete(name)) || !page.mounted) return;
     nav.pop();
     lib.deletePlaylist(name);
   };

@@ -1,6 +1,6 @@
 // The app's four home-screen widgets, each with a button that asks the system to pin it. When the
 // system does not take the request, the page says how to add the widget by hand.
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import type { ComponentType, SVGProps } from 'react';
 import BarIcon from '@material-symbols/svg-400/outlined/view_agenda.svg?react';
 import CardIcon from '@material-symbols/svg-400/outlined/featured_play_list.svg?react';
@@ -8,7 +8,7 @@ import CoverIcon from '@material-symbols/svg-400/outlined/square.svg?react';
 import DiscIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import { lib } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
-import { useIsTopPage } from '../../platform/ui/navigation.tsx';
+import { nav } from '../../platform/ui/navigation.tsx';
 import { TextButton } from '../common/TextButton.tsx';
 import { toast } from '../common/toast.ts';
 import { Card } from './Card.tsx';
@@ -49,19 +49,11 @@ function WidgetRow({
 }
 
 export function WidgetsPage() {
-  // Whether the page is still the one shown when the system answers.
-  const top = useIsTopPage();
-  const shown = useRef(top);
-  useEffect(() => {
-    shown.current = top;
-    return () => {
-      shown.current = false;
-    };
-  }, [top]);
-
   const add = async (kind: string) => {
+    // The page that asked, which may be gone when the system answers.
+    const page = nav.currentPage();
     const accepted = await lib.pinWidget(kind);
-    if (accepted !== true && shown.current) toast('Adiciona pelo ecrã inicial: carrega sem largar → Widgets');
+    if (accepted !== true && page.mounted) toast('Adiciona pelo ecrã inicial: carrega sem largar → Widgets');
   };
 
   return (
