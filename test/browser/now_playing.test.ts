@@ -200,7 +200,11 @@ describe('the now-playing screen', () => {
     expect(await playing(page)).toBe(true);
     expect((await times(page))[0]).toBe('0:00');
 
-    // Paused, a swipe back plays nothing.
+    // Paused once it has played a little, a swipe back plays nothing and shows the start.
+    await until(
+      () => times(page),
+      ([e]) => e !== '0:00',
+    );
     await page.locator('.np').getByRole('button', { name: 'Pausar', exact: true }).click();
     await drag(page, '.np-pager', 300, 0, 6, 16);
     await poll(() => heading(page)).toBe('Cais');

@@ -369,6 +369,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.setProcessing('loading');
     this.emitSequence();
     if (reason) this.announceDiscontinuity(reason, previous, position);
+    // The new item's position is known now; a paused item may take long to become ready.
+    this.positionStream.emit(position);
     deck.prepare(source, this.mediaUrl(source.uri), position).then(
       () => {
         if (serial !== this.loadSerial) return ticket.interrupt();
