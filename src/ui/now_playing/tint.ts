@@ -1,5 +1,6 @@
 // Colours of the now-playing screen taken from a song's cover. They are derived in one worker for
-// the whole app, started on the first request, so the interface thread only hands the bytes over.
+// the whole app, started by `prepareTint` or else on the first request, so the interface thread
+// only hands the bytes over.
 // Every failure (bytes that do not decode, an empty image, a broken worker, a browser without
 // workers or offscreen canvases) gives none, and the screen keeps the skin's colours.
 import type { Tint, TintAnswer } from './tint_pixels.ts';
@@ -35,20 +36,33 @@ function stop(stopping: Worker): void {
   waiting.clear();
 }
 
-/** The colours derived from the encoded cover `art`, light or dark; null when they cannot be
- * derived (the caller then keeps the skin's colours). */
-export function tintOf(art: Uint8Array, light: boolean): Promise<Tint | null> {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+/** Starts the worker ahead of the first cover: starting it takes 200–400 ms, which would
+ * otherwise delay the first song's colours. Call it at idle after start-up or when the player
+ * screen mounts; calling it again, or where no colours can be derived, does nothing. */
+export function prepareTint(): void {
+  running();
+}
+
+/** The worker, started if need be; null where there can be none. */
+function running(): Worker | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
   try {
     worker ??= startWorker();
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
+  return worker;
+}
+
+/** The colours derived from the encoded cover `art`, light or dark; null when they cannot be
+ * derived (the caller then keeps the skin's colours). */
+export function tintOf(art: Uint8Array, light: boolean): Promise<Tint | null> {
+  const target = running();
+  if (!target) return Promise.resolve(null);
   const id = nextId++;
   // The caller's bytes (the art cache's own) stay whole: a copy's buffer is what moves over.
   const copy = art.slice();
   const request = { id, art: copy.buffer, light };
-  const target = worker;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
     target.postMessage(request, [copy.buffer]);
