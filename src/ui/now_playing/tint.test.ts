@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tintOf } from './tint.ts';
 import { fewerColours, fitWithin, MAX_DISTINCT, ReusedWu, tintOfPixels } from './tint_pixels.ts';
 import type { Tint, TintAnswer, TintRequest } from './tint_pixels.ts';
+import { WARM_UP } from './tint_warm_up.ts';
 
 /** RGBA pixels: `count` pixels of each ARGB colour in turn, with the alpha the colour gives. */
 function pixels(...parts: [argb: number, count: number][]): Uint8Array {
@@ -149,9 +150,10 @@ describe('tintOf with a worker', () => {
 
   // A fresh module for each test, so that each starts without a worker.
   let tintOf: typeof import('./tint.ts').tintOf;
+  let prepareTint: typeof import('./tint.ts').prepareTint;
   beforeEach(async () => {
     vi.resetModules();
-    ({ tintOf } = await import('./tint.ts'));
+    ({ tintOf, prepareTint } = await import('./tint.ts'));
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', class {});
@@ -173,6 +175,16 @@ describe('tintOf with a worker', () => {
     worker.answer(a.id, null);
     await expect(second).resolves.toEqual({ base: 2, accent: 3 });
     await expect(first).resolves.toBeNull();
+  });
+
+  it('starts the worker ahead and asks it to warm up, then uses that worker', () => {
+    prepareTint();
+    expect(FakeWorker.made).toHaveLength(1);
+    void tintOf(pixels([RED, 4]), true);
+    expect(FakeWorker.made).toHaveLength(1);
+    const [[warmUp], [request]] = FakeWorker.made[0].requests;
+    expect(warmUp.id).toBe(WARM_UP);
+    expect(request.id).not.toBe(WARM_UP);
   });
 
   it('settles what waits with none when the worker breaks, and starts afresh after', async () => {

@@ -3,13 +3,14 @@
 // only hands the bytes over.
 // Every failure (bytes that do not decode, an empty image, a broken worker, a browser without
 // workers or offscreen canvases) gives none, and the screen keeps the skin's colours.
-import type { Tint, TintAnswer } from './tint_pixels.ts';
+import { WARM_UP } from './tint_warm_up.ts';
+import type { Tint, TintAnswer, TintRequest } from './tint_pixels.ts';
 
 export type { Tint };
 
 let worker: Worker | null = null;
 const waiting = new Map<number, (tint: Tint | null) => void>();
-let nextId = 1;
+let nextId = WARM_UP + 1;
 
 function startWorker(): Worker {
   const started = new Worker(new URL('./tint.worker.ts', import.meta.url), { type: 'module' });
@@ -36,11 +37,12 @@ function stop(stopping: Worker): void {
   waiting.clear();
 }
 
-/** Starts the worker ahead of the first cover: starting it takes 200–400 ms, which would
- * otherwise delay the first song's colours. Call it at idle after start-up or when the player
- * screen mounts; calling it again, or where no colours can be derived, does nothing. */
+/** Starts the worker and has it compile its colour code ahead of the first cover, which would
+ * otherwise take 130–300 ms instead of ~40. Call it once at idle after start-up (it keeps the
+ * worker busy for about half a second); where no colours can be derived it does nothing. */
 export function prepareTint(): void {
-  running();
+  const warmUp: TintRequest = { id: WARM_UP, art: new ArrayBuffer(0), light: false };
+  running()?.postMessage(warmUp);
 }
 
 /** The worker, started if need be; null where there can be none. */

@@ -57,9 +57,10 @@ const CLUSTERS = 128;
 
 /** Distinct colours above which the pixels are brought to fewer bits per channel. The k-means
  * step costs each distinct colour a pass over the clusters, so a noisy cover (9 000–12 000
- * colours in 12 500 pixels) took 50–80 ms; its seed is a mean over thousands of pixels and keeps
- * its hue within a degree or so. Covers with fewer colours (flat fields, gradients, drawn art)
- * stay exact: there a coarser step would move a pale colour's hue by 10–20°. */
+ * colours in 12 500 pixels) took 50–80 ms; its seed is a mean over thousands of pixels and moves
+ * by at most ~6° of hue, no more than the k-means' own random start moves it. Covers with fewer
+ * colours (flat fields, gradients, drawn art) stay exact: there a coarser step moves a pale
+ * colour's hue by 10–20°, or tips the score between two equal bands of colour. */
 export const MAX_DISTINCT = 4000;
 
 /** The pixels as they are, or at the first of 7, 6, 5 or 4 bits per channel that leaves at most
@@ -118,7 +119,8 @@ export class ReusedWu extends (QuantizerWu as unknown as Quantizer) {
 
 const wu = new ReusedWu();
 
-/** A request to the worker: the encoded cover (moved, not copied) and the brightness asked for. */
+/** A request to the worker: the encoded cover (moved, not copied) and the brightness asked for;
+ * under the id `WARM_UP`, a request to compile its colour code ahead, answered with nothing. */
 export interface TintRequest {
   id: number;
   art: ArrayBuffer;
