@@ -1,7 +1,8 @@
 // The cover tint of the player screen, in Chromium, through its worker as the app builds it: the
 // time from a song's 192 px cover (encoded, as the art cache holds it) to its colours, decoding
 // included, for busy covers (test patterns, fractals, noise) and simple ones (flat colours,
-// gradients); the first request, which also starts the worker; and the page's own thread time
+// gradients); the first request, which also starts the worker, and the first after the worker was
+// started ahead (`prepareTint`, as the app does at idle); and the page's own thread time
 // per tint (the hand-over in the call, and all its tasks while the tints run).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -81,6 +82,21 @@ try {
     `${busy.length} busy covers (median ${kb(busy)}), ${simple.length} simple (${kb(simple)}), 192×192 JPEG`,
   );
 
+  // A fresh page whose worker was started ahead, a second before its first cover.
+  const prepared = await browser.newPage();
+  await prepared.goto(server.resolvedUrls?.local[0] ?? '');
+  await prepared.waitForFunction(() => 'tintPage' in window);
+  await prepared.evaluate(
+    (covers) => {
+      window.tintPage.prepare();
+      window.tintPage.load(covers);
+    },
+    [busy[0].base64],
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const [ahead] = await prepared.evaluate(() => window.tintPage.time(false));
+  await prepared.close();
+
   const page = await browser.newPage();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -98,6 +114,7 @@ try {
 
   const [first] = (await time(busy.slice(0, 1))).timings;
   line('first tint (starts the worker), busy cover', ms(first.total));
+  line('first tint, worker started ahead, busy cover', ms(ahead.total), TARGET);
   // The colour code runs its first rounds before the compiler has optimised it.
   await time([...busy.slice(1, 6), ...simple.slice(0, 5)]);
 

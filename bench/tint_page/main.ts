@@ -1,6 +1,6 @@
 // The page the cover-tint benchmark drives: the app's tint (its worker built as the app builds
 // it) timed from the page, one cover at a time, as the player screen asks on each song change.
-import { tintOf } from '../../src/ui/now_playing/tint.ts';
+import { prepareTint, tintOf } from '../../src/ui/now_playing/tint.ts';
 
 export interface TintTiming {
   /** From the request to its answer, in the page. */
@@ -13,6 +13,8 @@ export interface TintTiming {
 let covers: Uint8Array[] = [];
 
 const tintPage = {
+  /** Starts the worker as the app does ahead of the player screen. */
+  prepare: prepareTint,
   /** Holds the covers (base64) for the next `time`, so that handing them over is not timed. */
   load(encoded: string[]): void {
     covers = encoded.map((base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));

@@ -1,11 +1,12 @@
 // The cover tint through its worker in Chromium, on covers encoded by ffmpeg as the host serves
 // them: decoding, scaling and the colours, and none for bytes that are no image.
 import { Hct } from '@material/material-color-utilities';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { CoverOptions } from '../../../test/cover_image.ts';
 import { tintOf } from './tint.ts';
 import type { Tint } from './tint.ts';
+import { fewerColours, fitWithin, seedOf } from './tint_pixels.ts';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -69,5 +70,43 @@ describe('tintOf', () => {
             ? 'blue'
             : 'other';
     expect(tints.map(family)).toEqual(['red', null, 'blue', null, null, 'red', 'blue']);
+  });
+});
+
+describe('fewerColours', () => {
+  /** The opaque ARGB pixels of `art` at the worker's scale, decoded and scaled as it does. */
+  async function pixelsOf(art: Uint8Array): Promise<number[]> {
+    const bitmap = await createImageBitmap(new Blob([art.slice()]));
+    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    const context = new OffscreenCanvas(width, height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0, width, height);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const pixels: number[] = [];
+    for (let i = 0; i < rgba.length; i += 4)
+      pixels.push((0xff000000 | (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2]) >>> 0);
+    return pixels;
+  }
+  /** The seed with the k-means step's random start made the same for every run. */
+  function seeded(pixels: number[]): number {
+    let state = 7;
+    vi.spyOn(Math, 'random').mockImplementation(
+      () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31,
+    );
+    return seedOf(pixels);
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, CoverOptions]>([
+    ['a noisy test pattern', { source: 'testsrc2', format: 'jpeg', at: 1, filter: 'noise=alls=80:allf=t' }],
+    ['a fractal', { source: 'mandelbrot', format: 'jpeg', at: 2 }],
+    ['a fractal later on', { source: 'mandelbrot', format: 'jpeg', at: 4.5 }],
+  ])('keeps the seed of %s within a few degrees of hue', async (_, options) => {
+    const pixels = await pixelsOf(await cover(options));
+    const fewer = fewerColours(pixels);
+    expect(fewer).not.toBe(pixels); // busy enough to be reduced
+    const exact = Hct.fromInt(seeded(pixels));
+    const reduced = Hct.fromInt(seeded(fewer));
+    expect(Math.abs(((reduced.hue - exact.hue + 540) % 360) - 180)).toBeLessThan(6);
+    expect(Math.abs(reduced.chroma - exact.chroma)).toBeLessThan(6);
   });
 });

@@ -1,8 +1,9 @@
-import { Hct } from '@material/material-color-utilities';
+import { Hct, QuantizerWu } from '@material/material-color-utilities';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tintOf } from './tint.ts';
-import { fitWithin, tintOfPixels } from './tint_pixels.ts';
+import { fewerColours, fitWithin, MAX_DISTINCT, ReusedWu, tintOfPixels } from './tint_pixels.ts';
 import type { Tint, TintAnswer, TintRequest } from './tint_pixels.ts';
+import { WARM_UP } from './tint_warm_up.ts';
 
 /** RGBA pixels: `count` pixels of each ARGB colour in turn, with the alpha the colour gives. */
 function pixels(...parts: [argb: number, count: number][]): Uint8Array {
@@ -55,6 +56,56 @@ describe('tintOfPixels', () => {
   });
 });
 
+/** `count` opaque ARGB pixels of a seeded noise over `base`, each channel moved by up to ±`spread`. */
+function noisy(base: number, count: number, spread: number, seed = 1): number[] {
+  let state = seed;
+  const next = () => (state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const channel = (shift: number) =>
+    Math.max(0, Math.min(255, ((base >> shift) & 255) + Math.round((next() * 2 - 1) * spread)));
+  return Array.from(
+    { length: count },
+    () => (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0,
+  );
+}
+
+describe('ReusedWu', () => {
+  it.each([
+    ['one colour', noisy(RED, 500, 0)],
+    ['two noisy colours', [...noisy(BLUE, 6000, 60), ...noisy(YELLOW, 6000, 30, 7)]],
+    ['see-through pixels among opaque ones', [...noisy(RED & 0x80ffffff, 300, 0), ...noisy(GREY, 900, 90)]],
+  ])('cuts %s as the library does, on tables kept from the call before', (_, pixels) => {
+    const reused = new ReusedWu();
+    reused.quantize(noisy(ORANGE, 4000, 120, 3), 128);
+    expect(reused.quantize(pixels, 128)).toEqual(new QuantizerWu().quantize(pixels, 128));
+  });
+});
+
+describe('fewerColours', () => {
+  it.each([
+    ['a few colours', [...noisy(RED, 300, 0), ...noisy(BLUE, 300, 0)]],
+    ['as many colours as it keeps exact', noisy(BLUE, MAX_DISTINCT, 255)],
+  ])('leaves %s as they are', (_, pixels) => {
+    expect(fewerColours(pixels)).toBe(pixels);
+  });
+
+  it('brings a noisy cover to the finest step that keeps it within the bound', () => {
+    /** `argb` at `bits` a channel, each channel in the middle of its step. */
+    const atBits = (argb: number, bits: number) => {
+      const drop = 8 - bits;
+      const channel = (shift: number) => ((((argb >> shift) & 255) >> drop) << drop) + (1 << (drop - 1));
+      return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+    };
+    const distinct = (pixels: number[]) => new Set(pixels).size;
+    const pixels = noisy(ORANGE, 12544, 120);
+    const reduced = fewerColours(pixels);
+    const bits = [7, 6, 5, 4].find((b) => reduced.every((argb, i) => argb === atBits(pixels[i], b)));
+    expect(bits).toBeDefined();
+    expect(distinct(reduced)).toBeLessThanOrEqual(MAX_DISTINCT);
+    if (bits! < 7)
+      expect(distinct(pixels.map((argb) => atBits(argb, bits! + 1)))).toBeGreaterThan(MAX_DISTINCT);
+  });
+});
+
 describe('fitWithin', () => {
   it.each([
     [192, 192, 112, 112],
@@ -99,9 +150,10 @@ describe('tintOf with a worker', () => {
 
   // A fresh module for each test, so that each starts without a worker.
   let tintOf: typeof import('./tint.ts').tintOf;
+  let prepareTint: typeof import('./tint.ts').prepareTint;
   beforeEach(async () => {
     vi.resetModules();
-    ({ tintOf } = await import('./tint.ts'));
+    ({ tintOf, prepareTint } = await import('./tint.ts'));
     FakeWorker.made = [];
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('OffscreenCanvas', class {});
@@ -123,6 +175,16 @@ describe('tintOf with a worker', () => {
     worker.answer(a.id, null);
     await expect(second).resolves.toEqual({ base: 2, accent: 3 });
     await expect(first).resolves.toBeNull();
+  });
+
+  it('starts the worker ahead and asks it to warm up, then uses that worker', () => {
+    prepareTint();
+    expect(FakeWorker.made).toHaveLength(1);
+    void tintOf(pixels([RED, 4]), true);
+    expect(FakeWorker.made).toHaveLength(1);
+    const [[warmUp], [request]] = FakeWorker.made[0].requests;
+    expect(warmUp.id).toBe(WARM_UP);
+    expect(request.id).not.toBe(WARM_UP);
   });
 
   it('settles what waits with none when the worker breaks, and starts afresh after', async () => {

@@ -1,14 +1,16 @@
 // Colours of the now-playing screen taken from a song's cover. They are derived in one worker for
-// the whole app, started on the first request, so the interface thread only hands the bytes over.
+// the whole app, started by `prepareTint` or else on the first request, so the interface thread
+// only hands the bytes over.
 // Every failure (bytes that do not decode, an empty image, a broken worker, a browser without
 // workers or offscreen canvases) gives none, and the screen keeps the skin's colours.
-import type { Tint, TintAnswer } from './tint_pixels.ts';
+import { WARM_UP } from './tint_warm_up.ts';
+import type { Tint, TintAnswer, TintRequest } from './tint_pixels.ts';
 
 export type { Tint };
 
 let worker: Worker | null = null;
 const waiting = new Map<number, (tint: Tint | null) => void>();
-let nextId = 1;
+let nextId = WARM_UP + 1;
 
 function startWorker(): Worker {
   const started = new Worker(new URL('./tint.worker.ts', import.meta.url), { type: 'module' });
@@ -35,20 +37,34 @@ function stop(stopping: Worker): void {
   waiting.clear();
 }
 
-/** The colours derived from the encoded cover `art`, light or dark; null when they cannot be
- * derived (the caller then keeps the skin's colours). */
-export function tintOf(art: Uint8Array, light: boolean): Promise<Tint | null> {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+/** Starts the worker and has it compile its colour code ahead of the first cover, which would
+ * otherwise take 130–300 ms instead of ~40. Call it once at idle after start-up (it keeps the
+ * worker busy for about half a second); where no colours can be derived it does nothing. */
+export function prepareTint(): void {
+  const warmUp: TintRequest = { id: WARM_UP, art: new ArrayBuffer(0), light: false };
+  running()?.postMessage(warmUp);
+}
+
+/** The worker, started if need be; null where there can be none. */
+function running(): Worker | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
   try {
     worker ??= startWorker();
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
+  return worker;
+}
+
+/** The colours derived from the encoded cover `art`, light or dark; null when they cannot be
+ * derived (the caller then keeps the skin's colours). */
+export function tintOf(art: Uint8Array, light: boolean): Promise<Tint | null> {
+  const target = running();
+  if (!target) return Promise.resolve(null);
   const id = nextId++;
   // The caller's bytes (the art cache's own) stay whole: a copy's buffer is what moves over.
   const copy = art.slice();
   const request = { id, art: copy.buffer, light };
-  const target = worker;
   return new Promise((resolve) => {
     waiting.set(id, resolve);
     target.postMessage(request, [copy.buffer]);
