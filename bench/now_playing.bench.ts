@@ -125,6 +125,10 @@ try {
     .reduce((a, b) => a + b);
   line(`swipe the covers (${SWIPES} swipes: ${places.join(', ')})`, '');
   line('  time between frames', summary(intervals), 'p95 < 16.7 ms');
+  // Frames come on the display's 60 Hz beat, so their spacing sits at 16.7 ms give or take the
+  // timer's jitter; a frame the page was too busy for shows as a gap of two beats or more.
+  const missed = intervals.filter((i) => i > 1.5 * (1000 / 60)).length;
+  line('  frames missed (gap over 1.5 beats)', `${missed} of ${intervals.length}`);
   line('  script, style and layout', `${ms(busy / intervals.length)} a frame on average`);
 } finally {
   await close();

@@ -28,6 +28,7 @@ import { installFonts } from './ui/fonts.ts';
 import './platform/ui/platform.css';
 import './ui/app.css';
 import { edgeToEdge, lockPortrait } from './platform/ui/system_ui.ts';
+import { prepareTint } from './ui/now_playing/tint.ts';
 
 export const CHANNEL = 'vinora/library';
 
@@ -83,6 +84,12 @@ async function answerHost(player: Player, method: string, args: unknown): Promis
   return null;
 }
 
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 1000);
+}
+
 /**
  * The start-up order. Resolves once the library has started and `ready` is released. A host
  * without the channel is no failure; any other failure of the library's start rejects, after
@@ -116,6 +123,9 @@ export async function start(options: StartOptions): Promise<Started> {
   } finally {
     if (!player.ready.isCompleted) player.ready.complete();
   }
+  // The cover colours' worker takes a while to start and compile; have it ready before the
+  // player first opens, once the page has nothing else to do.
+  if (options.root && theLook.coverColor) whenIdle(prepareTint);
   return { look: theLook, lib, player };
 }
 

@@ -122,7 +122,9 @@ const playing = (page: Page) =>
   page.locator('.np').getByRole('button', { name: 'Pausar', exact: true }).isVisible();
 
 /** Drags with the mouse from the middle of `selector` by (dx, dy) in `steps` moves, `pause` ms
- * apart, resting `rest` ms before letting go. */
+ * apart, resting `rest` ms before letting go. The events carry those times as their own time
+ * stamps, so that the speed the screen measures is the one meant, however late a busy machine
+ * delivers them. */
 async function drag(
   page: Page,
   selector: string,
@@ -135,14 +137,28 @@ async function drag(
   const box = (await page.locator(selector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  const cdp = await page.context().newCDPSession(page);
+  let t = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: [number, number]) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: at[0],
+      y: at[1],
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: t,
+    });
+  await send('mousePressed', [x, y]);
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    t += Math.max(pause, 8) / 1000;
+    await send('mouseMoved', [x + (dx * i) / steps, y + (dy * i) / steps]);
     if (pause) await page.waitForTimeout(pause);
   }
+  t += rest / 1000;
   if (rest) await page.waitForTimeout(rest);
-  await page.mouse.up();
+  await send('mouseReleased', [x + dx, y + dy]);
+  await cdp.detach();
 }
 
 describe('the now-playing screen', () => {
