@@ -16,6 +16,32 @@ export interface CoverProps {
   artSize: number;
 }
 
+/** Covers waiting to come near the screen, with what each does then. One observer serves them
+ * all: a list's new rows each add a target rather than set up an observer of their own. */
+const waiting = new Map<Element, () => void>();
+let watcher: IntersectionObserver | null = null;
+
+function unwatch(target: Element): void {
+  if (waiting.delete(target)) watcher?.unobserve(target);
+}
+
+function watch(target: Element, onSeen: () => void): () => void {
+  watcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const seen = waiting.get(entry.target);
+        if (!entry.isIntersecting || !seen) continue;
+        unwatch(entry.target);
+        seen();
+      }
+    },
+    { rootMargin: '200px' },
+  );
+  waiting.set(target, onSeen);
+  watcher.observe(target);
+  return () => unwatch(target);
+}
+
 /** Whether the element is on screen (or near it); true at once where nothing can tell. Not
  * watched while `wanted` is false. */
 function useOnScreen(element: RefObject<HTMLElement | null>, wanted: boolean): boolean {
@@ -23,17 +49,7 @@ function useOnScreen(element: RefObject<HTMLElement | null>, wanted: boolean): b
   useEffect(() => {
     const target = element.current;
     if (seen || !wanted || !target) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setSeen(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '200px' },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
+    return watch(target, () => setSeen(true));
   }, [element, seen, wanted]);
   return seen;
 }

@@ -16,6 +16,8 @@ import './SearchPage.css';
 
 const fieldStyle = display(20);
 const tileSize = () => TILE_HEIGHT;
+/** Every key replaces most rows, so fewer are built past the screen's edge than in the tabs. */
+const SEARCH_OVERSCAN = 2;
 
 /** Runs `task` once the page is idle (soon, where the browser cannot tell); returns a cancel. */
 function whenIdle(task: () => void): () => void {
@@ -122,6 +124,7 @@ export function SearchPage() {
             row={row}
             itemKey={(i) => results[i].id}
             scrollRef={scroll}
+            overscan={SEARCH_OVERSCAN}
           />
         )}
       </div>
