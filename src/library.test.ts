@@ -602,6 +602,22 @@ describe('views', () => {
     );
   });
 
+  it('a prepared search text is dropped when the view is rebuilt', async () => {
+    const { lib } = await withSongs([
+      scanMap({ id: 1, title: 'Rio', path: 'Music' }),
+      scanMap({ id: 2, title: 'Rio Azul', path: 'Other' }),
+    ]);
+    lib.prepareSearch();
+    lib.toggleFolder('Other');
+    expect(titles(lib.search('rio'))).toEqual(['Rio']);
+    lib.prepareSearch();
+    host({ scan: [scanMap({ id: 3, title: 'Mar', path: 'Music' })] });
+    await lib.scan();
+    lib.prepareSearch();
+    expect(titles(lib.search('rio'))).toEqual([]);
+    expect(titles(lib.search('mar'))).toEqual(['Mar']);
+  });
+
   it('automatic lists: favourites newest first, most played, last added', async () => {
     const maps = Array.from({ length: 120 }, (_, i) => scanMap({ id: i + 1, added: (i * 7) % 120 }));
     const { lib } = await withSongs(maps, {

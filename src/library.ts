@@ -390,7 +390,7 @@ export class Library extends ChangeNotifier {
   // Per-scan keys of the views; replaced with the songs.
   private index: SongIndex | null = null;
   // The folded search text of every visible song, one after another, with where each starts;
-  // made on the first search after a rebuild.
+  // made by `prepareSearch` or the first search after a rebuild, and dropped with the view.
   private searchIndex: SearchText | null = null;
 
   constructor(readonly prefs: Prefs) {
@@ -597,6 +597,12 @@ export class Library extends ChangeNotifier {
       if (found.length === 0) break;
     }
     return (found ?? []).map((i) => index.songs[i]);
+  }
+
+  /** Makes the search text of the current view now, so that the first search after a rebuild
+   * does not pay for it; the search page calls it while idle. */
+  prepareSearch(): void {
+    this.searchText();
   }
 
   private searchText(): SearchText {

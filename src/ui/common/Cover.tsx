@@ -16,73 +16,105 @@ export interface CoverProps {
   artSize: number;
 }
 
-/** Whether the element is on screen (or near it); true at once where nothing can tell. */
-function useOnScreen(element: RefObject<HTMLElement | null>): boolean {
+/** Covers waiting to come near the screen, with what each does then. One observer serves them
+ * all: a list's new rows each add a target rather than set up an observer of their own. */
+const waiting = new Map<Element, () => void>();
+let watcher: IntersectionObserver | null = null;
+
+function unwatch(target: Element): void {
+  if (waiting.delete(target)) watcher?.unobserve(target);
+}
+
+function watch(target: Element, onSeen: () => void): () => void {
+  watcher ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const seen = waiting.get(entry.target);
+        if (!entry.isIntersecting || !seen) continue;
+        unwatch(entry.target);
+        seen();
+      }
+    },
+    { rootMargin: '200px' },
+  );
+  waiting.set(target, onSeen);
+  watcher.observe(target);
+  return () => unwatch(target);
+}
+
+/** Whether the element is on screen (or near it); true at once where nothing can tell. Not
+ * watched while `wanted` is false. */
+function useOnScreen(element: RefObject<HTMLElement | null>, wanted: boolean): boolean {
   const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const target = element.current;
-    if (seen || !target) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setSeen(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '200px' },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element, seen]);
+    if (seen || !wanted || !target) return;
+    return watch(target, () => setSeen(true));
+  }, [element, seen, wanted]);
   return seen;
 }
 
-/** The decoded art of a song, keyed by its id so that art never outlives its song. */
+/** Object URLs of decoded art by "id/size", least recently shown first. A cover that comes back
+ * (a row scrolled back into view, the same song in the next search results or another list)
+ * shows its art in its first frame, without asking, copying or decoding it again: making a blob
+ * and its URL is a round trip to the browser each, too slow to repeat for every new row. */
+const decoded = new Map<string, string>();
+const DECODED_LIMIT = 400;
+
+function remember(key: string, url: string): void {
+  decoded.delete(key);
+  decoded.set(key, url);
+  if (decoded.size <= DECODED_LIMIT) return;
+  // An image already drawn from an evicted URL stays drawn; only new covers make a new URL.
+  const [oldest, old] = decoded.entries().next().value as [string, string];
+  decoded.delete(oldest);
+  URL.revokeObjectURL(old);
+}
+
+/** The decoded art of a song, keyed by id and size so that art never outlives its song. */
 interface Shown {
-  id: number;
+  key: string;
   url: string;
 }
 
 export function Cover({ song, size, radius, artSize }: CoverProps) {
   const box = useRef<HTMLDivElement>(null);
-  const onScreen = useOnScreen(box);
+  const key = `${song.id}/${artSize}`;
+  const ready = decoded.get(key);
+  const onScreen = useOnScreen(box, ready === undefined);
   const [shown, setShown] = useState<Shown | null>(null);
   const seed = useMemo(() => discSeed(song.artist), [song.artist]);
   const id = song.id;
 
   useEffect(() => {
+    if (ready !== undefined) {
+      remember(key, ready);
+      return;
+    }
     if (!onScreen) return;
     let live = true;
-    let pending: string | null = null;
-    lib.art(id, artSize).then(async (bytes) => {
+    void lib.art(id, artSize).then(async (bytes) => {
       if (!live || bytes === null) return;
-      pending = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const image = new Image();
-      image.src = pending;
+      image.src = url;
       try {
         await image.decode();
       } catch {
         // Undecodable bytes: the disc stays.
-        URL.revokeObjectURL(pending);
-        pending = null;
+        URL.revokeObjectURL(url);
         return;
       }
-      if (!live) return;
-      const url = pending;
-      pending = null;
-      setShown({ id, url });
+      // Kept even when this cover went away meanwhile: the next one of this song shows it.
+      remember(key, url);
+      if (live) setShown({ key, url });
     });
     return () => {
       live = false;
-      if (pending !== null) URL.revokeObjectURL(pending);
     };
-  }, [id, artSize, onScreen]);
+  }, [id, artSize, key, onScreen, ready]);
 
-  // Each shown image's URL is released once another replaces it or the cover goes away.
-  const url = shown?.url;
-  useEffect(() => (url === undefined ? undefined : () => URL.revokeObjectURL(url)), [url]);
-
-  const art = shown !== null && shown.id === id ? shown.url : null;
+  const art = ready ?? (shown !== null && shown.key === key ? shown.url : null);
   return (
     <div ref={box} className="cover" style={{ width: size, height: size, borderRadius: radius }}>
       {art === null ? (

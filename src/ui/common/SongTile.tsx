@@ -1,6 +1,7 @@
 // The row of one song in every song list: cover, title and artist · length, and the menu button.
-// Only the tiles whose "current" mark flips re-render when the playing song changes.
-import { useCallback, useId, useRef, useSyncExternalStore } from 'react';
+// Only the tiles whose "current" mark flips re-render when the playing song changes, and a list
+// that keeps a tile's song and passes the same tap callback does not re-render it.
+import { memo, useCallback, useId, useRef, useSyncExternalStore } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { player } from '../../globals.ts';
@@ -80,7 +81,7 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-export function SongTile({ song, onTap, playlist = null }: SongTileProps) {
+export const SongTile = memo(function SongTile({ song, onTap, playlist = null }: SongTileProps) {
   const isCurrent = useIsCurrent(song);
   const subtitleId = useId();
   const openMenu = () => {
@@ -119,4 +120,4 @@ export function SongTile({ song, onTap, playlist = null }: SongTileProps) {
       </IconButton>
     </div>
   );
-}
+});

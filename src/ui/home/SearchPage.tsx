@@ -1,6 +1,6 @@
 // The search page: a field in the app bar, focused on opening, and the songs the library finds for
 // what is typed, rebuilt on every change. It follows the query alone, not later library changes.
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import { lib, player } from '../../globals.ts';
@@ -9,18 +9,68 @@ import { nav } from '../../platform/ui/navigation.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import type { Song } from '../../song.ts';
 import { display } from '../theme.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './SearchPage.css';
 
 const fieldStyle = display(20);
 const tileSize = () => TILE_HEIGHT;
+/** Every key replaces most rows, so fewer are built past the screen's edge than in the tabs. */
+const SEARCH_OVERSCAN = 2;
+
+/** Runs `task` once the page is idle (soon, where the browser cannot tell); returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
 
 export function SearchPage() {
   const [query, setQuery] = useState('');
   const results = useMemo(() => lib.search(query), [query]);
   const field = useRef<HTMLInputElement>(null);
   const scroll = useRef<HTMLDivElement | null>(null);
+
+  // The library's search text is made while the page slides in, and again after each change of
+  // its view, rather than on the key that first needs it.
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const prepare = () => {
+      cancel ??= whenIdle(() => {
+        cancel = null;
+        lib.prepareSearch();
+      });
+    };
+    prepare();
+    lib.addListener(prepare);
+    return () => {
+      lib.removeListener(prepare);
+      cancel?.();
+    };
+  }, []);
+
+  // One tap callback per song, reading the results shown when tapped: a tile whose song stays on
+  // screen from one query to the next is not rendered again.
+  const shown = useRef(results);
+  useLayoutEffect(() => {
+    shown.current = results;
+  }, [results]);
+  const taps = useRef(new WeakMap<Song, () => void>());
+  const tapOf = (song: Song) => {
+    let tap = taps.current.get(song);
+    if (!tap) {
+      tap = () => {
+        const list = shown.current;
+        player.playList(list, list.indexOf(song)).catch(ignore);
+      };
+      taps.current.set(song, tap);
+    }
+    return tap;
+  };
 
   // New results start from the top.
   useLayoutEffect(() => {
@@ -35,9 +85,7 @@ export function SearchPage() {
   };
 
   const nothing = query.trim() !== '' && results.length === 0;
-  const row = (i: number) => (
-    <SongTile song={results[i]} onTap={() => player.playList(results, i).catch(ignore)} />
-  );
+  const row = (i: number) => <SongTile song={results[i]} onTap={tapOf(results[i])} />;
 
   return (
     <div className="search-page">
@@ -76,6 +124,7 @@ export function SearchPage() {
             row={row}
             itemKey={(i) => results[i].id}
             scrollRef={scroll}
+            overscan={SEARCH_OVERSCAN}
           />
         )}
       </div>

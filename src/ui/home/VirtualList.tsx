@@ -16,6 +16,8 @@ export interface VirtualListProps {
   scrollRef?: RefObject<HTMLDivElement | null>;
   /** Keeps a row's component with its item when the items move (by default, with its place). */
   itemKey?: (index: number) => Key;
+  /** Rows built beyond each edge of the screen. */
+  overscan?: number;
 }
 
 export function VirtualList({
@@ -27,6 +29,7 @@ export function VirtualList({
   overlay,
   scrollRef,
   itemKey,
+  overscan = 6,
 }: VirtualListProps) {
   const own = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? own;
@@ -36,7 +39,7 @@ export function VirtualList({
     estimateSize: size,
     paddingStart,
     paddingEnd,
-    overscan: 6,
+    overscan,
     getItemKey: itemKey,
   });
   // Sizes are not measured, so a new size rule (another width or text scale) re-places the rows.
