@@ -272,9 +272,12 @@ describe('the queue sheet', () => {
     const sheet = await openQueue();
     await handle(sheet, 'Cais').focus();
     await page.keyboard.press('Space');
+    // Each step is announced once the row has moved; the next key waits for it, as a person
+    // listening to the announcements would.
+    const said = page.locator('[id^="DndLiveRegion"]');
     for (let i = 0; i < 10; i++) {
       await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(60);
+      await expect.poll(() => said.innerText()).toContain(`Cais está na posição ${i + 2} de 20.`);
     }
     await page.keyboard.press('Space');
     const moved = [...titles.slice(1, 11), 'Cais', ...titles.slice(11)];
