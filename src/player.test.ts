@@ -488,6 +488,15 @@ describe('save', () => {
     });
   });
 
+  it('saves a position moved while paused at once', async () => {
+    const { player, engine, backend, songs } = await setup();
+    await player.playList(songs, 1);
+    engine.advance(4_000);
+    await player.pause();
+    await player.seek(95_000);
+    expect([backend.data.qi, backend.data.qp]).toEqual([1, 95_000]);
+  });
+
   it('stop saves a position moved while paused', async () => {
     const { player, engine, backend, songs } = await setup();
     await player.playList(songs, 1);

@@ -280,8 +280,11 @@ export class Player implements MediaHandler {
     return this.audio.pause();
   }
 
-  seek(position: number): Promise<void> {
-    return this.audio.seek(position);
+  /** Saves the queue once the move is made: paused, nothing else would save the new position
+   * before the page is closed or killed. */
+  async seek(position: number): Promise<void> {
+    await this.audio.seek(position);
+    this.save();
   }
 
   /** Next item; after the last one, the first, whatever the repeat mode. */

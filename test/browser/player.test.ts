@@ -76,7 +76,7 @@ async function cueAndHide(titles: string[], index: number, at: number, how: 'pag
   expect(await playList(titles, index)).toMatchObject({ ok: true });
   await until(`s.playing && s.position > 200`);
   await call('pause');
-  await call('seek', at);
+  await call('engineSeek', at);
   await rig.page.evaluate((h) => window.harness.hidePage(h), how);
   const stored = await storedWhen((v) => v.qp === at);
   expect(stored.qp).toBe(at);
@@ -154,7 +154,7 @@ describe('the saved queue', () => {
     const at = 1300;
     await page.evaluate(async (p) => {
       void window.harness.playerCall('pause');
-      await window.harness.playerCall('seek', p);
+      await window.harness.playerCall('engineSeek', p);
     }, at);
     await page.goto('about:blank');
     const stored = await storedWhen((v) => v.qp === at);

@@ -70,7 +70,8 @@ export interface AppSnapshot {
   console: string[];
 }
 
-export type PlayerMethod = 'play' | 'pause' | 'seek' | 'jump' | 'skipToNext' | 'skipToPrevious' | 'restore';
+export type PlayerMethod =
+  'play' | 'pause' | 'seek' | 'engineSeek' | 'jump' | 'skipToNext' | 'skipToPrevious' | 'restore';
 
 /** The app's own stack (preference store, library, player, media session) over the host. */
 export interface AppHarness {

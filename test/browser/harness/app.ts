@@ -54,6 +54,8 @@ const calls: Record<PlayerMethod, (p: Player, arg?: number) => Promise<void>> = 
   play: (p) => p.play(),
   pause: (p) => p.pause(),
   seek: (p, at) => p.seek(at ?? 0),
+  // The engine's own seek: the position moves, and the player saves nothing for it.
+  engineSeek: (p, at) => p.audio.seek(at ?? 0),
   jump: (p, index) => p.jump(index ?? 0),
   skipToNext: (p) => p.skipToNext(),
   skipToPrevious: (p) => p.skipToPrevious(),
