@@ -99,8 +99,8 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
   };
 
   return (
-    <div className="song-list-page">
-      <div className="song-list-bar">
+    <div className="page-frame song-list-page">
+      <div className="page-bar song-list-bar">
         <IconButton label="Voltar" onClick={() => nav.pop()}>
           <BackIcon width={24} height={24} />
         </IconButton>

@@ -88,8 +88,8 @@ export function SearchPage() {
   const row = (i: number) => <SongTile song={results[i]} onTap={tapOf(results[i])} />;
 
   return (
-    <div className="search-page">
-      <header className="search-bar">
+    <div className="page-frame search-page">
+      <header className="page-bar search-bar">
         <IconButton label="Voltar" onClick={() => nav.pop()}>
           <BackIcon width={24} height={24} />
         </IconButton>

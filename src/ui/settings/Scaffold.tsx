@@ -18,8 +18,8 @@ export function Scaffold({
   children: ReactNode;
 }) {
   return (
-    <div className="settings-scaffold">
-      <header className="settings-bar">
+    <div className="page-frame settings-scaffold">
+      <header className="page-bar settings-bar">
         <IconButton label="Voltar" onClick={() => nav.pop()}>
           <BackIcon width={24} height={24} aria-hidden />
         </IconButton>
