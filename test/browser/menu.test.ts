@@ -1,16 +1,14 @@
 // The song menu, the playlist chooser and the new-playlist dialog in the built app, served by the
 // local host over a small tagged library: what the menu offers where, what each item does, the
 // messages that confirm or refuse, and the ways a sheet closes. Found by role and accessible name.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../../host/server.ts';
-import type { Host } from '../../host/server.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openTabs, readyPage, shoot as shootIn } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
 import { writeTaggedTone } from './harness/tagged.ts';
 
 // "Cais" names two artists in its tag; its first one is the album's artist.
@@ -43,24 +41,18 @@ const desktop = { width: 1280, height: 800 };
 let browser: Browser;
 let appDir: string;
 let musicDir: string;
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
   const built = buildApp();
-  musicDir = await mkdtemp(join(tmpdir(), 'vinora-menu-music-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
+  musicDir = await tempFolder('vinora-menu-music-', cleanups);
   for (const [i, { folder, album, title, artist, seconds }] of library.entries()) {
     const file = join(musicDir, folder, `${title}.wav`);
     await writeTaggedTone(file, { title, artist, album, track: String(i + 1) }, seconds, 220 + 40 * i);
   }
   await mkdir(shots, { recursive: true });
   appDir = await built;
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
-});
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
+  browser = await launchChromium(cleanups);
 });
 
 /** The app on a fresh page, from a host of its own (the host keeps the preferences, so every test
@@ -69,27 +61,15 @@ async function openApp(viewport: {
   width: number;
   height: number;
 }): Promise<{ page: Page; errors: string[] }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-menu-data-'));
-  const host: Host = await startHost({ musicDir, dataDir, port: 0, appDir });
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  cleanups.push(() => host.close());
+  const host = await hostOver(musicDir, appDir, 'menu', cleanups);
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  page.setDefaultTimeout(5000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
-  });
-  await page.goto(host.url);
-  await page.getByRole('tablist').waitFor();
+  const errors = readyPage(page);
+  await openTabs(page, host.url);
   return { page, errors };
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: join(shots, `${page.viewportSize()?.width}-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => shootIn(page, shots, name);
 
 /** Opens a list page from a tab's row. */
 async function openList(page: Page, tab: string, name: string): Promise<void> {

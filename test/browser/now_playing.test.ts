@@ -1,20 +1,18 @@
 // The now-playing screen in the built app, served by the local host over a small tagged library
 // with covers and one long song: what it shows, the times of a long song, swiping the covers,
 // and the flings that close it. Found by role and accessible name.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../../host/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
 import { encode } from '../encode.ts';
 import { buildApp } from './harness/rig.ts';
-import { shoot as shootIn, watchErrors } from './harness/pages.ts';
-import { writeTaggedTone } from './harness/tagged.ts';
+import { openTabs, readyPage, shoot as shootIn } from './harness/pages.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { writeAlbum } from './harness/tagged.ts';
 import { until } from './until.ts';
 
 const artist = 'Ana Lima';
@@ -33,7 +31,7 @@ const desktop = { width: 1280, height: 800 };
 
 let browser: Browser;
 let host: Host;
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 /** A cover as users have them: a JPEG, a gradient with a disc in the middle. */
 function cover([r, g, b]: number[]): Promise<Buffer> {
@@ -53,20 +51,11 @@ function cover([r, g, b]: number[]): Promise<Buffer> {
 
 beforeAll(async () => {
   const built = buildApp();
-  const musicDir = await mkdtemp(join(tmpdir(), 'vinora-np-music-'));
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-np-data-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  for (const [i, { title, seconds, colour }] of tracks.entries()) {
-    const picture = { mime: 'image/jpeg', bytes: await cover(colour) };
-    const tags = { title, artist, album, track: String(i + 1), picture };
-    await writeTaggedTone(
-      join(musicDir, folderOf(album), `0${i + 1} ${title}.wav`),
-      tags,
-      seconds,
-      220 + 40 * i,
-    );
-  }
+  const musicDir = await tempFolder('vinora-np-music-', cleanups);
+  const covered = [];
+  for (const { title, seconds, colour } of tracks)
+    covered.push({ title, seconds, picture: { mime: 'image/jpeg', bytes: await cover(colour) } });
+  await writeAlbum(musicDir, { folder: folderOf(album), artist, album }, covered);
   // 1 h 2 min 3 s and a half: a low-rate mono MP3 keeps an hour small (under 4 MB).
   await encode(join(musicDir, 'Longas', `${LONG}.mp3`), {
     seconds: 3723.5,
@@ -76,14 +65,8 @@ beforeAll(async () => {
     codec: ['-c:a', 'libmp3lame', '-b:a', '8k'],
   });
   await mkdir(shots, { recursive: true });
-  host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
-  cleanups.push(() => host.close());
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
-});
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
+  host = await hostOver(musicDir, await built, 'np', cleanups);
+  browser = await launchChromium(cleanups);
 });
 
 function folderOf(name: string): string {
@@ -97,10 +80,8 @@ async function openApp(viewport: {
   const context = await browser.newContext({ viewport });
   cleanups.push(() => context.close());
   const page = await context.newPage();
-  page.setDefaultTimeout(5000);
-  const errors = watchErrors(page);
-  await page.goto(host.url);
-  await page.getByRole('tablist').waitFor();
+  const errors = readyPage(page);
+  await openTabs(page, host.url);
   return { page, errors };
 }
 

@@ -3,18 +3,14 @@
 // clock set to the evening, the cover's colours on the player and the switch that stops them, the
 // equalizer reached from the player and reported by the settings, and the song menu. Taps and
 // flings are touches; everything is found by role and accessible name.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../../host/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
 import { coverImage } from '../cover_image.ts';
 import { buildApp } from './harness/rig.ts';
-import { watchErrors } from './harness/pages.ts';
+import { openTabs, readyPage } from './harness/pages.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
 import { writeTaggedTone } from './harness/tagged.ts';
 import { until } from './until.ts';
 
@@ -32,14 +28,11 @@ let host: Host;
 let page: Page;
 let cdp: CDPSession;
 let errors: string[];
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
   const built = buildApp();
-  const musicDir = await mkdtemp(join(tmpdir(), 'vinora-pw-music-'));
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-pw-data-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const musicDir = await tempFolder('vinora-pw-music-', cleanups);
   for (const [i, title] of titles.entries()) {
     const colour = covers[title];
     const picture = colour
@@ -51,10 +44,8 @@ beforeAll(async () => {
     const tags = { title, artist: i % 2 ? 'Bruno Sá' : 'Ana Lima', album: `Disco ${(i % 3) + 1}`, picture };
     await writeTaggedTone(join(musicDir, `Disco ${(i % 3) + 1}`, `${title}.wav`), tags, 40 + i, 220 + 20 * i);
   }
-  host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
-  cleanups.push(() => host.close());
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
+  host = await hostOver(musicDir, await built, 'pw', cleanups);
+  browser = await launchChromium(cleanups);
   // A phone in São Paulo (no summer time): the clock reads 21:50 there as the app starts.
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -63,16 +54,10 @@ beforeAll(async () => {
     timezoneId: 'America/Sao_Paulo',
   });
   page = await context.newPage();
-  page.setDefaultTimeout(5000);
-  errors = watchErrors(page);
+  errors = readyPage(page);
   cdp = await context.newCDPSession(page);
   await page.clock.install({ time: new Date('2026-06-02T00:50:00Z') });
-  await page.goto(host.url);
-  await page.getByRole('tablist').waitFor();
-});
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
+  await openTabs(page, host.url);
 });
 
 const player = () => page.locator('.np');

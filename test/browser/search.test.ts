@@ -1,18 +1,14 @@
 // The search page of the built app in Chromium, served by the local host over a small tagged
 // library: the field focused on opening, accent-free and out-of-order queries, blank and
 // unmatched ones, and playing from a result with every result queued.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { id3v2 } from '../../host/demo/id3.ts';
-import { toneWav } from '../../host/demo/wav.ts';
-import { startHost } from '../../host/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
+import { openTabs, readyPage } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { writeAlbum } from './harness/tagged.ts';
+import { until } from './until.ts';
 
 // "mar" is in one album's name and in one title of the other album: four of the six songs.
 const library: { artist: string; album: string; titles: string[] }[] = [
@@ -23,58 +19,25 @@ const allTitles = new Set(library.flatMap((a) => a.titles));
 
 let browser: Browser;
 let host: Host;
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
   const built = buildApp();
-  const musicDir = await mkdtemp(join(tmpdir(), 'vinora-search-music-'));
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-search-data-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const musicDir = await tempFolder('vinora-search-music-', cleanups);
   for (const { artist, album, titles } of library) {
-    for (const [i, title] of titles.entries()) {
-      const file = join(musicDir, artist, album, `0${i + 1} ${title}.wav`);
-      const tags = id3v2({ title, artist, album, track: String(i + 1) });
-      const seconds = 40 + 7 * i;
-      const audio = toneWav({ seconds, sampleRate: 22050, channels: 1, frequencies: [220 + 40 * i] }, [
-        ['id3 ', tags],
-      ]);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, audio);
-    }
+    const tracks = titles.map((title, i) => ({ title, seconds: 40 + 7 * i }));
+    await writeAlbum(musicDir, { folder: `${artist}/${album}`, artist, album }, tracks);
   }
-  host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
-  cleanups.push(() => host.close());
+  host = await hostOver(musicDir, await built, 'search', cleanups);
   await host.scan();
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
+  browser = await launchChromium(cleanups);
 });
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
-});
-
-/** Polls `read` until `done` holds of its value (or about 5 s pass) and returns the last value. */
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  let value = await read();
-  for (let i = 0; i < 100 && !done(value); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    value = await read();
-  }
-  return value;
-}
 
 /** The app on a fresh page with the search page open; the page's errors are collected. */
 async function openSearch(): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  page.setDefaultTimeout(5000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
-  });
-  await page.goto(host.url);
-  await page.getByRole('tablist').waitFor();
+  const errors = readyPage(page);
+  await openTabs(page, host.url);
   await page.getByRole('button', { name: 'Pesquisar', exact: true }).click();
   await page.getByRole('textbox', { name: 'Pesquisar' }).waitFor();
   return { page, errors };

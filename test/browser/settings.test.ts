@@ -2,18 +2,14 @@
 // host over a small tagged library: the rows read the stored sound, folder and switch settings,
 // a switch row toggles from its text and keeps the choice, the skin and font strips, hiding and
 // showing a folder, pinning a widget, and the about card's totals.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../../host/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
 import { fonts } from '../../src/ui/theme.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
+import { readyPage } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
-import { writeTaggedTone } from './harness/tagged.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { writeAlbum } from './harness/tagged.ts';
 import { until } from './until.ts';
 
 // Two folders; 44 + 58 + 41 s in the first, 52 + 47 s in the second: 4 min 2 s in all.
@@ -30,28 +26,17 @@ const allTitles = new Set(library.flatMap((a) => Object.keys(a.tracks)));
 
 let browser: Browser;
 let host: Host;
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
   const built = buildApp();
-  const musicDir = await mkdtemp(join(tmpdir(), 'vinora-settings-music-'));
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-settings-data-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  for (const { folder, artist, album, tracks } of library) {
-    for (const [i, [title, seconds]] of Object.entries(tracks).entries()) {
-      const file = join(musicDir, folder, `0${i + 1} ${title}.wav`);
-      await writeTaggedTone(file, { title, artist, album, track: String(i + 1) }, seconds, 220 + 40 * i);
-    }
+  const musicDir = await tempFolder('vinora-settings-music-', cleanups);
+  for (const { tracks, ...where } of library) {
+    const list = Object.entries(tracks).map(([title, seconds]) => ({ title, seconds }));
+    await writeAlbum(musicDir, where, list);
   }
-  host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
-  cleanups.push(() => host.close());
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
-});
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
+  host = await hostOver(musicDir, await built, 'settings', cleanups);
+  browser = await launchChromium(cleanups);
 });
 
 /** Stores preferences in the host before the app reads them (null removes a key). */
@@ -76,12 +61,7 @@ let errors: string[] = [];
 /** The app on a fresh phone-sized page, on its settings screen; errors it raises are collected. */
 async function openSettings(setup?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  page.setDefaultTimeout(5000);
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
-  });
+  errors = readyPage(page);
   await setup?.(page);
   await page.goto(host.url);
   await toSettings(page);

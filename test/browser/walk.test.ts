@@ -2,17 +2,16 @@
 // library: grant access, look around the five tabs, sort, play, skip with a fling, open and close
 // an album and an artist with the back action, hide a folder. Everything is found by its role and
 // accessible name, as a screen reader would find it.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../../host/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
-import { chromiumLaunchOptions } from '../chromium.ts';
+import { readyPage, shoot as shootIn } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
-import { writeTaggedTone } from './harness/tagged.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { writeAlbum } from './harness/tagged.ts';
 import { until } from './until.ts';
 
 interface Track {
@@ -59,34 +58,22 @@ const desktop = { width: 1280, height: 800 };
 
 let browser: Browser;
 let host: Host;
-const cleanups: (() => Promise<unknown>)[] = [];
+const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
   const built = buildApp();
-  const musicDir = await mkdtemp(join(tmpdir(), 'vinora-walk-music-'));
-  const dataDir = await mkdtemp(join(tmpdir(), 'vinora-walk-data-'));
-  cleanups.push(() => rm(musicDir, { recursive: true, force: true }));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  for (const [k, { folder, artist, album, tracks }] of library.entries()) {
+  const musicDir = await tempFolder('vinora-walk-music-', cleanups);
+  for (const [k, { tracks, ...where }] of library.entries()) {
     if (k > 0) await new Promise((r) => setTimeout(r, 1100));
-    for (const [i, { title, seconds }] of tracks.entries()) {
-      const file = join(musicDir, folder, `0${i + 1} ${title}.wav`);
-      await writeTaggedTone(file, { title, artist, album, track: String(i + 1) }, seconds, 220 + 40 * i);
-    }
+    await writeAlbum(musicDir, where, tracks);
   }
   await mkdir(shots, { recursive: true });
-  host = await startHost({ musicDir, dataDir, port: 0, appDir: await built });
-  cleanups.push(() => host.close());
+  host = await hostOver(musicDir, await built, 'walk', cleanups);
   const maps = await host.scan();
   orders['Mais recentes'] = maps
     .sort((a, b) => b.added - a.added || a.title.localeCompare(b.title))
     .map((map) => map.title);
-  browser = await chromium.launch(chromiumLaunchOptions());
-  cleanups.push(() => browser.close());
-});
-
-afterAll(async () => {
-  for (const clean of cleanups.reverse()) await clean();
+  browser = await launchChromium(cleanups);
 });
 
 /** The app from the host on a fresh page, its host saying that audio may not be read until asked; the
@@ -96,13 +83,7 @@ async function openApp(viewport: {
   height: number;
 }): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport });
-  // A step that cannot be taken fails by itself, well inside the test's time.
-  page.setDefaultTimeout(5000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
-  });
+  const errors = readyPage(page);
   // As a phone's host does: no access until the user grants it.
   let granted = false;
   await page.route('**/channel/vinora/library', async (route) => {
@@ -115,11 +96,7 @@ async function openApp(viewport: {
   return { page, errors };
 }
 
-/** A picture of the page once its transitions have ended, to look at (not compared). */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: join(shots, `${page.viewportSize()?.width}-${name}.png`) });
-}
+const shoot = (page: Page, name: string) => shootIn(page, shots, name);
 
 /** The song titles a panel shows, in order. */
 const titlesIn = (panel: Locator): Promise<string[]> =>

@@ -1,6 +1,6 @@
 // Tagged tone files as a user's music folder holds them, for the tests of the built app.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { id3v2 } from '../../../host/demo/id3.ts';
 import type { Id3Tags } from '../../../host/demo/id3.ts';
 import { toneWav } from '../../../host/demo/wav.ts';
@@ -17,4 +17,17 @@ export async function writeTaggedTone(
   ]);
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, audio);
+}
+
+/** Writes an album into `folder` under `musicDir` as a user's files are named ("01 Title.wav"),
+ * numbered in order, each track a tone a step higher than the one before. */
+export async function writeAlbum(
+  musicDir: string,
+  { folder, artist, album }: { folder: string; artist: string; album: string },
+  tracks: { title: string; seconds: number; picture?: Id3Tags['picture'] }[],
+): Promise<void> {
+  for (const [i, { title, seconds, picture }] of tracks.entries()) {
+    const tags = { title, artist, album, track: String(i + 1), picture };
+    await writeTaggedTone(join(musicDir, folder, `0${i + 1} ${title}.wav`), tags, seconds, 220 + 40 * i);
+  }
 }
