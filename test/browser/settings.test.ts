@@ -179,15 +179,17 @@ describe('the settings screen', () => {
       family === null ? 'system-ui, sans-serif' : `${family}, system-ui, sans-serif`,
     ]);
     expect(await samples()).toEqual(expected);
-    // Every family is there to draw its sample with.
-    const loaded = await page.evaluate(
-      async (names) => {
-        const faces = await Promise.all(names.map((f) => document.fonts.load(`700 28px "${f}"`, 'Ãg')));
-        return faces.map((list) => list.length > 0);
-      },
-      families.flatMap(([, family]) => (family === null ? [] : [family])),
-    );
-    expect(loaded.every(Boolean)).toBe(true);
+    // Every family is there to draw its sample with, once the strip's font stylesheets (fetched
+    // as the strip shows) have arrived.
+    const loaded = () =>
+      page.evaluate(
+        async (names) => {
+          const faces = await Promise.all(names.map((f) => document.fonts.load(`700 28px "${f}"`, 'Ãg')));
+          return faces.every((list) => list.length > 0);
+        },
+        families.flatMap(([, family]) => (family === null ? [] : [family])),
+      );
+    await expect.poll(loaded).toBe(true);
 
     await page.getByRole('button', { name: 'Lora', exact: true }).click();
     expect(await page.getByRole('button', { name: 'Lora', exact: true }).getAttribute('aria-pressed')).toBe(
