@@ -2,16 +2,23 @@
 // (setSources not awaited, then play) to sound at the engine's output, on a fresh engine and on
 // one whose audio graph already exists; (b) the same from the app's own Player.playList, on a
 // freshly loaded page and on a warm one; (c) the join between two queue items per format, in
-// samples, on a continuous sine cut in two; (d) from a seek in a file already playing (paused)
-// to sound; (e) while a queue of 10-minute FLACs plays: the engine's decoded audio in memory and
+// samples, on a continuous sine cut in two; (d) where a seek to 40 s lands in a VBR MP3 without
+// a length header, and from a seek in a file already playing (paused) to sound; (e) while a queue of 10-minute FLACs plays: the engine's decoded audio in memory and
 // the page's main-thread time per second. Medians of several runs.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { toneWav } from '../host/demo/wav.ts';
 import { encode } from '../test/encode.ts';
-import { CUT, FORMATS, FREQUENCY, joinFixture } from '../test/gapless_fixtures.ts';
-import { measureJoin } from '../test/join_analysis.ts';
-import { joinAt } from '../test/browser/harness/joins.ts';
+import {
+  CUT,
+  FORMATS,
+  FREQUENCY,
+  joinFixture,
+  secondTone,
+  vbrSeekFixture,
+} from '../test/gapless_fixtures.ts';
+import { measureJoin, measureStart } from '../test/join_analysis.ts';
+import { decoded, joinAt, seekAt } from '../test/browser/harness/joins.ts';
 import { openRig } from '../test/browser/harness/rig.ts';
 import { line, median, spread } from './figures.ts';
 
@@ -41,6 +48,7 @@ const rig = await openRig({
   song: toneWav({ seconds: 3, frequencies: [440, 660] }),
   other: toneWav({ seconds: 3, frequencies: [550] }),
   ...joinTracks,
+  'seek.mp3': await readFile(await vbrSeekFixture()),
   'long0.flac': long[0],
   'long1.flac': long[1],
 });
@@ -95,6 +103,14 @@ try {
     line(`  ${format}`, `join ${joins.join(', ')} samples; A lost ${lost.join(', ')}`);
   }
 
+  // Where a seek to 40 s lands in a VBR MP3 without a length header, against 40 s of what the
+  // browser decodes from the whole file.
+  const landing = (r: Awaited<ReturnType<typeof seekAt>>) =>
+    measureStart({ ...r, tone: secondTone, cycle: 10, near: 40 });
+  const reference = landing(await decoded(rig, ['seek.mp3'], 40));
+  const off = (landing(await seekAt(rig, 40_000)) - reference) * 1000;
+  line('seek to 40 s, VBR MP3 without a length header', `${off.toFixed(1)} ms off`, 'within 50 ms');
+
   // Seek to sound in a file the engine already has open and has played.
   await page.evaluate(() => window.harness.createEngine());
   await page.evaluate((u) => window.harness.call('setSources', [u]), rig.uri('long0.flac'));
@@ -127,20 +143,20 @@ try {
   await page.evaluate(() => window.harness.call('play'));
   await new Promise((r) => setTimeout(r, 2000));
   const before = await metrics();
-  const decoded: number[] = [];
+  const held: number[] = [];
   const WINDOW = 10;
   for (let i = 0; i < WINDOW; i++) {
     await new Promise((r) => setTimeout(r, 1000));
     const bytes = await page.evaluate(() => window.harness.snapshot().decodedBytes);
-    if (bytes !== null) decoded.push(bytes);
+    if (bytes !== null) held.push(bytes);
   }
   const after = await metrics();
   const seconds = after.Timestamp - before.Timestamp;
   const share = ((after.TaskDuration - before.TaskDuration) / seconds) * 100;
   line(
     'decoded audio held, queue of 10-min FLACs',
-    decoded.length
-      ? `median ${(median(decoded) / 1e6).toFixed(1)} MB (max ${(Math.max(...decoded) / 1e6).toFixed(1)})`
+    held.length
+      ? `median ${(median(held) / 1e6).toFixed(1)} MB (max ${(Math.max(...held) / 1e6).toFixed(1)})`
       : 'not told by this engine (no decodedBytes)',
     '< 20 MB',
   );

@@ -20,7 +20,7 @@ export const AMPLITUDE = 0.5;
 /** Where A ends and B begins: 1378 render blocks and 53 frames. */
 export const CUT = 176_437;
 /** B's length: long enough for a steady part after the join. */
-export const B_FRAMES = 2 * RATE + 3;
+export const B_FRAMES = RATE + 29;
 
 export const FORMATS = ['wav', 'flac', 'mp3', 'm4a', 'opus'] as const;
 export type Format = (typeof FORMATS)[number];

@@ -94,7 +94,8 @@ export function measureJoin(r: SineRecording): JoinMeasure {
     }
     span = silent <= summed ? p2 - p1 : -(p2 - p1);
   }
-  const join = Math.round(wrap(dPhase, period, span - period / 2));
+  // (`|| 0`: no -0 in the figures)
+  const join = Math.round(wrap(dPhase, period, span - period / 2)) || 0;
 
   // A starting at its first sample begins a·sin(0) and rises: the first sample above the
   // threshold comes `lag` samples after the phase-zero point that the fit puts before it.
@@ -102,7 +103,7 @@ export function measureJoin(r: SineRecording): JoinMeasure {
   while (a * Math.sin(omega * lag) <= threshold && lag < period / 4) lag++;
   const start = wrap(-fa.phi / omega, period);
   const lead = onset - lag - start;
-  const lost = Math.round(wrap(lead, period, -10));
+  const lost = Math.round(wrap(lead, period, -10)) || 0;
   return { onset, join, lost };
 }
 

@@ -22,7 +22,7 @@ import {
 import { measureJoin, measureStart } from '../join_analysis.ts';
 import { openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
-import { joinAt, seekAt } from './harness/joins.ts';
+import { decoded, joinAt, seekAt } from './harness/joins.ts';
 
 const exact = process.env.VINORA_EXACT_JOINS === '1' || Reflect.get(webEngine, 'exactJoins') === true;
 const check = exact ? it : it.fails;
@@ -42,10 +42,22 @@ afterAll(async () => {
 });
 
 describe('joins at the engine output', () => {
+  // The instrument itself: the files carry their encoders' gapless fields and the measure reads
+  // whole-file decoding, scheduled back to back, as exact.
+  it.each(FORMATS)('%s decoded whole and played back to back reads as an exact join', async (format) => {
+    const m = measureJoin({
+      ...(await decoded(rig, [`a.${format}`, `b.${format}`])),
+      frequency: FREQUENCY,
+      aFrames: CUT,
+    });
+    expect(m).toMatchObject({ join: 0, lost: 0 });
+  });
+
   check.each(FORMATS)('%s: B follows A at the exact sample, and A keeps its first sample', async (format) => {
     const recorded = await joinAt(rig, format);
     const m = measureJoin({ ...recorded, frequency: FREQUENCY, aFrames: CUT });
-    console.log(`join ${format}: ${m.join} samples (${m.join > 0 ? 'gap' : 'overlap'}), A lost ${m.lost}`);
+    const kind = m.join > 0 ? 'gap' : m.join < 0 ? 'overlap' : 'exact';
+    console.log(`join ${format}: ${m.join} samples (${kind}), A lost ${m.lost}`);
     expect(recorded.sampleRate).toBe(RATE);
     expect(Math.abs(m.join)).toBeLessThanOrEqual(1);
     expect(Math.abs(m.lost)).toBeLessThanOrEqual(1);
@@ -53,10 +65,20 @@ describe('joins at the engine output', () => {
 });
 
 describe('seeking a VBR MP3 without a length header', () => {
+  // Nothing in the file tells its encoder's delay, so 40 s of its audio is 40 s of what the
+  // browser decodes from it, a little before 40 s of the signal encoded.
+  let reference: number;
+  beforeAll(async () => {
+    const whole = await decoded(rig, ['seek.mp3'], 40);
+    reference = measureStart({ ...whole, tone: secondTone, cycle: 10, near: 40 });
+  });
+
   check('lands within 50 ms of 40 s of audio', async () => {
     const recorded = await seekAt(rig, 40_000);
     const at = measureStart({ ...recorded, tone: secondTone, cycle: 10, near: 40 });
-    console.log(`seek to 40 s played from ${at.toFixed(3)} s`);
-    expect(Math.abs(at - 40)).toBeLessThan(0.05);
+    console.log(
+      `seek to 40 s played from ${at.toFixed(3)} s of the signal (40 s of audio: ${reference.toFixed(3)} s)`,
+    );
+    expect(Math.abs(at - reference)).toBeLessThan(0.05);
   });
 });

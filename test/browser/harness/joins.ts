@@ -2,6 +2,7 @@
 // fresh engine on the harness page over the files of test/gapless_fixtures.ts (as the rig's
 // music folder holds them: a.<format>, b.<format>, seek.mp3) and hands back what its output
 // played.
+import { idOfContentUri } from '../../../src/platform/formats.ts';
 import { RATE } from '../../gapless_fixtures.ts';
 import type { Format } from '../../gapless_fixtures.ts';
 import type { Rig } from './rig.ts';
@@ -41,4 +42,30 @@ export async function seekAt(rig: Rig, position: number, ms = 1500): Promise<Rec
     position,
   ] as const);
   return { sampleRate: r.sampleRate, samples: Float32Array.from(r.samples) };
+}
+
+/** Files of the music folder decoded whole by the browser and rendered back to back offline,
+ * the first from `offset` s: what a sample-exact engine plays, against which the fixtures and
+ * the measures are checked. */
+export async function decoded(rig: Rig, names: string[], offset = 0): Promise<Recorded> {
+  const urls = names.map((name) => `/media/${idOfContentUri(rig.uri(name))}`);
+  const samples = await rig.page.evaluate(
+    async ([sampleRate, from, ...files]) => {
+      const context = new OfflineAudioContext(1, 6 * sampleRate, sampleRate);
+      const buffers = await Promise.all(
+        files.map(async (url) => context.decodeAudioData(await (await fetch(url)).arrayBuffer())),
+      );
+      let at = 0.1;
+      for (const [i, buffer] of buffers.entries()) {
+        const source = context.createBufferSource();
+        source.buffer = buffer;
+        source.connect(context.destination);
+        source.start(at, i === 0 ? from : 0);
+        at += buffer.duration - (i === 0 ? from : 0);
+      }
+      return Array.from((await context.startRendering()).getChannelData(0));
+    },
+    [RATE, offset, ...urls] as const,
+  );
+  return { sampleRate: RATE, samples: Float32Array.from(samples) };
 }
