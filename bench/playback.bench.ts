@@ -109,7 +109,7 @@ try {
     measureStart({ ...r, tone: secondTone, cycle: 10, near: 40 });
   const reference = landing(await decoded(rig, ['seek.mp3'], 40));
   const off = (landing(await seekAt(rig, 40_000)) - reference) * 1000;
-  line('seek to 40 s, VBR MP3 without a length header', `${off.toFixed(1)} ms off`, 'within 50 ms');
+  line('seek to 40 s, VBR MP3 with no length header', `${off.toFixed(1)} ms off`, 'within 50 ms');
 
   // Seek to sound in a file the engine already has open and has played.
   await page.evaluate(() => window.harness.createEngine());
