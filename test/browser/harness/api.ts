@@ -16,6 +16,8 @@ export interface EngineSnapshot {
   uris: string[];
   loopMode: number;
   speed: number;
+  /** Bytes of decoded audio the engine holds, where it tells (`decodedBytes`); else null. */
+  decodedBytes: number | null;
 }
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string };
@@ -100,7 +102,13 @@ export interface AppHarness {
 
 export interface EngineHarness {
   /** Builds a fresh engine (the old one is disposed) with both effects and an output recorder. */
-  createEngine(options?: { startAhead?: number; positionInterval?: number }): Promise<void>;
+  createEngine(options?: {
+    startAhead?: number;
+    positionInterval?: number;
+    /** The audio context's rate instead of the device's, so that output samples are source
+     * samples. */
+    sampleRate?: number;
+  }): Promise<void>;
   /** Runs one engine command and reports how it settled (rejections are outcomes, not throws). */
   call(method: string, ...args: unknown[]): Promise<Outcome>;
   /** Starts a command without waiting for it; `settled(id)` tells later how it went. */
@@ -117,6 +125,14 @@ export interface EngineHarness {
   /** Records the engine's output (one channel) until `stopRecording`. */
   startRecording(): Promise<void>;
   stopRecording(): Promise<{ sampleRate: number; samples: number[] }>;
+  /** Records `ms` of the output from the moment `commands` are started (in order, not waited
+   * for), and hands it back with the ms from then to the first sample above `threshold` (null
+   * when none came). */
+  recordAfter(
+    ms: number,
+    threshold: number,
+    commands: [string, ...unknown[]][],
+  ): Promise<{ sampleRate: number; samples: number[]; toSound: number | null }>;
   /** Renders a sine probe through the enhancer then the equalizer in an offline context. */
   probe(settings: ProbeSettings): Promise<ProbeResult>;
   /** Starts the media session over a recorded fake handler. */

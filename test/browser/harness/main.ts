@@ -53,6 +53,12 @@ class Recorder extends AudioWorkletProcessor {
 registerProcessor('recorder', Recorder);
 `;
 
+/** The engine's own count of decoded audio it holds, for engines that keep one. */
+function decodedBytesOf(e: AudioEngine<string>): number | null {
+  const bytes: unknown = Reflect.get(e, 'decodedBytes');
+  return typeof bytes === 'number' ? bytes : null;
+}
+
 function engineOrThrow(): AudioEngine<string> {
   if (!engine) throw new Error('No engine: call createEngine first');
   return engine;
@@ -146,8 +152,10 @@ const harness: EngineHarness = {
     recorder = null;
     const enhancer = new LoudnessEnhancer();
     const equalizer = new Equalizer();
+    const { sampleRate, ...rest } = options;
     const e = createWebEngine<string>([enhancer, equalizer], {
-      ...options,
+      ...rest,
+      ...(sampleRate ? { createContext: () => new AudioContext({ sampleRate }) } : {}),
       tap: (context, output) => {
         analyser = tapAnalyser(context, output);
         const url = URL.createObjectURL(new Blob([recorderSource], { type: 'text/javascript' }));
@@ -200,6 +208,7 @@ const harness: EngineHarness = {
       uris: e.sequence.map((s) => s.uri),
       loopMode: e.loopMode,
       speed: e.speed,
+      decodedBytes: decodedBytesOf(e),
     };
   },
 
@@ -232,6 +241,16 @@ const harness: EngineHarness = {
         resolve({ sampleRate: node.context.sampleRate, samples: Array.from(e.data) });
       node.port.postMessage('stop');
     });
+  },
+
+  async recordAfter(ms, threshold, commands) {
+    await harness.startRecording();
+    const t0 = performance.now();
+    for (const [method, ...args] of commands) harness.start(method, ...args);
+    const toSound = await soundAfter(() => analyser, t0, threshold).catch(() => null);
+    const left = ms - (performance.now() - t0);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
+    return { ...(await harness.stopRecording()), toSound };
   },
 
   async probe(settings: ProbeSettings) {

@@ -3,7 +3,7 @@
 // system's Chromium.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
@@ -78,8 +78,9 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-/** Audio files by name for the music folder; `null` makes a file that the host lists (it
- * was audio when scanned) but that no longer holds audio. */
+/** Audio files by name for the music folder (a name without an extension is a WAV file);
+ * `null` makes a file that the host lists (it was audio when scanned) but that no longer holds
+ * audio. */
 export type Tracks = Record<string, Buffer | null>;
 
 /** Starts the local host over a music folder of `tracks` and a browser on the harness page. */
@@ -87,14 +88,16 @@ export async function openRig(tracks: Tracks): Promise<Rig> {
   const appDir = await buildHarness();
   const musicDir = await mkdtemp(join(tmpdir(), 'vinora-music-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'vinora-data-'));
-  const fileOf = (name: string) => join(musicDir, `${name}.wav`);
+  const fileOf = (name: string) => join(musicDir, extname(name) ? name : `${name}.wav`);
+  const names = new Map(Object.keys(tracks).map((name) => [fileOf(name), name]));
   const placeholder = toneWav({ seconds: 1 });
   for (const [name, bytes] of Object.entries(tracks)) await writeFile(fileOf(name), bytes ?? placeholder);
   const host = await startHost({ musicDir, dataDir, port: 0, appDir });
   const ids = new Map<string, number>();
   for (const map of await host.scan()) {
     const file = host.index.media(map.id)?.file;
-    if (file) ids.set(basename(file, '.wav'), map.id);
+    const name = file && names.get(file);
+    if (name) ids.set(name, map.id);
   }
   for (const [name, bytes] of Object.entries(tracks)) {
     if (!ids.has(name)) throw new Error(`The host did not list ${name}`);

@@ -1,0 +1,84 @@
+// Joins and seeks measured at the web engine's output in Chromium, on real encoded files: a
+// continuous sine cut in two (A, B) in every format must run on across the queue's join at the
+// exact sample, A must keep its first sample, and a seek in a VBR MP3 without a length header
+// must land where it asks, told by the sound itself.
+//
+// An engine that joins at the exact sample says so with `export const exactJoins = true` beside
+// `createWebEngine`; until then these checks are expected to fail (the element engine joins on
+// the render grid), so the suite stays green and shows the figures. VINORA_EXACT_JOINS=1 asks
+// for them to pass whatever the engine says.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as webEngine from '../../src/platform/audio/web_engine.ts';
+import {
+  CUT,
+  FORMATS,
+  FREQUENCY,
+  RATE,
+  joinFixture,
+  secondTone,
+  vbrSeekFixture,
+} from '../gapless_fixtures.ts';
+import { measureJoin, measureStart } from '../join_analysis.ts';
+import { openRig } from './harness/rig.ts';
+import type { Rig } from './harness/rig.ts';
+import { decoded, joinAt, seekAt } from './harness/joins.ts';
+
+const exact = process.env.VINORA_EXACT_JOINS === '1' || Reflect.get(webEngine, 'exactJoins') === true;
+const check = exact ? it : it.fails;
+
+let rig: Rig;
+
+beforeAll(async () => {
+  const { files } = await joinFixture();
+  const tracks: Record<string, Buffer> = { 'seek.mp3': await readFile(await vbrSeekFixture()) };
+  for (const format of FORMATS)
+    for (const part of ['a', 'b'] as const) tracks[`${part}.${format}`] = await readFile(files[format][part]);
+  rig = await openRig(tracks);
+});
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+describe('joins at the engine output', () => {
+  // The instrument itself: the files carry their encoders' gapless fields and the measure reads
+  // whole-file decoding, scheduled back to back, as exact.
+  it.each(FORMATS)('%s decoded whole and played back to back reads as an exact join', async (format) => {
+    const m = measureJoin({
+      ...(await decoded(rig, [`a.${format}`, `b.${format}`])),
+      frequency: FREQUENCY,
+      aFrames: CUT,
+    });
+    expect(m).toMatchObject({ join: 0, lost: 0 });
+  });
+
+  check.each(FORMATS)('%s: B follows A at the exact sample, and A keeps its first sample', async (format) => {
+    const recorded = await joinAt(rig, format);
+    const m = measureJoin({ ...recorded, frequency: FREQUENCY, aFrames: CUT });
+    const kind = m.join > 0 ? 'gap' : m.join < 0 ? 'overlap' : 'exact';
+    console.log(`join ${format}: ${m.join} samples (${kind}), A lost ${m.lost}`);
+    expect(recorded.sampleRate).toBe(RATE);
+    expect(Math.abs(m.join)).toBeLessThanOrEqual(1);
+    expect(Math.abs(m.lost)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('seeking a VBR MP3 without a length header', () => {
+  // Nothing in the file tells its encoder's delay, so 40 s of its audio is 40 s of what the
+  // browser decodes from it, a little before 40 s of the signal encoded.
+  let reference: number;
+  beforeAll(async () => {
+    const whole = await decoded(rig, ['seek.mp3'], 40);
+    reference = measureStart({ ...whole, tone: secondTone, cycle: 10, near: 40 });
+  });
+
+  check('lands within 50 ms of 40 s of audio', async () => {
+    const recorded = await seekAt(rig, 40_000);
+    const at = measureStart({ ...recorded, tone: secondTone, cycle: 10, near: 40 });
+    console.log(
+      `seek to 40 s played from ${at.toFixed(3)} s of the signal (40 s of audio: ${reference.toFixed(3)} s)`,
+    );
+    expect(Math.abs(at - reference)).toBeLessThan(0.05);
+  });
+});
