@@ -79,6 +79,11 @@ export class DecodedItem {
     }
   }
 
+  /** Reads the audio at `at` seconds, so that a file gone or broken there fails now. */
+  async check(at: number): Promise<void> {
+    await new AudioBufferSink(this.track).getBuffer(Math.min(at, Math.max(0, this.duration - 0.001)));
+  }
+
   close(): void {
     this.input.dispose();
   }

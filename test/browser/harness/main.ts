@@ -2,6 +2,7 @@
 // local host's channel transport, an analyser and a recorder on its output, offline renders of
 // the effects, the media session over a fake handler, and (app.ts) the app's own playback stack.
 import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
+import { createDecodingEngine } from '../../../src/platform/audio/decoding_engine.ts';
 import { Equalizer, LoudnessEnhancer } from '../../../src/platform/audio/effects.ts';
 import type { AudioEngine, AudioSource, LoopMode } from '../../../src/platform/audio/engine.ts';
 import { configureAudioSession } from '../../../src/platform/audio_session.ts';
@@ -146,7 +147,12 @@ const harness: EngineHarness = {
     recorder = null;
     const enhancer = new LoudnessEnhancer();
     const equalizer = new Equalizer();
-    const e = createWebEngine<string>([enhancer, equalizer], {
+    // `?engine=decoding` on the page's address runs the same tests on the decoding engine.
+    const create =
+      new URLSearchParams(location.search).get('engine') === 'decoding'
+        ? createDecodingEngine
+        : createWebEngine;
+    const e = create<string>([enhancer, equalizer], {
       ...options,
       tap: (context, output) => {
         analyser = tapAnalyser(context, output);

@@ -102,7 +102,9 @@ export async function openRig(tracks: Tracks): Promise<Rig> {
   }
   const browser = await chromium.launch(chromiumLaunchOptions());
   const page = await browser.newPage();
-  await page.goto(`${host.url}/`);
+  // VINORA_ENGINE=decoding runs the engine tests on the decoding engine.
+  const engine = process.env.VINORA_ENGINE;
+  await page.goto(`${host.url}/${engine ? `?engine=${engine}` : ''}`);
   await page.waitForFunction(() => 'harness' in window);
   return {
     browser,
