@@ -30,6 +30,8 @@ export class UndecodableError extends Error {
 
 /** Bytes read at either end of a file for the gapless fields. */
 const PROBE_BYTES = 65536;
+/** Encoded bytes the demuxer may keep per file (its default is 64 MiB). */
+const CACHE_BYTES = 4 * 1024 * 1024;
 
 export class DecodedItem {
   private constructor(
@@ -41,7 +43,10 @@ export class DecodedItem {
 
   /** Opens and probes a file; rejects when it is not audio this browser can decode. */
   static async open(url: string): Promise<DecodedItem> {
-    const input = new Input({ source: new UrlSource(url), formats: ALL_FORMATS });
+    const input = new Input({
+      source: new UrlSource(url, { maxCacheSize: CACHE_BYTES }),
+      formats: ALL_FORMATS,
+    });
     try {
       const track = await input.getPrimaryAudioTrack();
       if (!track) throw new Error('no audio track');

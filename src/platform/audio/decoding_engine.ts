@@ -20,7 +20,7 @@ import type {
   DiscontinuityReason,
   SetSourcesOptions,
 } from './engine.ts';
-import type { WebEngineOptions } from './web_engine.ts';
+import type { WebEngineOptions } from './playlist_engine.ts';
 
 /** Seconds of audio scheduled ahead of the clock. */
 const AHEAD = 4;
@@ -46,7 +46,8 @@ class Voice<T> {
     public index: number,
     readonly item: DecodedItem,
     readonly from: number,
-    readonly when: number,
+    /** Clock time of position `from`; moved on when decoding fell behind the clock. */
+    public when: number,
     readonly rate: number,
   ) {
     this.until = when;
@@ -278,10 +279,13 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     }
   }
 
-  /** Closes opened items no longer in the playlist. */
+  /** Closes opened items that are neither playing nor cued, so memory stays bounded however
+   * long the playlist. */
   private forget(): void {
+    const kept = new Set([this.current?.source, this.next?.source]);
+    if (this.index !== null) kept.add(this.seq[this.index]);
     for (const [source, item] of this.items) {
-      if (!this.seq.includes(source)) {
+      if (!kept.has(source)) {
         item.close();
         this.items.delete(source);
       }
@@ -314,6 +318,13 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       node.connect(this.input!);
       node.onended = () => voice.nodes.delete(node);
       voice.nodes.add(node);
+      const late = context.currentTime + LEAD / 2 - voice.until;
+      if (late > 0) {
+        // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
+        // a little later and its position follows.
+        voice.when += late;
+        voice.until += late;
+      }
       node.start(voice.until);
       voice.until += buffer.duration / voice.rate;
       while (!voice.stopped && voice.until - context.currentTime > AHEAD) await sleep(250);
@@ -341,6 +352,9 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         if (serial !== this.serial || voice !== this.current || this.next) return;
         const next = new Voice(source, index, item, 0, voice.end!, this.rate);
         this.next = next;
+        // The advance is announced at the join, not at the next position report.
+        const context = this.context!;
+        setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
         this.pump(next).catch((error: unknown) => this.onBroken(next, error));
         return;
       }
@@ -382,6 +396,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.index = next.index;
       this.emitSequence();
       this.announceDiscontinuity('autoAdvance', previous, 0);
+      this.forget();
       if (next.end !== null) this.cueNext();
     } else if (!next && voice.end !== null && now >= voice.end) {
       const { list, stop } = this.candidates(voice.index, false);

@@ -9,6 +9,21 @@ import { EngineEvents } from './streams.ts';
 import { LoopMode } from './engine.ts';
 import type { AudioEffect, AudioSource } from './engine.ts';
 
+export interface WebEngineOptions {
+  /** Builds the audio context on first load (default: a new AudioContext). */
+  createContext?: () => AudioContext;
+  /** Told once about the graph: its context and the node that feeds the destination. */
+  tap?: (context: AudioContext, output: AudioNode) => void;
+  /** Element engine: how long before an item's end the next one is started, ms: the time an element takes
+   * from play() to sound. In Chromium that is under one render quantum, so the default starts
+   * the next item right at the end; more makes the two overlap. */
+  startAhead?: number;
+  /** Position report period while playing, ms. */
+  positionInterval?: number;
+  /** What an audio element loads for a content address (default: the channel's transport). */
+  mediaUrl?: (uri: string) => string;
+}
+
 export function defaultMediaUrl(uri: string): string {
   return getChannelTransport()?.mediaUrl?.(uri) ?? uri;
 }

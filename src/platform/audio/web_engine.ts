@@ -1,12 +1,18 @@
-// The web audio engine: a playlist of sources played through two HTML audio elements (one
-// playing, one holding the next item loaded and paused at its start), routed through one Web
-// Audio chain of effects to the speakers. The player is its only caller; screens read its
-// current values and streams. Commands run one after another in the order they were asked for.
+// The web audio engines. `createWebEngine` gives the decoding engine (decoding_engine.ts), whose
+// joins are sample-exact, where the browser has WebCodecs; otherwise the element engine here: a
+// playlist of sources played through two HTML audio elements (one playing, one holding the next
+// item loaded and paused at its start), routed through one Web Audio chain of effects to the
+// speakers, whose joins fall on the 128-frame render grid. The player is the only caller;
+// screens read current values and streams. Commands run one after another in the order asked.
 import { ignore } from '../ignore.ts';
+import { createDecodingEngine } from './decoding_engine.ts';
 import { Deck } from './deck.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited } from './playlist_edits.ts';
 import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
+import type { WebEngineOptions } from './playlist_engine.ts';
+
+export type { WebEngineOptions };
 import type { DeckEvent } from './deck.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
 import type {
@@ -16,21 +22,6 @@ import type {
   DiscontinuityReason,
   SetSourcesOptions,
 } from './engine.ts';
-
-export interface WebEngineOptions {
-  /** Builds the audio context on first load (default: a new AudioContext). */
-  createContext?: () => AudioContext;
-  /** Told once about the graph: its context and the node that feeds the destination. */
-  tap?: (context: AudioContext, output: AudioNode) => void;
-  /** How long before an item's end the next one is started, ms: the time an element takes
-   * from play() to sound. In Chromium that is under one render quantum, so the default starts
-   * the next item right at the end; more makes the two overlap. */
-  startAhead?: number;
-  /** Position report period while playing, ms. */
-  positionInterval?: number;
-  /** What an audio element loads for a content address (default: the channel's transport). */
-  mediaUrl?: (uri: string) => string;
-}
 
 const DEFAULT_START_AHEAD = 0;
 const DEFAULT_POSITION_INTERVAL = 200;
@@ -71,8 +62,20 @@ class Ticket {
   }
 }
 
-/** Builds an engine with the given effects, in order, between the audio elements and the output. */
+/** Builds the engine this browser supports best, with the given effects in order before the
+ * output. */
 export function createWebEngine<T>(
+  effects: readonly AudioEffect[],
+  options: WebEngineOptions = {},
+): AudioEngine<T> {
+  return typeof AudioDecoder === 'function'
+    ? createDecodingEngine<T>(effects, options)
+    : createElementEngine<T>(effects, options);
+}
+
+/** Builds the element engine with the given effects, in order, between the audio elements and
+ * the output. */
+export function createElementEngine<T>(
   effects: readonly AudioEffect[],
   options: WebEngineOptions = {},
 ): AudioEngine<T> {

@@ -7,12 +7,10 @@ import type { Player } from '../../../src/player.ts';
 import type { Song } from '../../../src/song.ts';
 import { skins } from '../../../src/ui/theme.ts';
 import type { Look } from '../../../src/ui/theme.ts';
-import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
-import { createDecodingEngine } from '../../../src/platform/audio/decoding_engine.ts';
 import { memoryBackend } from '../../../src/platform/prefs.ts';
 import { hostChannelTransport, hostPrefsBackend } from '../../../src/platform/transports/host_http.ts';
 import type { AppHarness, AppSnapshot, PlayerMethod } from './api.ts';
-import { outcome, soundAfter, tapAnalyser } from './output.ts';
+import { engineFactory, outcome, soundAfter, tapAnalyser } from './output.ts';
 
 let lib: Library | null = null;
 let player: Player | null = null;
@@ -70,9 +68,7 @@ export const appHarness: AppHarness = {
       transport: host ? hostChannelTransport() : null,
       prefsBackend: host ? hostPrefsBackend() : memoryBackend(),
       createEngine: (effects) =>
-        (new URLSearchParams(location.search).get('engine') === 'decoding'
-          ? createDecodingEngine
-          : createWebEngine)<Song>(effects, {
+        engineFactory()<Song>(effects, {
           tap: (context, output) => (analyser = tapAnalyser(context, output)),
         }),
       root: ui ? document.getElementById('root') : null,

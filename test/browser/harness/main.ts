@@ -1,8 +1,6 @@
 // The page the browser tests and benchmarks drive: the web engine with both effects over the
 // local host's channel transport, an analyser and a recorder on its output, offline renders of
 // the effects, the media session over a fake handler, and (app.ts) the app's own playback stack.
-import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
-import { createDecodingEngine } from '../../../src/platform/audio/decoding_engine.ts';
 import { Equalizer, LoudnessEnhancer } from '../../../src/platform/audio/effects.ts';
 import type { AudioEngine, AudioSource, LoopMode } from '../../../src/platform/audio/engine.ts';
 import { configureAudioSession } from '../../../src/platform/audio_session.ts';
@@ -14,7 +12,7 @@ import { hostChannelTransport } from '../../../src/platform/transports/host_http
 import { appHarness } from './app.ts';
 import { sheetsHarness } from './sheets.ts';
 import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
-import { levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
+import { engineFactory, levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
 setChannelTransport(hostChannelTransport());
 
@@ -147,11 +145,7 @@ const harness: EngineHarness = {
     recorder = null;
     const enhancer = new LoudnessEnhancer();
     const equalizer = new Equalizer();
-    // `?engine=decoding` on the page's address runs the same tests on the decoding engine.
-    const create =
-      new URLSearchParams(location.search).get('engine') === 'decoding'
-        ? createDecodingEngine
-        : createWebEngine;
+    const create = engineFactory();
     const e = create<string>([enhancer, equalizer], {
       ...options,
       tap: (context, output) => {

@@ -102,7 +102,7 @@ export async function openRig(tracks: Tracks): Promise<Rig> {
   }
   const browser = await chromium.launch(chromiumLaunchOptions());
   const page = await browser.newPage();
-  // VINORA_ENGINE=decoding runs the engine tests on the decoding engine.
+  // VINORA_ENGINE=element (or decoding) runs the tests on that engine.
   const engine = process.env.VINORA_ENGINE;
   await page.goto(`${host.url}/${engine ? `?engine=${engine}` : ''}`);
   await page.waitForFunction(() => 'harness' in window);
