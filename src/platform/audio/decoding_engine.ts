@@ -85,6 +85,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private context: AudioContext | null = null;
   private input: GainNode | null = null;
   private element: HTMLAudioElement | null = null;
+  private output: GainNode | null = null;
+  private viaElement = false;
   /** Opened items by source, kept while they are in the playlist. */
   private readonly items = new Map<AudioSource<T>, DecodedItem>();
   private current: Voice<T> | null = null;
@@ -145,6 +147,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   play(): Promise<void> {
     return this.run(() => {
       this.setPlaying(true);
+      this.throughElement();
+      this.context?.resume().catch(ignore);
       if (this.index === null) return;
       if (this.processingState === 'completed') return void this.load(this.index, 0, 'seek', false);
       if (this.processingState === 'idle') return void this.load(this.index, this.held, null, false);
@@ -156,6 +160,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     return this.run(() => {
       this.setPlaying(false);
       this.halt();
+      // A paused element tells the system's media controls that playback is paused.
+      if (this.viaElement) this.element?.pause();
     });
   }
 
@@ -206,18 +212,32 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const { input, output } = buildChain(context, this.effects);
     this.input = input;
     this.options.tap?.(context, output);
-    // One media element carries the output, so the system sees a playing element; where it may
-    // not play (no user gesture yet), the context's own destination does.
     const stream = context.createMediaStreamDestination();
     output.connect(stream);
     const element = new Audio();
     element.srcObject = stream.stream;
     this.element = element;
-    element.play().catch(() => {
-      element.srcObject = null;
-      output.connect(context.destination);
-    });
+    this.output = output;
+    output.connect(context.destination);
+    this.throughElement();
     return context;
+  }
+
+  /** One media element carries the output, so that the system sees a playing element. Until
+   * it may play (no user gesture yet) the context's own destination sounds instead; every play
+   * command tries the element again. */
+  private throughElement(): void {
+    const { element, output, context } = this;
+    if (!element || !output || !context) return;
+    if (this.viaElement) return void element.play().catch(ignore);
+    element.play().then(
+      () => {
+        if (this.viaElement || this.context !== context) return;
+        this.viaElement = true;
+        output.disconnect(context.destination);
+      },
+      (error: unknown) => console.warn(`Output element not playing yet: ${message(error)}`),
+    );
   }
 
   // ---- loading
