@@ -18,7 +18,7 @@
 // - ALAC in M4A: not readable ("unsupported sample entry"); such items cannot be decoded here.
 // Buffers are contiguous (no gaps between timestamps) for all of them. So: everything before
 // timestamp 0 and from the end found above on is cut off here.
-import { ALL_FORMATS, AudioBufferSink, Input, MP3, OGG, UrlSource } from 'mediabunny';
+import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, WAVE } from 'mediabunny';
 import type { InputAudioTrack } from 'mediabunny';
 
 export class UndecodableError extends Error {
@@ -52,11 +52,12 @@ export class DecodedItem {
       if (!track) throw new Error('no audio track');
       if (!(await track.canDecode())) throw new UndecodableError((await track.getCodec()) ?? 'this codec');
       const format = await input.getFormat();
-      const computed = await track.computeDuration();
+      // Cheap exact ends first: computing the duration walks every frame of an MP3 or Ogg file.
       let end: number | null = null;
       if (format === MP3) end = await lameEnd(url, track.sampleRate);
       else if (format === OGG) end = await oggEnd(url, track);
-      const duration = end !== null && end > 0 && end < computed ? end : computed;
+      else if (format === FLAC || format === WAVE) end = await track.getDurationFromMetadata();
+      const duration = end !== null && end > 0 ? end : await track.computeDuration();
       return new DecodedItem(input, track, duration);
     } catch (error) {
       input.dispose();
