@@ -87,6 +87,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private element: HTMLAudioElement | null = null;
   private output: GainNode | null = null;
   private viaElement = false;
+  /** Cueing runs still opening the next item. */
+  private cueing = 0;
   /** Opened items by source, kept while they are in the playlist. */
   private readonly items = new Map<AudioSource<T>, DecodedItem>();
   private current: Voice<T> | null = null;
@@ -360,6 +362,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (!voice || voice.end === null || this.next) return;
     const serial = this.serial;
     const { list } = this.candidates(voice.index, false);
+    this.cueing++;
     void (async () => {
       for (const index of list) {
         const source = this.seq[index];
@@ -378,7 +381,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         this.pump(next).catch((error: unknown) => this.onBroken(next, error));
         return;
       }
-    })();
+    })().finally(() => this.cueing--);
   }
 
   private stopNext(): void {
@@ -419,8 +422,9 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.forget();
       if (next.end !== null) this.cueNext();
     } else if (!next && voice.end !== null && now >= voice.end) {
-      const { list, stop } = this.candidates(voice.index, false);
-      if (list.length > 0) return; // still opening the next one
+      if (this.cueing > 0) return; // still opening the next one
+      // Nothing after it opens (or nothing follows): the playlist ends here.
+      const { stop } = this.candidates(voice.index, false);
       this.held = voice.item.duration;
       voice.stop();
       this.current = null;
