@@ -152,9 +152,10 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.throughElement();
       this.context?.resume().catch(ignore);
       if (this.index === null) return;
-      if (this.processingState === 'completed') return void this.load(this.index, 0, 'seek', false);
-      if (this.processingState === 'idle') return void this.load(this.index, this.held, null, false);
-      if (this.processingState === 'ready' && !this.current) this.startAt(this.index, this.held);
+      // A failure to open is the load's business: it skips on while playing.
+      if (this.processingState === 'completed') this.load(this.index, 0, 'seek', false).catch(ignore);
+      else if (this.processingState === 'idle') this.load(this.index, this.held, null, false).catch(ignore);
+      else if (this.processingState === 'ready' && !this.current) this.startAt(this.index, this.held);
     });
   }
 
@@ -293,7 +294,17 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (known) return known;
     try {
       const item = await DecodedItem.open(this.mediaUrl(source.uri));
-      if (this.seq.includes(source)) this.items.set(source, item);
+      if (!this.seq.includes(source)) {
+        // Removed from the playlist while it opened.
+        item.close();
+        throw new LoadInterruptedError();
+      }
+      const raced = this.items.get(source);
+      if (raced) {
+        item.close();
+        return raced;
+      }
+      this.items.set(source, item);
       return item;
     } catch (error) {
       if (error instanceof UndecodableError) console.warn(`Cannot decode ${source.uri}: ${error.message}`);
