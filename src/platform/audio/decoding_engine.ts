@@ -360,6 +360,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       }
       node.start(voice.until);
       voice.until += buffer.duration / voice.rate;
+      if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
       while (!voice.stopped && voice.until - context.currentTime > AHEAD) await sleep(250);
       if (voice.stopped) return;
     }
@@ -432,6 +433,9 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.announceDiscontinuity('autoAdvance', previous, 0);
       this.forget();
       if (next.end !== null) this.cueNext();
+    } else if (voice.end === null && now > voice.until && this.processingState === 'ready') {
+      // What was decoded has run out before more came.
+      this.setProcessing('buffering');
     } else if (!next && voice.end !== null && now >= voice.end) {
       if (this.cueing > 0) return; // still opening the next one
       // Nothing after it opens (or nothing follows): the playlist ends here.
