@@ -203,6 +203,13 @@ describe('sources that cannot be opened', () => {
     expect(indices).not.toContain(2);
   });
 
+  it('when nothing after the current item opens, the playlist completes at its end', async () => {
+    await call('setSources', [A, JUNK], { initialPosition: 1600 });
+    await call('play');
+    const s = await until(`s.processingState === 'completed'`);
+    expect(s).toMatchObject({ currentIndex: 0, playing: true });
+  });
+
   it.each([
     ['off', OFF],
     ['all', ALL],

@@ -3,13 +3,10 @@
 // exact sample, A must keep its first sample, and a seek in a VBR MP3 without a length header
 // must land where it asks, told by the sound itself.
 //
-// An engine that joins at the exact sample says so with `export const exactJoins = true` beside
-// `createWebEngine`; until then these checks are expected to fail (the element engine joins on
-// the render grid), so the suite stays green and shows the figures. VINORA_EXACT_JOINS=1 asks
-// for them to pass whatever the engine says.
+// On the element engine (VINORA_ENGINE=element), which joins on the render grid, the checks are
+// expected to fail, and the figures are shown all the same.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as webEngine from '../../src/platform/audio/web_engine.ts';
 import {
   CUT,
   FORMATS,
@@ -24,7 +21,9 @@ import { openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 import { decoded, joinAt, seekAt } from './harness/joins.ts';
 
-const exact = process.env.VINORA_EXACT_JOINS === '1' || Reflect.get(webEngine, 'exactJoins') === true;
+// The decoding engine, which the web engine is wherever the browser decodes with WebCodecs (as the
+// test's Chromium does), joins exactly; the element engine, forced with VINORA_ENGINE=element, not.
+const exact = process.env.VINORA_EXACT_JOINS === '1' || process.env.VINORA_ENGINE !== 'element';
 const check = exact ? it : it.fails;
 
 let rig: Rig;

@@ -1,13 +1,18 @@
-// The web audio engine: a playlist of sources played through two HTML audio elements (one
-// playing, one holding the next item loaded and paused at its start), routed through one Web
-// Audio chain of effects to the speakers. The player is its only caller; screens read its
-// current values and streams. Commands run one after another in the order they were asked for.
-import { getChannelTransport } from '../channel.ts';
+// The web audio engines. `createWebEngine` gives the decoding engine (decoding_engine.ts), whose
+// joins are sample-exact, where the browser has WebCodecs; otherwise the element engine here: a
+// playlist of sources played through two HTML audio elements (one playing, one holding the next
+// item loaded and paused at its start), routed through one Web Audio chain of effects to the
+// speakers, whose joins fall on the 128-frame render grid. The player is the only caller;
+// screens read current values and streams. Commands run one after another in the order asked.
 import { ignore } from '../ignore.ts';
+import { createDecodingEngine } from './decoding_engine.ts';
 import { Deck } from './deck.ts';
 import * as edits from './playlist_edits.ts';
-import type { Edited, Playlist } from './playlist_edits.ts';
-import { EngineEvents } from './streams.ts';
+import type { Edited } from './playlist_edits.ts';
+import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
+import type { WebEngineOptions } from './playlist_engine.ts';
+
+export type { WebEngineOptions };
 import type { DeckEvent } from './deck.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
 import type {
@@ -18,27 +23,8 @@ import type {
   SetSourcesOptions,
 } from './engine.ts';
 
-export interface WebEngineOptions {
-  /** Builds the audio context on first load (default: a new AudioContext). */
-  createContext?: () => AudioContext;
-  /** Told once about the graph: its context and the node that feeds the destination. */
-  tap?: (context: AudioContext, output: AudioNode) => void;
-  /** How long before an item's end the next one is started, ms: the time an element takes
-   * from play() to sound. In Chromium that is under one render quantum, so the default starts
-   * the next item right at the end; more makes the two overlap. */
-  startAhead?: number;
-  /** Position report period while playing, ms. */
-  positionInterval?: number;
-  /** What an audio element loads for a content address (default: the channel's transport). */
-  mediaUrl?: (uri: string) => string;
-}
-
 const DEFAULT_START_AHEAD = 0;
 const DEFAULT_POSITION_INTERVAL = 200;
-
-function defaultMediaUrl(uri: string): string {
-  return getChannelTransport()?.mediaUrl?.(uri) ?? uri;
-}
 
 /** The caller's side of one load: settles once, when the item is loaded or fails, or when a
  * newer load replaces it. */
@@ -76,25 +62,28 @@ class Ticket {
   }
 }
 
-/** What a command step hands back when its caller has to wait for something further (a load, a
- * seek landing): the queue itself moves on at once. */
-class Waiting<R> {
-  constructor(readonly promise: Promise<R>) {}
+/** Builds the engine this browser supports best, with the given effects in order before the
+ * output. */
+export function createWebEngine<T>(
+  effects: readonly AudioEffect[],
+  options: WebEngineOptions = {},
+): AudioEngine<T> {
+  return typeof AudioDecoder === 'function'
+    ? createDecodingEngine<T>(effects, options)
+    : createElementEngine<T>(effects, options);
 }
 
-/** Builds an engine with the given effects, in order, between the audio elements and the output. */
-export function createWebEngine<T>(
+/** Builds the element engine with the given effects, in order, between the audio elements and
+ * the output. */
+export function createElementEngine<T>(
   effects: readonly AudioEffect[],
   options: WebEngineOptions = {},
 ): AudioEngine<T> {
   return new WebEngine<T>(effects, options);
 }
 
-class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
-  private seq: readonly AudioSource<T>[] = [];
-  private index: number | null = null;
+class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private rate = 1;
-  private mode: LoopMode = LoopMode.off;
   private context: AudioContext | null = null;
   private decks: Deck<T>[] = [];
   private active: Deck<T> | null = null;
@@ -105,11 +94,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   /** Bumped by every playlist edit, so an advance in progress sees that its indices moved. */
   private editSerial = 0;
   private ticket: Ticket | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
-  private ticker: ReturnType<typeof setInterval> | null = null;
   private handoffTimer: ReturnType<typeof setTimeout> | null = null;
   private lastBuffered = -1;
-  private disposed = false;
   private readonly startAhead: number;
   private readonly positionInterval: number;
   private readonly mediaUrl: (uri: string) => string;
@@ -152,18 +138,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     return this.rate;
   }
 
-  get currentIndex(): number | null {
-    return this.index;
-  }
-
-  get sequence(): readonly AudioSource<T>[] {
-    return this.seq;
-  }
-
-  get loopMode(): LoopMode {
-    return this.mode;
-  }
-
   // ---- commands
 
   setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
@@ -176,7 +150,7 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
         return null;
       }
       const index = edits.initialIndex(this.seq.length, options.initialIndex) ?? 0;
-      return new Waiting(this.load(index, Math.max(0, options.initialPosition ?? 0), null, true).promise);
+      return this.load(index, Math.max(0, options.initialPosition ?? 0), null, true).promise;
     });
   }
 
@@ -223,9 +197,9 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       const { index: to, position: at } = target;
       const deck = this.active;
       if (to === this.index && deck?.status === 'ready' && deck.source === this.seq[to]) {
-        return new Waiting(this.seekInPlace(at));
+        return this.seekInPlace(at);
       }
-      return new Waiting(this.load(to, at, 'seek', false).promise.then(() => undefined));
+      return this.load(to, at, 'seek', false).promise.then(() => undefined);
     });
   }
 
@@ -250,34 +224,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     });
   }
 
-  add(source: AudioSource<T>): Promise<void> {
-    return this.addAll([source]);
-  }
-
-  addAll(sources: readonly AudioSource<T>[]): Promise<void> {
-    return this.run(() => this.apply(edits.insert(this.playlist(), this.seq.length, sources)));
-  }
-
-  insert(index: number, source: AudioSource<T>): Promise<void> {
-    return this.insertAll(index, [source]);
-  }
-
-  insertAll(index: number, sources: readonly AudioSource<T>[]): Promise<void> {
-    return this.run(() => this.apply(edits.insert(this.playlist(), index, sources)));
-  }
-
-  move(from: number, to: number): Promise<void> {
-    return this.run(() => this.apply(edits.move(this.playlist(), from, to)));
-  }
-
-  removeAt(index: number): Promise<void> {
-    return this.run(() => this.apply(edits.removeAt(this.playlist(), index, this.mode)));
-  }
-
-  removeRange(start: number, end: number): Promise<void> {
-    return this.run(() => this.apply(edits.removeRange(this.playlist(), start, end, this.mode)));
-  }
-
   dispose(): Promise<void> {
     return this.run(() => {
       this.disposed = true;
@@ -290,40 +236,13 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     });
   }
 
-  // ---- the command queue
-
-  /** Runs `step` after every command asked for before it. A step's own waiting (a load) is
-   * handed back as Waiting, so the queue moves on without waiting for it. */
-  private run<R>(step: () => R | Waiting<R>): Promise<R> {
-    const stepped = this.tail.then(() => {
-      if (this.disposed) throw new Error('The audio engine was disposed');
-      return step();
-    });
-    this.tail = stepped.catch(ignore);
-    return stepped.then((outcome) => (outcome instanceof Waiting ? outcome.promise : outcome));
-  }
-
   // ---- loading and advancing
 
   private ensureGraph(): void {
     if (this.context) return;
     const context = this.options.createContext?.() ?? new AudioContext();
     this.context = context;
-    const input = context.createGain();
-    const output = context.createGain();
-    let node: AudioNode = input;
-    this.effects.forEach((effect, i) => {
-      const next = i === this.effects.length - 1 ? output : context.createGain();
-      try {
-        effect.attach(context, node, next);
-      } catch (error) {
-        // A broken effect is left out rather than silencing everything.
-        console.warn('Audio effect left out:', error);
-        node.connect(next);
-      }
-      node = next;
-    });
-    if (node !== output) node.connect(output);
+    const { input, output } = buildChain(context, this.effects);
     output.connect(context.destination);
     this.options.tap?.(context, output);
     for (let i = 0; i < 2; i++) {
@@ -435,24 +354,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   private onCurrentFailed(): void {
     if (this.playing && this.index !== null) this.advance(this.index, true).catch(ignore);
     else this.setProcessing('idle');
-  }
-
-  /** The items to try after item `from`, in order, as far as the repeat mode goes; `stop` says
-   * how a run that finds nothing ends: at the end of the list, or back where it began. */
-  private candidates(from: number, afterFailure: boolean): { list: number[]; stop: 'end' | 'round' } {
-    const n = this.seq.length;
-    if (!afterFailure && this.mode === LoopMode.one) return { list: [from], stop: 'end' };
-    const list: number[] = [];
-    for (let k = 1; k <= n; k++) {
-      let i = from + k;
-      if (i >= n) {
-        if (this.mode !== LoopMode.all) return { list, stop: 'end' };
-        i -= n;
-      }
-      if (i === from && afterFailure) break;
-      list.push(i);
-    }
-    return { list, stop: 'round' };
   }
 
   /** Moves on from item `from` to the next item that opens (the preloaded one when it is
@@ -621,12 +522,8 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
 
   // ---- playlist edits
 
-  private playlist(): Playlist<AudioSource<T>> {
-    return { sequence: this.seq, currentIndex: this.index };
-  }
-
   /** Carries out an edit worked out by the shared rules (null: nothing changed). */
-  private apply(edit: Edited<AudioSource<T>> | null): void {
+  protected apply(edit: Edited<AudioSource<T>> | null): void {
     if (!edit) return;
     this.seq = edit.sequence;
     this.editSerial++;
@@ -684,16 +581,6 @@ class WebEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
       this.positionStream.emit(this.position);
       this.scheduleHandoff();
     }, this.positionInterval);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
-  }
-
-  private emitSequence(): void {
-    this.announceSequence();
-    this.announcePlaybackEvent();
   }
 
   protected override playingChanged(): void {

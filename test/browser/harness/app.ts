@@ -7,11 +7,10 @@ import type { Player } from '../../../src/player.ts';
 import type { Song } from '../../../src/song.ts';
 import { skins } from '../../../src/ui/theme.ts';
 import type { Look } from '../../../src/ui/theme.ts';
-import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import { memoryBackend } from '../../../src/platform/prefs.ts';
 import { hostChannelTransport, hostPrefsBackend } from '../../../src/platform/transports/host_http.ts';
 import type { AppHarness, AppSnapshot, PlayerMethod } from './api.ts';
-import { outcome, soundAfter, tapAnalyser } from './output.ts';
+import { engineFactory, outcome, soundAfter, tapAnalyser } from './output.ts';
 
 let lib: Library | null = null;
 let player: Player | null = null;
@@ -69,7 +68,7 @@ export const appHarness: AppHarness = {
       transport: host ? hostChannelTransport() : null,
       prefsBackend: host ? hostPrefsBackend() : memoryBackend(),
       createEngine: (effects) =>
-        createWebEngine<Song>(effects, {
+        engineFactory()<Song>(effects, {
           tap: (context, output) => (analyser = tapAnalyser(context, output)),
         }),
       root: ui ? document.getElementById('root') : null,

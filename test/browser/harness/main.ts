@@ -1,7 +1,6 @@
 // The page the browser tests and benchmarks drive: the web engine with both effects over the
 // local host's channel transport, an analyser and a recorder on its output, offline renders of
 // the effects, the media session over a fake handler, and (app.ts) the app's own playback stack.
-import { createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import { Equalizer, LoudnessEnhancer } from '../../../src/platform/audio/effects.ts';
 import type { AudioEngine, AudioSource, LoopMode } from '../../../src/platform/audio/engine.ts';
 import { configureAudioSession } from '../../../src/platform/audio_session.ts';
@@ -13,7 +12,7 @@ import { hostChannelTransport } from '../../../src/platform/transports/host_http
 import { appHarness } from './app.ts';
 import { sheetsHarness } from './sheets.ts';
 import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
-import { levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
+import { engineFactory, levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
 setChannelTransport(hostChannelTransport());
 
@@ -153,7 +152,8 @@ const harness: EngineHarness = {
     const enhancer = new LoudnessEnhancer();
     const equalizer = new Equalizer();
     const { sampleRate, ...rest } = options;
-    const e = createWebEngine<string>([enhancer, equalizer], {
+    const create = engineFactory();
+    const e = create<string>([enhancer, equalizer], {
       ...rest,
       ...(sampleRate ? { createContext: () => new AudioContext({ sampleRate }) } : {}),
       tap: (context, output) => {

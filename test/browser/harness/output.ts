@@ -1,5 +1,18 @@
 // Small helpers of the harness page: outcomes of commands, and the level at an audio output.
+import { createDecodingEngine } from '../../../src/platform/audio/decoding_engine.ts';
+import { createElementEngine, createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import type { Outcome } from './api.ts';
+
+/** The engine the page's address asks for (`?engine=element` or `?engine=decoding`), or the
+ * app's own choice. */
+export function engineFactory(): typeof createWebEngine {
+  const kind = new URLSearchParams(location.search).get('engine');
+  return kind === 'element'
+    ? createElementEngine
+    : kind === 'decoding'
+      ? createDecodingEngine
+      : createWebEngine;
+}
 
 /** How a command settled: rejections become outcomes, not throws. */
 export function outcome(promise: Promise<unknown>): Promise<Outcome> {

@@ -105,7 +105,9 @@ export async function openRig(tracks: Tracks): Promise<Rig> {
   }
   const browser = await chromium.launch(chromiumLaunchOptions());
   const page = await browser.newPage();
-  await page.goto(`${host.url}/`);
+  // VINORA_ENGINE=element (or decoding) runs the tests on that engine.
+  const engine = process.env.VINORA_ENGINE;
+  await page.goto(`${host.url}/${engine ? `?engine=${engine}` : ''}`);
   await page.waitForFunction(() => 'harness' in window);
   return {
     browser,

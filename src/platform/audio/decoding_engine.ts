@@ -1,0 +1,560 @@
+// The decoding engine: each item is demuxed and decoded in the page (decoded.ts) and its buffers
+// are started back to back on the AudioContext clock, so consecutive items join at the exact
+// sample. Only a few seconds per item are decoded ahead; the next item is opened and scheduled
+// once the current one has been scheduled to its end. The chain of effects follows, and its
+// output reaches the speakers through one playing <audio> element, which the system's media
+// controls can follow. The player is its only caller; commands run one after another.
+//
+// Pause, seek and a change of speed stop the scheduled buffers and schedule again from the
+// position: a rate change cannot be applied to buffers already timed on the clock.
+import { ignore } from '../ignore.ts';
+import { DecodedItem, UndecodableError } from './decoded.ts';
+import * as edits from './playlist_edits.ts';
+import type { Edited } from './playlist_edits.ts';
+import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
+import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
+import type {
+  AudioEffect,
+  AudioEngine,
+  AudioSource,
+  DiscontinuityReason,
+  SetSourcesOptions,
+} from './engine.ts';
+import type { WebEngineOptions } from './playlist_engine.ts';
+
+/** Seconds of audio scheduled ahead of the clock. */
+const AHEAD = 4;
+/** Seconds from a command to the first scheduled sample, so the start is not late. */
+const LEAD = 0.04;
+const DEFAULT_POSITION_INTERVAL = 200;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One item being played or cued: its buffers from `from` seconds, timed from `when` on the
+ * context's clock. */
+class Voice<T> {
+  readonly nodes = new Set<AudioBufferSourceNode>();
+  stopped = false;
+  /** Clock time up to which buffers are scheduled. */
+  until: number;
+  /** Clock time of the item's end, once scheduled to it. */
+  end: number | null = null;
+
+  constructor(
+    readonly source: AudioSource<T>,
+    /** Renumbered when an edit moves the item. */
+    public index: number,
+    readonly item: DecodedItem,
+    readonly from: number,
+    /** Clock time of position `from`; moved on when decoding fell behind the clock. */
+    public when: number,
+    readonly rate: number,
+  ) {
+    this.until = when;
+  }
+
+  /** Item position (s) at clock time `t`. */
+  positionAt(t: number): number {
+    return Math.min(this.item.duration, this.from + Math.max(0, t - this.when) * this.rate);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const node of this.nodes) {
+      try {
+        node.stop();
+      } catch {
+        // never started
+      }
+      node.disconnect();
+    }
+    this.nodes.clear();
+  }
+}
+
+/** Builds the decoding engine with the given effects, in order, before the output. */
+export function createDecodingEngine<T>(
+  effects: readonly AudioEffect[],
+  options: WebEngineOptions = {},
+): AudioEngine<T> {
+  return new DecodingEngine<T>(effects, options);
+}
+
+class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
+  private rate = 1;
+  private context: AudioContext | null = null;
+  private input: GainNode | null = null;
+  private element: HTMLAudioElement | null = null;
+  private output: GainNode | null = null;
+  private viaElement = false;
+  /** Cueing runs still opening the next item. */
+  private cueing = 0;
+  /** Opened items by source, kept while they are in the playlist. */
+  private readonly items = new Map<AudioSource<T>, DecodedItem>();
+  private current: Voice<T> | null = null;
+  private next: Voice<T> | null = null;
+
+  /** Bytes of decoded audio held now: the buffers scheduled and not yet played out, of the item
+   * playing and the one cued after it. */
+  get decodedBytes(): number {
+    let bytes = 0;
+    for (const voice of [this.current, this.next]) {
+      for (const node of voice?.nodes ?? []) {
+        if (node.buffer) bytes += node.buffer.length * node.buffer.numberOfChannels * 4;
+      }
+    }
+    return bytes;
+  }
+  /** Where the current item stands while no voice plays it (paused, loading), seconds. */
+  private held = 0;
+  private serial = 0;
+  private readonly positionInterval: number;
+  private readonly mediaUrl: (uri: string) => string;
+
+  constructor(
+    private readonly effects: readonly AudioEffect[],
+    private readonly options: WebEngineOptions,
+  ) {
+    super();
+    this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
+    this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
+  }
+
+  // ---- current values
+
+  get position(): number {
+    const v = this.current;
+    return (v && this.context ? v.positionAt(this.context.currentTime) : this.held) * 1000;
+  }
+
+  get bufferedPosition(): number {
+    const v = this.current;
+    return v ? v.positionAt(v.until) * 1000 : this.position;
+  }
+
+  get duration(): number | null {
+    const source = this.index === null ? undefined : this.seq[this.index];
+    const item = source && this.items.get(source);
+    return item && this.processingState !== 'loading' ? item.duration * 1000 : null;
+  }
+
+  get speed(): number {
+    return this.rate;
+  }
+
+  // ---- commands
+
+  setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
+    return this.run(async () => {
+      this.seq = [...sources];
+      this.forget();
+      const index = edits.initialIndex(this.seq.length, options.initialIndex);
+      if (index === null) {
+        this.unload();
+        this.emitSequence();
+        return null;
+      }
+      return this.load(index, Math.max(0, options.initialPosition ?? 0) / 1000, null, true);
+    });
+  }
+
+  play(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(true);
+      this.throughElement();
+      this.context?.resume().catch(ignore);
+      if (this.index === null) return;
+      // A failure to open is the load's business: it skips on while playing.
+      if (this.processingState === 'completed') this.load(this.index, 0, 'seek', false).catch(ignore);
+      else if (this.processingState === 'idle') this.load(this.index, this.held, null, false).catch(ignore);
+      else if (this.processingState === 'ready' && !this.current) this.startAt(this.index, this.held);
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(false);
+      this.halt();
+      // A paused element tells the system's media controls that playback is paused.
+      if (this.viaElement) this.element?.pause();
+    });
+  }
+
+  seek(position: number, index?: number): Promise<void> {
+    return this.run(async () => {
+      const target = edits.seekTarget(this.playlist(), position, index);
+      if (!target) return;
+      await this.load(target.index, target.position / 1000, 'seek', false);
+    });
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    return this.run(() => {
+      this.mode = mode;
+      this.recue();
+    });
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.run(() => {
+      if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Bad speed ${speed}`);
+      this.rate = speed;
+      if (this.current && this.index !== null) this.startAt(this.index, this.halt());
+      this.announcePlaybackEvent();
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this.run(() => {
+      this.disposed = true;
+      this.unload();
+      this.seq = [];
+      this.forget();
+      this.element?.pause();
+      this.element?.remove();
+      const context = this.context;
+      this.context = null;
+      if (context && !this.options.createContext) context.close().catch(ignore);
+    });
+  }
+
+  // ---- the graph
+
+  private ensureGraph(): AudioContext {
+    if (this.context) return this.context;
+    const context = this.options.createContext?.() ?? new AudioContext();
+    this.context = context;
+    const { input, output } = buildChain(context, this.effects);
+    this.input = input;
+    this.options.tap?.(context, output);
+    const stream = context.createMediaStreamDestination();
+    output.connect(stream);
+    const element = new Audio();
+    element.srcObject = stream.stream;
+    this.element = element;
+    this.output = output;
+    output.connect(context.destination);
+    this.throughElement();
+    return context;
+  }
+
+  /** One media element carries the output, so that the system sees a playing element. Until
+   * it may play (no user gesture yet) the context's own destination sounds instead; every play
+   * command tries the element again. */
+  private throughElement(): void {
+    const { element, output, context } = this;
+    if (!element || !output || !context) return;
+    if (this.viaElement) return void element.play().catch(ignore);
+    element.play().then(
+      () => {
+        if (this.viaElement || this.context !== context) return;
+        this.viaElement = true;
+        output.disconnect(context.destination);
+      },
+      (error: unknown) => console.warn(`Output element not playing yet: ${message(error)}`),
+    );
+  }
+
+  // ---- loading
+
+  /** Makes item `index` current at `at` seconds, opens it, and plays it if playing; resolves
+   * with its duration (ms). `ticketed` loads reject when a newer one replaces them. */
+  private async load(
+    index: number,
+    at: number,
+    reason: DiscontinuityReason | null,
+    ticketed: boolean,
+  ): Promise<number | null> {
+    const context = this.ensureGraph();
+    this.halt();
+    this.stopNext();
+    const serial = ++this.serial;
+    const previous = this.index;
+    this.index = index;
+    this.held = at;
+    this.setProcessing('loading');
+    this.emitSequence();
+    if (reason) this.announceDiscontinuity(reason, previous, at * 1000);
+    this.positionStream.emit(at * 1000);
+    context.resume().catch(ignore);
+    const source = this.seq[index];
+    let item: DecodedItem;
+    try {
+      item = await this.open(source);
+      await item.check(at);
+    } catch (error) {
+      if (serial !== this.serial) return this.interrupted(ticketed);
+      const failure = new SourceOpenError(`this source cannot be opened: ${message(error)}`, index);
+      this.skipFrom(index, true);
+      throw failure;
+    }
+    if (serial !== this.serial) return this.interrupted(ticketed);
+    this.held = Math.min(at, item.duration);
+    this.setProcessing('ready');
+    if (this.playing) this.startAt(index, this.held);
+    this.announcePlaybackEvent();
+    return item.duration * 1000;
+  }
+
+  private interrupted(ticketed: boolean): null {
+    if (ticketed) throw new LoadInterruptedError('this load was interrupted by a newer one');
+    return null;
+  }
+
+  private async open(source: AudioSource<T>): Promise<DecodedItem> {
+    const known = this.items.get(source);
+    if (known) return known;
+    try {
+      const item = await DecodedItem.open(this.mediaUrl(source.uri));
+      if (!this.seq.includes(source)) {
+        // Removed from the playlist while it opened.
+        item.close();
+        throw new LoadInterruptedError();
+      }
+      const raced = this.items.get(source);
+      if (raced) {
+        item.close();
+        return raced;
+      }
+      this.items.set(source, item);
+      return item;
+    } catch (error) {
+      if (error instanceof UndecodableError) console.warn(`Cannot decode ${source.uri}: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** Closes opened items that are neither playing nor cued, so memory stays bounded however
+   * long the playlist. */
+  private forget(): void {
+    const kept = new Set([this.current?.source, this.next?.source]);
+    if (this.index !== null) kept.add(this.seq[this.index]);
+    for (const [source, item] of this.items) {
+      if (!kept.has(source)) {
+        item.close();
+        this.items.delete(source);
+      }
+    }
+  }
+
+  // ---- scheduling
+
+  /** Starts the current item playing from `at` seconds. */
+  private startAt(index: number, at: number): void {
+    const context = this.context;
+    const item = this.items.get(this.seq[index]);
+    if (!context || !item) return;
+    this.halt();
+    const voice = new Voice(this.seq[index], index, item, at, context.currentTime + LEAD, this.rate);
+    this.current = voice;
+    this.pump(voice).catch((error: unknown) => this.onBroken(voice, error));
+    this.ensureTicker();
+  }
+
+  /** Decodes and schedules a voice's buffers, keeping AHEAD seconds scheduled, then cues the
+   * item that follows it at its exact end. */
+  private async pump(voice: Voice<T>): Promise<void> {
+    const context = this.context!;
+    for await (const buffer of voice.item.buffers(context, voice.from)) {
+      if (voice.stopped) return;
+      const node = context.createBufferSource();
+      node.buffer = buffer;
+      node.playbackRate.value = voice.rate;
+      node.connect(this.input!);
+      node.onended = () => voice.nodes.delete(node);
+      voice.nodes.add(node);
+      const late = context.currentTime + LEAD / 2 - voice.until;
+      if (late > 0) {
+        // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
+        // a little later and its position follows.
+        voice.when += late;
+        voice.until += late;
+      }
+      node.start(voice.until);
+      voice.until += buffer.duration / voice.rate;
+      if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
+      while (!voice.stopped && voice.until - context.currentTime > AHEAD) await sleep(250);
+      if (voice.stopped) return;
+    }
+    voice.end = voice.until;
+    if (voice === this.current) this.cueNext();
+  }
+
+  /** Opens the item after the current one and schedules it from the current one's end. */
+  private cueNext(): void {
+    const voice = this.current;
+    if (!voice || voice.end === null || this.next) return;
+    const serial = this.serial;
+    const { list } = this.candidates(voice.index, false);
+    this.cueing++;
+    void (async () => {
+      for (const index of list) {
+        const source = this.seq[index];
+        let item: DecodedItem;
+        try {
+          item = await this.open(source);
+        } catch {
+          continue;
+        }
+        if (serial !== this.serial || voice !== this.current || this.next) return;
+        const next = new Voice(source, index, item, 0, voice.end!, this.rate);
+        this.next = next;
+        // The advance is announced at the join, not at the next position report.
+        const context = this.context!;
+        setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
+        this.pump(next).catch((error: unknown) => this.onBroken(next, error));
+        return;
+      }
+    })().finally(() => this.cueing--);
+  }
+
+  private stopNext(): void {
+    this.next?.stop();
+    this.next = null;
+  }
+
+  /** Stops playing; returns the position it stopped at, seconds. */
+  private halt(): number {
+    const voice = this.current;
+    if (voice && this.context) this.held = voice.positionAt(this.context.currentTime);
+    voice?.stop();
+    this.current = null;
+    this.stopNext();
+    return this.held;
+  }
+
+  /** Drops a cued item after an edit or a change of repeat mode, and cues again. */
+  private recue(): void {
+    this.stopNext();
+    this.cueNext();
+  }
+
+  /** Advances at the clock: the cued item takes over at its start, or the playlist ends. */
+  private tick(): void {
+    const context = this.context;
+    const voice = this.current;
+    if (!context || !voice) return;
+    const now = context.currentTime;
+    const next = this.next;
+    if (next && now >= next.when) {
+      const previous = this.index;
+      this.current = next;
+      this.next = null;
+      this.index = next.index;
+      this.emitSequence();
+      this.announceDiscontinuity('autoAdvance', previous, 0);
+      this.forget();
+      if (next.end !== null) this.cueNext();
+    } else if (voice.end === null && now > voice.until && this.processingState === 'ready') {
+      // What was decoded has run out before more came.
+      this.setProcessing('buffering');
+    } else if (!next && voice.end !== null && now >= voice.end) {
+      if (this.cueing > 0) return; // still opening the next one
+      // Nothing after it opens (or nothing follows): the playlist ends here.
+      const { stop } = this.candidates(voice.index, false);
+      this.held = voice.item.duration;
+      voice.stop();
+      this.current = null;
+      if (stop === 'end') this.setProcessing('completed');
+      else {
+        this.setPlaying(false);
+        this.setProcessing('idle');
+      }
+    }
+    this.positionStream.emit(this.position);
+  }
+
+  /** Item `from` failed: while playing, moves on to the next item that opens. */
+  private skipFrom(from: number, afterFailure: boolean): void {
+    if (!this.playing) return this.setProcessing('idle');
+    const { list, stop } = this.candidates(from, afterFailure);
+    const serial = this.serial;
+    void (async () => {
+      for (const index of list) {
+        try {
+          await this.open(this.seq[index]);
+        } catch {
+          continue;
+        }
+        if (serial !== this.serial) return;
+        this.run(() => this.load(index, 0, 'autoAdvance', false)).catch(ignore);
+        return;
+      }
+      if (serial !== this.serial) return;
+      if (stop === 'end') this.setProcessing('completed');
+      else {
+        this.setPlaying(false);
+        this.setProcessing('idle');
+      }
+    })();
+  }
+
+  /** A voice's decoding broke (the file went away while playing): skip on. */
+  private onBroken(voice: Voice<T>, error: unknown): void {
+    if (voice.stopped) return;
+    console.warn(`Decoding ${voice.source.uri} failed: ${message(error)}`);
+    if (voice === this.next) return this.stopNext();
+    if (voice !== this.current) return;
+    this.halt();
+    this.serial++;
+    this.skipFrom(voice.index, true);
+  }
+
+  // ---- playlist edits
+
+  protected apply(edit: Edited<AudioSource<T>> | null): void {
+    if (!edit) return;
+    this.seq = edit.sequence;
+    const index = edit.currentIndex;
+    switch (edit.current) {
+      case 'kept':
+        this.index = index;
+        if (this.current && index !== null) this.current.index = index;
+        this.emitSequence();
+        this.recue();
+        break;
+      case 'started':
+        this.load(0, 0, null, false).catch(ignore);
+        break;
+      case 'replaced':
+        this.load(index ?? 0, 0, 'other', false).catch(ignore);
+        break;
+      case 'ended':
+        this.halt();
+        this.serial++;
+        this.index = index;
+        this.held = 0;
+        this.emitSequence();
+        this.setProcessing('completed');
+        break;
+      case 'cleared':
+        this.unload();
+        this.emitSequence();
+        break;
+    }
+    this.forget();
+  }
+
+  private unload(): void {
+    this.serial++;
+    this.halt();
+    this.index = null;
+    this.held = 0;
+    this.stopTicker();
+    this.setProcessing('idle');
+  }
+
+  // ---- reporting
+
+  private ensureTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      if (!this.playing || !this.current) return this.stopTicker();
+      this.tick();
+    }, this.positionInterval);
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
