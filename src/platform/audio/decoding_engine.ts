@@ -26,6 +26,9 @@ import type { WebEngineOptions } from './playlist_engine.ts';
 const AHEAD = 4;
 /** Seconds from a command to the first scheduled sample, so the start is not late. */
 const LEAD = 0.04;
+/** Seconds from a started item's first decoded buffer to its first sample: the buffer is in hand,
+ * so only the render quantum under way and the next must pass. */
+const FIRST_LEAD = 0.01;
 const DEFAULT_POSITION_INTERVAL = 200;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -39,6 +42,9 @@ class Voice<T> {
   until: number;
   /** Clock time of the item's end, once scheduled to it. */
   end: number | null = null;
+  /** Whether `when` is fixed: a cued item starts at the end of the one before it; a started one
+   * is timed by its first buffer, once decoded. */
+  timed: boolean;
 
   constructor(
     readonly source: AudioSource<T>,
@@ -49,8 +55,10 @@ class Voice<T> {
     /** Clock time of position `from`; moved on when decoding fell behind the clock. */
     public when: number,
     readonly rate: number,
+    timed = true,
   ) {
     this.until = when;
+    this.timed = timed;
   }
 
   /** Item position (s) at clock time `t`. */
@@ -345,7 +353,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    const voice = new Voice(this.seq[index], index, item, at, context.currentTime + LEAD, this.rate);
+    const voice = new Voice(this.seq[index], index, item, at, context.currentTime + LEAD, this.rate, false);
     this.current = voice;
     this.pump(voice).catch((error: unknown) => this.onBroken(voice, error));
     this.ensureTicker();
@@ -363,6 +371,11 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       node.connect(this.input!);
       node.onended = () => voice.nodes.delete(node);
       voice.nodes.add(node);
+      if (!voice.timed) {
+        // Started by a command: it sounds as soon as its first buffer is decoded.
+        voice.timed = true;
+        voice.when = voice.until = context.currentTime + FIRST_LEAD;
+      }
       const late = context.currentTime + LEAD / 2 - voice.until;
       if (late > 0) {
         // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
