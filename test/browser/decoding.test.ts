@@ -48,6 +48,14 @@ beforeAll(async () => {
     await run(ffmpegPath(), ['-v', 'error', '-y', '-i', wav, ...args, join(music, name)]);
   // lame itself, as most MP3s are made: its own Xing and LAME tags.
   await run('lame', ['--quiet', '-V2', wav, join(music, 'lame.mp3')]);
+  // And with a cover of over 100 KB in its ID3 tag, as bought and ripped albums have: the audio
+  // and its LAME tag start past the first bytes read.
+  const art = join(dir, 'art.jpg');
+  await run(ffmpegPath(), [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=400x400'],
+    ...['-frames:v', '1', '-vf', 'noise=alls=40:allf=t', '-q:v', '3', art],
+  ]);
+  await run('lame', ['--quiet', '-V2', '--ti', art, wav, join(music, 'lame-art.mp3')]);
   host = await startHost({
     musicDir: music,
     dataDir: join(dir, 'data'),
@@ -72,7 +80,7 @@ afterAll(async () => {
 });
 
 describe('the decoding engine', () => {
-  it.each(['tone.wav', ...formats.map(([name]) => name), 'lame.mp3'])(
+  it.each(['tone.wav', ...formats.map(([name]) => name), 'lame.mp3', 'lame-art.mp3'])(
     '%s lasts exactly its samples, without delay or padding',
     async (name) => {
       const id = ids.get(name);

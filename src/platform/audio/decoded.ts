@@ -101,6 +101,9 @@ export class DecodedItem {
   }
 }
 
+/** Bytes from the first audio frame that hold its Xing and LAME tags, wherever they stand. */
+const FIRST_FRAME_SPAN = 4096 + 512;
+
 async function range(url: string, header: string): Promise<Uint8Array | null> {
   const response = await fetch(url, { headers: { Range: header } });
   if (response.status !== 206) return null;
@@ -110,12 +113,18 @@ async function range(url: string, header: string): Promise<Uint8Array | null> {
 /** The end of a LAME-encoded MP3 in the demuxer's timeline (0 = first real sample), seconds:
  * frames × 1152 less the tag's delay and padding. Null without a LAME tag. */
 async function lameEnd(url: string, sampleRate: number): Promise<number | null> {
-  const head = await range(url, `bytes=0-${PROBE_BYTES - 1}`);
+  let head = await range(url, `bytes=0-${PROBE_BYTES - 1}`);
   if (!head) return null;
   let at = 0;
   if (head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) {
     // ID3v2: a syncsafe size after a 10-byte header.
     at = 10 + ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]);
+    if (at + FIRST_FRAME_SPAN > head.length) {
+      // Cover art makes the tag longer than the probe: read where the audio starts.
+      head = await range(url, `bytes=${at}-${at + FIRST_FRAME_SPAN - 1}`);
+      if (!head) return null;
+      at = 0;
+    }
   }
   const text = (i: number) => String.fromCharCode(head[i], head[i + 1], head[i + 2], head[i + 3]);
   for (let i = at; i < Math.min(head.length - 4, at + 4096); i++) {
@@ -127,6 +136,10 @@ async function lameEnd(url: string, sampleRate: number): Promise<number | null> 
     const frames = view.getUint32(i + 8);
     const lame = i + 8 + 4 + (flags & 2 ? 4 : 0) + (flags & 4 ? 100 : 0) + (flags & 8 ? 4 : 0);
     if (lame + 24 > head.length) return null;
+    // Delay and padding are there only behind an encoder's LAME-style tag; a bare Xing header
+    // (other encoders, or the one the host builds for a file without one) has none.
+    const encoder = String.fromCharCode(head[lame], head[lame + 1], head[lame + 2], head[lame + 3]);
+    if (encoder !== 'LAME' && encoder !== 'Lavf' && encoder !== 'Lavc') return null;
     const delay = (head[lame + 21] << 4) | (head[lame + 22] >> 4);
     const padding = ((head[lame + 22] & 0x0f) << 8) | head[lame + 23];
     const samplesPerFrame = sampleRate < 32000 ? 576 : 1152;
