@@ -123,6 +123,15 @@ describe('playing a playlist', () => {
     expect(await call('seek', 0, 5)).toMatchObject({ ok: false, name: 'RangeError' });
   });
 
+  it('plays the item a load was for when an edit moved it while it opened', async () => {
+    // The insert lands while the long item is still opening: it is then at index 2, and what
+    // sounds must be it (120 s), not the 2 s tone that took its old place.
+    const long = rig.uri('long');
+    await startAll([['setSources', [A, long], { initialIndex: 1 }], ['insert', 0, B], ['play']]);
+    const s = await until('s.currentIndex === 2 && s.position > 2400', 8000);
+    expect(s).toMatchObject({ uris: [B, A, long], playing: true });
+  });
+
   it('plays faster at a higher speed', async () => {
     await call('setSources', [A]);
     await call('setSpeed', 2);

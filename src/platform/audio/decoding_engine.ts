@@ -101,6 +101,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private readonly items = new Map<AudioSource<T>, DecodedItem>();
   private current: Voice<T> | null = null;
   private next: Voice<T> | null = null;
+  /** Raised whenever the cued item is dropped, so that a cue still opening its item gives up. */
+  private cueSerial = 0;
 
   /** Bytes of decoded audio held now: the buffers scheduled and not yet played out, of the item
    * playing and the one cued after it. */
@@ -175,7 +177,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       // A failure to open is the load's business: it skips on while playing.
       if (this.processingState === 'completed') this.load(this.index, 0, 'seek', false).catch(ignore);
       else if (this.processingState === 'idle') this.load(this.index, this.held, null, false).catch(ignore);
-      else if (this.processingState === 'ready' && !this.current) this.startAt(this.index, this.held);
+      else if ((this.processingState === 'ready' || this.processingState === 'buffering') && !this.current)
+        this.startAt(this.index, this.held);
     });
   }
 
@@ -280,6 +283,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const previous = this.index;
     this.index = index;
     this.held = at;
+    // Items opened for what was playing or cued are not needed now: skipping must not pile them up.
+    this.forget();
     this.setProcessing('loading');
     this.emitSequence();
     if (reason) this.announceDiscontinuity(reason, previous, at * 1000);
@@ -292,14 +297,16 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       await item.check(at);
     } catch (error) {
       if (serial !== this.serial) return this.interrupted(ticketed);
-      const failure = new SourceOpenError(`this source cannot be opened: ${message(error)}`, index);
-      this.skipFrom(index, true);
+      // Edits made while it opened may have moved the item.
+      const now = this.index ?? index;
+      const failure = new SourceOpenError(`this source cannot be opened: ${message(error)}`, now);
+      this.skipFrom(now, true);
       throw failure;
     }
     if (serial !== this.serial) return this.interrupted(ticketed);
     this.held = Math.min(at, item.duration);
     this.setProcessing('ready');
-    if (this.playing) this.startAt(index, this.held);
+    if (this.playing) this.startAt(this.index ?? index, this.held);
     this.announcePlaybackEvent();
     return item.duration * 1000;
   }
@@ -398,6 +405,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const voice = this.current;
     if (!voice || voice.end === null || this.next) return;
     const serial = this.serial;
+    const cue = this.cueSerial;
     const { list } = this.candidates(voice.index, false);
     this.cueing++;
     void (async () => {
@@ -409,7 +417,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         } catch {
           continue;
         }
-        if (serial !== this.serial || voice !== this.current || this.next) return;
+        if (serial !== this.serial || cue !== this.cueSerial || voice !== this.current || this.next) return;
         const next = new Voice(source, index, item, 0, voice.end!, this.rate);
         this.next = next;
         // The advance is announced at the join, not at the next position report.
@@ -422,6 +430,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   }
 
   private stopNext(): void {
+    this.cueSerial++;
     this.next?.stop();
     this.next = null;
   }
