@@ -37,8 +37,14 @@ export interface ChannelTransport {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
   attach?(channel: string, deliver: (call: MethodCall) => Promise<unknown>): () => void;
   /** What an audio element can load for a content address ("content://…/<id>"), or null when
-   * this host cannot serve it. */
-  mediaUrl?(contentUri: string): string | null;
+   * this host cannot serve it. A host that must first find the file answers with a promise. */
+  mediaUrl?(contentUri: string): string | null | Promise<string | null>;
+  /** Told the content addresses still queued after each change of the playlist, so that a host
+   * which made addresses for them (object URLs) can release the others. */
+  releaseMedia?(queued: readonly string[]): void;
+  /** The artwork the system's media controls show for a content address at a size in px; null
+   * for none. Without it the local host's art address is used. */
+  artworkUrl?(contentUri: string, size: number): Promise<string | null>;
 }
 
 const appHandlers = new Map<string, MethodCallHandler>();

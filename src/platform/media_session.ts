@@ -1,6 +1,7 @@
 // The media-session service over navigator.mediaSession: it shows the media item and playback
 // state that its handler (the player) publishes, and calls the handler back for the system's
 // media controls. Nothing here knows about songs; the handler is any MediaHandler.
+import { getChannelTransport } from './channel.ts';
 import { idOfContentUri } from './formats.ts';
 import { ignore } from './ignore.ts';
 import type { ObservableValue } from './observable.ts';
@@ -74,14 +75,20 @@ export interface MediaSessionConfig {
 }
 
 export interface MediaSessionOptions {
-  /** The artwork URL for an item at a size in px, or null for none. */
-  artUrl?: (item: MediaItem, size: number) => string | null;
+  /** The artwork URL for an item at a size in px, or null for none; at once or once found. */
+  artUrl?: (item: MediaItem, size: number) => string | null | Promise<string | null>;
 }
 
 /** The local host's art of a content address; null for addresses it does not serve. */
 export function hostArtUrl(item: MediaItem, size: number): string | null {
   const id = idOfContentUri(item.artUri);
   return id === null ? null : `/art/${id}?size=${size}`;
+}
+
+/** The artwork the channel's host makes for an item, else the local host's address. */
+function channelArtUrl(item: MediaItem, size: number): string | null | Promise<string | null> {
+  const made = getChannelTransport()?.artworkUrl?.(item.artUri, size);
+  return made ?? hostArtUrl(item, size);
 }
 
 function mediaSessionOf(target: Navigator | undefined): MediaSession | null {
@@ -102,7 +109,7 @@ export function startMediaSession(
 ): () => void {
   const session = mediaSessionOf(typeof navigator === 'undefined' ? undefined : navigator);
   if (!session) return () => undefined;
-  const artUrl = options.artUrl ?? hostArtUrl;
+  const artUrl = options.artUrl ?? channelArtUrl;
   // When the state was published, so the position can be carried forward while playing.
   let publishedAt = performance.now();
 
@@ -124,14 +131,25 @@ export function startMediaSession(
       session.metadata = null;
       return;
     }
-    const src = artUrl(item, config.artSize);
     const size = `${config.artSize}x${config.artSize}`;
-    session.metadata = new MediaMetadata({
-      title: item.title,
-      artist: item.artist,
-      album: item.album,
-      artwork: src ? [{ src, sizes: size }] : [],
-    });
+    const show = (src: string | null) => {
+      session.metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist,
+        album: item.album,
+        artwork: src ? [{ src, sizes: size }] : [],
+      });
+    };
+    const src = artUrl(item, config.artSize);
+    if (src instanceof Promise) {
+      // The words at once; the picture when found, if the item is still the one shown.
+      show(null);
+      src.then((found) => {
+        if (found && handler.mediaItem.value === item) show(found);
+      }, ignore);
+    } else {
+      show(src);
+    }
     showState();
   };
 

@@ -30,6 +30,8 @@ export class Deck<T> {
   /** Seconds to seek to once the element can play. */
   private startAt = 0;
   private seekIssued = false;
+  /** Counts opens, so an address found late does not load over a newer source. */
+  private opening = 0;
   private loadWaiters: Waiter[] = [];
   private seekWaiters: Waiter[] = [];
 
@@ -55,7 +57,7 @@ export class Deck<T> {
 
   /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one.
    * Rejects with SourceOpenError, or LoadInterruptedError when something else is loaded first. */
-  prepare(source: AudioSource<T>, url: string, position: number): Promise<void> {
+  prepare(source: AudioSource<T>, url: string | Promise<string>, position: number): Promise<void> {
     if (this.source !== source || this.status === 'failed' || this.status === 'empty') {
       this.open(source, url, position);
       return this.settled();
@@ -78,6 +80,7 @@ export class Deck<T> {
 
   /** Empties the element (releases its network and decoder). */
   clear(): void {
+    this.opening++;
     this.interrupt();
     this.source = null;
     this.status = 'empty';
@@ -88,7 +91,7 @@ export class Deck<T> {
     this.el.load();
   }
 
-  private open(source: AudioSource<T>, url: string, position: number): void {
+  private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
     this.interrupt();
     this.source = source;
     this.status = 'loading';
@@ -96,8 +99,21 @@ export class Deck<T> {
     this.draining = false;
     this.startAt = Math.max(0, position / 1000);
     this.seekIssued = false;
-    this.el.src = url;
-    this.el.load();
+    const opening = ++this.opening;
+    const load = (src: string) => {
+      this.el.src = src;
+      this.el.load();
+    };
+    if (typeof url === 'string') return load(url);
+    // A host that must find the file first: load it unless something else was opened meanwhile.
+    url.then(
+      (src) => {
+        if (opening === this.opening) load(src);
+      },
+      (error: unknown) => {
+        if (opening === this.opening) this.fail(`Cannot open ${source.uri}: ${String(error)}`);
+      },
+    );
   }
 
   private settled(): Promise<void> {
@@ -145,7 +161,11 @@ export class Deck<T> {
     if (!this.source || this.status === 'empty') return;
     const code = this.el.error?.code ?? 0;
     const detail = this.el.error?.message || mediaErrors[code] || 'media error';
-    this.error = new SourceOpenError(`Cannot open ${this.source.uri}: ${detail}`);
+    this.fail(`Cannot open ${this.source.uri}: ${detail}`);
+  }
+
+  private fail(why: string): void {
+    this.error = new SourceOpenError(why);
     this.status = 'failed';
     const waiters = [...this.loadWaiters, ...this.seekWaiters];
     this.loadWaiters = [];

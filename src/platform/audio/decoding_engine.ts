@@ -20,7 +20,7 @@ import type {
   DiscontinuityReason,
   SetSourcesOptions,
 } from './engine.ts';
-import type { WebEngineOptions } from './playlist_engine.ts';
+import type { MediaUrl, WebEngineOptions } from './playlist_engine.ts';
 
 /** Seconds of audio scheduled ahead of the clock. */
 const AHEAD = 4;
@@ -119,7 +119,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private held = 0;
   private serial = 0;
   private readonly positionInterval: number;
-  private readonly mediaUrl: (uri: string) => string;
+  private readonly mediaUrl: MediaUrl;
 
   constructor(
     private readonly effects: readonly AudioEffect[],
@@ -320,7 +320,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const known = this.items.get(source);
     if (known) return known;
     try {
-      const item = await DecodedItem.open(this.mediaUrl(source.uri));
+      const item = await DecodedItem.open(await this.mediaUrl(source.uri));
       if (!this.seq.includes(source)) {
         // Removed from the playlist while it opened.
         item.close();

@@ -21,11 +21,16 @@ export interface WebEngineOptions {
   /** Position report period while playing, ms. */
   positionInterval?: number;
   /** What an audio element loads for a content address (default: the channel's transport). */
-  mediaUrl?: (uri: string) => string;
+  mediaUrl?: MediaUrl;
 }
 
-export function defaultMediaUrl(uri: string): string {
-  return getChannelTransport()?.mediaUrl?.(uri) ?? uri;
+/** The address an element or decoder loads for a content address, at once or once found. */
+export type MediaUrl = (uri: string) => string | Promise<string>;
+
+export function defaultMediaUrl(uri: string): string | Promise<string> {
+  const found = getChannelTransport()?.mediaUrl?.(uri) ?? null;
+  if (found instanceof Promise) return found.then((url) => url ?? uri);
+  return found ?? uri;
 }
 
 /** Builds input → effects, in order → output; a broken effect is left out rather than silencing
@@ -122,6 +127,8 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   }
 
   protected emitSequence(): void {
+    // The host may release what it made for items no longer queued.
+    getChannelTransport()?.releaseMedia?.(this.seq.map((s) => s.uri));
     this.announceSequence();
     this.announcePlaybackEvent();
   }

@@ -10,7 +10,7 @@ import { Deck } from './deck.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited } from './playlist_edits.ts';
 import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
-import type { WebEngineOptions } from './playlist_engine.ts';
+import type { MediaUrl, WebEngineOptions } from './playlist_engine.ts';
 
 export type { WebEngineOptions };
 import type { DeckEvent } from './deck.ts';
@@ -98,7 +98,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private lastBuffered = -1;
   private readonly startAhead: number;
   private readonly positionInterval: number;
-  private readonly mediaUrl: (uri: string) => string;
+  private readonly mediaUrl: MediaUrl;
 
   constructor(
     private readonly effects: readonly AudioEffect[],

@@ -1,0 +1,268 @@
+// The in-browser host: what the local host does on a desktop, done inside the installed app for
+// a phone, where no host process exists. It answers the app's channel calls from the page —
+// asking for the user's music needs the page (a picker wants the user's tap, and a folder's
+// permission can only be asked for there) — and leaves the reading of files to the scanner's
+// worker. What the user gave is remembered: a folder handle, or the copies of picked files kept
+// in the origin-private file system, since the browser keeps no access to picked files.
+import { MissingPluginException } from '../../src/platform/channel.ts';
+import { idOfContentUri, isRecord } from '../../src/platform/formats.ts';
+import { isCopiedAudio } from './audio_names.ts';
+import { showCopying } from './progress.ts';
+import { loadSource, saveSource } from './source_store.ts';
+import type { Source } from './source_store.ts';
+
+/** One file chosen by the user, at its place in what was chosen ("Rock/01.mp3"). */
+export interface PickedFile {
+  file: File;
+  path: string;
+}
+
+export interface Progress {
+  done: number;
+  total: number;
+}
+
+/** What the host needs of the scanner (its worker reads the files). */
+export interface MusicScanner {
+  scan(root: FileSystemDirectoryHandle): Promise<unknown[]>;
+  importFiles(
+    into: FileSystemDirectoryHandle,
+    files: readonly PickedFile[],
+    onProgress?: (p: Progress) => void,
+  ): Promise<number>;
+  art(id: number, size: number): Promise<Uint8Array | null>;
+  file(id: number): Promise<File | null>;
+}
+
+/** The pickers and permission calls of the browsers that have them. */
+interface PermissionHandle extends FileSystemDirectoryHandle {
+  queryPermission?(options: { mode: 'read' }): Promise<PermissionState>;
+  requestPermission?(options: { mode: 'read' }): Promise<PermissionState>;
+}
+type DirectoryPicker = (options?: {
+  id?: string;
+  mode?: 'read';
+  startIn?: string;
+}) => Promise<PermissionHandle>;
+
+/** Where copies of picked files live, in the origin-private file system. */
+const COPIES = 'music';
+
+/** How the user is asked for music here: a folder where the browser can keep access to one, a
+ * folder's files where it can pick folders, else single files. */
+export type PickKind = 'folder' | 'folderFiles' | 'files';
+
+export function pickKind(win: typeof globalThis = globalThis): PickKind {
+  if (typeof (win as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function') return 'folder';
+  const input = win.HTMLInputElement?.prototype;
+  return input && 'webkitdirectory' in input ? 'folderFiles' : 'files';
+}
+
+/** A picked file's place below the folder picked: the folder's own name is left out, as for a
+ * folder given whole. */
+export function pickedPath(file: File): string {
+  const rel = file.webkitRelativePath;
+  if (!rel) return file.name;
+  const slash = rel.indexOf('/');
+  return slash < 0 ? rel : rel.slice(slash + 1);
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'NotAllowedError');
+}
+
+/** Whether a folder can still be listed (not moved away or deleted since it was given). */
+async function listable(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await dir.keys().next();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function permission(handle: PermissionHandle, ask: boolean): Promise<boolean> {
+  const call = ask ? handle.requestPermission : handle.queryPermission;
+  // A browser without these keeps the access it gave for the handle's life.
+  const state = call ? await call.call(handle, { mode: 'read' }) : 'granted';
+  return state === 'granted' && (await listable(handle));
+}
+
+/** Lets the user choose files with a file input; null when they cancel. */
+function chooseFiles(directory: boolean): Promise<File[] | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  if (directory) input.webkitdirectory = true;
+  else input.accept = 'audio/*';
+  input.hidden = true;
+  document.body.append(input);
+  return new Promise<File[] | null>((resolve) => {
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  }).finally(() => input.remove());
+}
+
+async function copiesFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await (await navigator.storage.getDirectory()).getDirectoryHandle(COPIES, { create });
+  } catch {
+    return null;
+  }
+}
+
+export class BrowserHost {
+  private source: Promise<Source | null> | null = null;
+  private readonly urls = new Map<string, Promise<string | null>>();
+  private artwork: string | null = null;
+
+  constructor(
+    private readonly scanner: MusicScanner,
+    private readonly kind: () => PickKind = pickKind,
+  ) {}
+
+  /** Answers one call of the channel, as the local host would. */
+  async call(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'hasPermission':
+        return this.hasPermission();
+      case 'requestPermission':
+        return this.requestPermission();
+      case 'scan':
+        return this.scan();
+      case 'art':
+        return this.art(args);
+      case 'widget':
+        return null; // no home-screen widgets in a browser
+      case 'pinWidget':
+        return false;
+      case 'openSettings':
+        return null; // a browser has no settings page of the app to open
+      default:
+        throw new MissingPluginException(`No method ${method} on the in-browser host`);
+    }
+  }
+
+  private remembered(): Promise<Source | null> {
+    this.source ??= loadSource().catch(() => null);
+    return this.source;
+  }
+
+  private async root(ask: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const source = await this.remembered();
+    if (source?.kind === 'folder') return (await permission(source.handle, ask)) ? source.handle : null;
+    if (source?.kind === 'copies') return copiesFolder(false);
+    return null;
+  }
+
+  private async hasPermission(): Promise<boolean> {
+    return (await this.root(false)) !== null;
+  }
+
+  private async requestPermission(): Promise<boolean> {
+    const source = await this.remembered();
+    // A folder given before only needs the user's yes again (the browser asks after a restart).
+    if (source?.kind === 'folder') {
+      try {
+        if (await permission(source.handle, true)) return true;
+      } catch (error) {
+        if (!isAbort(error)) throw error;
+      }
+    }
+    const kind = this.kind();
+    if (kind === 'folder') return this.pickFolder();
+    const files = await chooseFiles(kind === 'folderFiles');
+    if (files === null) return (await this.root(false)) !== null;
+    return this.copy(files);
+  }
+
+  private async pickFolder(): Promise<boolean> {
+    const picker = (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+    if (!picker) return false;
+    let handle: PermissionHandle;
+    try {
+      handle = await picker({ id: 'vinora-music', mode: 'read', startIn: 'music' });
+    } catch (error) {
+      if (isAbort(error)) return (await this.root(false)) !== null;
+      throw error;
+    }
+    await this.remember({ kind: 'folder', handle });
+    return true;
+  }
+
+  /** Copies the audio among the chosen files into the app's own store; true when any are there. */
+  private async copy(files: readonly File[]): Promise<boolean> {
+    const picked = files
+      .map((file) => ({ file, path: pickedPath(file) }))
+      .filter((p) => isCopiedAudio(p.path));
+    if (picked.length === 0) return (await this.root(false)) !== null;
+    const into = await copiesFolder(true);
+    if (!into) throw new Error('this browser has no private file store to copy the music into');
+    const shown = showCopying(picked.length);
+    let copied = 0;
+    try {
+      copied = await this.scanner.importFiles(into, picked, (p) => {
+        copied = p.done;
+        shown.update(p.done);
+      });
+      shown.done();
+    } catch (error) {
+      // A store that filled up keeps what it took; the rest is told, not lost silently.
+      shown.failed(copied);
+      if (copied === 0) throw error;
+    }
+    await this.remember({ kind: 'copies' });
+    return true;
+  }
+
+  private async remember(source: Source): Promise<void> {
+    this.source = Promise.resolve(source);
+    await saveSource(source);
+  }
+
+  private async scan(): Promise<unknown[]> {
+    const root = await this.root(false);
+    return root ? this.scanner.scan(root) : [];
+  }
+
+  private async art(args: unknown): Promise<Uint8Array | null> {
+    if (!isRecord(args) || typeof args.id !== 'number' || typeof args.size !== 'number') return null;
+    return this.scanner.art(args.id, args.size);
+  }
+
+  /** An address the audio engine can load for a content address: an object URL of the file. */
+  mediaUrl(contentUri: string): Promise<string | null> {
+    let url = this.urls.get(contentUri);
+    if (!url) {
+      const id = idOfContentUri(contentUri);
+      url = (id === null ? Promise.resolve(null) : this.scanner.file(id)).then((file) =>
+        file ? URL.createObjectURL(file) : null,
+      );
+      url.catch(() => this.urls.delete(contentUri));
+      this.urls.set(contentUri, url);
+    }
+    return url;
+  }
+
+  /** Releases the object URLs of files no longer queued. */
+  releaseMedia(queued: readonly string[]): void {
+    if (this.urls.size === 0) return;
+    const keep = new Set<string>();
+    for (const uri of queued) if (this.urls.has(uri)) keep.add(uri);
+    for (const [uri, url] of this.urls) {
+      if (keep.has(uri)) continue;
+      this.urls.delete(uri);
+      url.then((u) => u && URL.revokeObjectURL(u)).catch(() => undefined);
+    }
+  }
+
+  /** The artwork of the song now shown by the system's media controls; the last one is released. */
+  async artworkUrl(contentUri: string, size: number): Promise<string | null> {
+    const id = idOfContentUri(contentUri);
+    const bytes = id === null ? null : await this.scanner.art(id, size).catch(() => null);
+    if (this.artwork) URL.revokeObjectURL(this.artwork);
+    this.artwork = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
+    return this.artwork;
+  }
+}

@@ -1,0 +1,39 @@
+// The in-browser host's own notice while it copies picked files into the app's store: like a
+// system dialog, it stands over the app, which waits for the permission call to answer.
+import './progress.css';
+
+export interface CopyingNotice {
+  update(done: number): void;
+  done(): void;
+  /** The copy stopped early (the store is full): say how far it got, for a while. */
+  failed(done: number): void;
+}
+
+const FAILED_SHOWN_MS = 6000;
+
+export function showCopying(total: number): CopyingNotice {
+  const box = document.createElement('div');
+  box.className = 'host-copying';
+  box.setAttribute('role', 'status');
+  const text = document.createElement('p');
+  const bar = document.createElement('progress');
+  bar.max = total;
+  bar.value = 0;
+  bar.setAttribute('aria-label', 'A copiar a música');
+  box.append(text, bar);
+  document.body.append(box);
+  const update = (done: number) => {
+    text.textContent = `A copiar a música… ${done} de ${total}`;
+    bar.value = done;
+  };
+  update(0);
+  return {
+    update,
+    done: () => box.remove(),
+    failed(done) {
+      text.textContent = `Sem espaço no telemóvel: ${done} de ${total} músicas copiadas.`;
+      bar.remove();
+      setTimeout(() => box.remove(), FAILED_SHOWN_MS);
+    },
+  };
+}
