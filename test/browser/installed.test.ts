@@ -1,0 +1,178 @@
+// The app as a phone runs it: the built app served as plain static files, no local host behind
+// it, so it runs its own host in the page. The browser here can only pick files (no folder
+// picker, no folder input), as the plainest phone browser: the files chosen are copied into
+// the app's own store, read there with their tags, and kept — library, favourites and queue —
+// across reloads, also with the network off once the service worker holds the app.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { silentMp3 } from '../../host/demo/mp3.ts';
+import { id3v2 } from '../../host/demo/id3.ts';
+import { encode } from '../encode.ts';
+import { buildApp } from './harness/rig.ts';
+import { readyPage } from './harness/pages.ts';
+import { cleanupsAfterAll, launchChromium, tempFolder } from './harness/served.ts';
+import { serveStatic } from './harness/static_app.ts';
+
+const cleanups = cleanupsAfterAll();
+let browser: Browser;
+let url: string;
+let musicDir: string;
+
+/** Real encoded songs of the common formats, tagged, 31–36 s (shorter clips count as junk). */
+const songs = [
+  { file: 'Rio.mp3', title: 'Rio', codec: ['-c:a', 'libmp3lame', '-q:a', '5'] },
+  { file: 'Serra.flac', title: 'Serra', codec: [] },
+  { file: 'Maré.m4a', title: 'Maré', codec: ['-c:a', 'aac', '-b:a', '96k'] },
+  { file: 'Vento.opus', title: 'Vento', codec: ['-c:a', 'libopus', '-b:a', '48k'] },
+  { file: 'Luar.ogg', title: 'Luar', codec: ['-c:a', 'libvorbis', '-q:a', '2'] },
+];
+const titles = songs.map((s) => s.title);
+
+beforeAll(async () => {
+  const built = buildApp();
+  musicDir = await tempFolder('vinora-installed-music-', cleanups);
+  await Promise.all(
+    songs.map((s, i) =>
+      encode(join(musicDir, s.file), {
+        seconds: 31 + i,
+        tags: { title: s.title, artist: 'Ana Lima', album: 'Costa', track: String(i + 1) },
+        codec: s.codec,
+      }),
+    ),
+  );
+  // Not audio at all, under an audio name: skipped, the others kept.
+  await writeFile(join(musicDir, 'Partida.mp3'), Buffer.alloc(40_000, 0x5a));
+  url = await serveStatic(await built, cleanups);
+  browser = await launchChromium(cleanups);
+});
+
+/** A phone-sized context whose browser can only pick files. */
+async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  cleanups.push(() => context.close());
+  await context.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    delete (HTMLInputElement.prototype as { webkitdirectory?: boolean }).webkitdirectory;
+  });
+  const page = await context.newPage();
+  return { context, page, errors: readyPage(page) };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const songsTab = (page: Page) => page.getByRole('tabpanel', { name: 'Músicas' });
+
+/** Taps the permission screen's button and chooses `files` in the file picker it opens. */
+async function give(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Dar acesso à música').click();
+  await (await chooser).setFiles(files);
+}
+
+async function listed(page: Page): Promise<string[]> {
+  await page.getByRole('tablist').waitFor({ timeout: 20_000 });
+  const rows = songsTab(page).getByRole('button', { name: /, Ana Lima$/ });
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  return (await rows.allInnerTexts()).map((t) => t.split('\n')[0]);
+}
+
+describe('the installed app, served without a local host', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  it('asks for music, and the files chosen become the library with their tags', async () => {
+    ({ context, page, errors } = await phone());
+    await page.goto(url);
+    await page.getByRole('heading', { name: /A tua música/ }).waitFor({ timeout: 15_000 });
+    await give(page, [...songs.map((s) => join(musicDir, s.file)), join(musicDir, 'Partida.mp3')]);
+    await expect.poll(() => listed(page)).toEqual([...titles].sort((a, b) => a.localeCompare(b)));
+    expect(await page.getByText('Partida').count()).toBe(0);
+  });
+
+  it('keeps the library, a favourite and the queue across a reload, also offline', async () => {
+    const row = (title: string) => songsTab(page).getByRole('button', { name: `${title}, Ana Lima` });
+    await row('Serra').getByRole('button', { name: 'Opções' }).click();
+    await page.getByRole('menuitem', { name: 'Favorita' }).click();
+    await row('Rio').click();
+    const mini = page.getByRole('button', { name: /^Rio, / });
+    await mini.waitFor();
+    // The app is held by its service worker before the network goes.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      expect(await listed(page)).toContain('Maré');
+      await mini.waitFor();
+      await page.getByRole('tab', { name: 'Favoritas' }).click();
+      await page
+        .getByRole('tabpanel', { name: 'Favoritas' })
+        .getByRole('button', { name: /^Serra, / })
+        .waitFor();
+      await page.getByRole('tab', { name: 'Músicas' }).click();
+    }
+    await context.setOffline(false);
+  });
+
+  it('drops a file removed from the store at the next scan', async () => {
+    await page.evaluate(async () => {
+      const music = await (await navigator.storage.getDirectory()).getDirectoryHandle('music');
+      await music.removeEntry('Luar.ogg');
+    });
+    await page.reload();
+    await expect.poll(() => listed(page)).not.toContain('Luar');
+    expect(await listed(page)).toContain('Vento');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('reading many files', () => {
+  it('keeps the page free of long tasks while 500 files are copied and read', async () => {
+    const dir = await tempFolder('vinora-installed-many-', cleanups);
+    const audio = silentMp3([{ kbps: 32, frames: 1300 }], { rate: 48000, xing: true }); // 31.2 s
+    const files: string[] = [];
+    for (let i = 0; i < 500; i++) {
+      const file = join(dir, `Faixa ${i}.mp3`);
+      await writeFile(file, Buffer.concat([id3v2({ title: `Faixa ${i}`, artist: 'Ana Lima' }), audio]));
+      files.push(file);
+    }
+    const { page } = await phone();
+    await page.goto(url);
+    // Long tasks that end before the library is shown: those of the copying and reading, not
+    // the one that then draws the songs.
+    await page.evaluate(() => {
+      const seen: { start: number; end: number }[] = [];
+      const w = window as { longTasks?: typeof seen; shownAt?: number };
+      w.longTasks = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.push({ start: e.startTime, end: e.startTime + e.duration });
+      }).observe({ type: 'longtask' });
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[role=tablist]')) return;
+        w.shownAt = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    await give(page, files);
+    await expect
+      .poll(
+        () =>
+          songsTab(page)
+            .getByRole('button', { name: /^Faixa \d+, Ana Lima$/ })
+            .count(),
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(0);
+    const during = await page.evaluate(() => {
+      const w = window as { longTasks?: { start: number; end: number }[]; shownAt?: number };
+      return (w.longTasks ?? [])
+        .filter((t) => t.end < (w.shownAt ?? Infinity))
+        .map((t) => Math.round(t.end - t.start));
+    });
+    expect(during).toEqual([]);
+  });
+});
