@@ -116,6 +116,7 @@ export class BrowserHost {
   private source: Promise<Source | null> | null = null;
   private readonly urls = new Map<string, Promise<string | null>>();
   private artwork: string | null = null;
+  private scanning: Promise<unknown[]> | null = null;
 
   constructor(
     private readonly scanner: MusicScanner,
@@ -221,9 +222,16 @@ export class BrowserHost {
     await saveSource(source);
   }
 
-  private async scan(): Promise<unknown[]> {
-    const root = await this.root(false);
-    return root ? this.scanner.scan(root) : [];
+  /** One scan at a time: the two starts at launch, and each return to the foreground, share
+   * the one running. */
+  private scan(): Promise<unknown[]> {
+    this.scanning ??= (async () => {
+      const root = await this.root(false);
+      return root ? this.scanner.scan(root) : [];
+    })().finally(() => {
+      this.scanning = null;
+    });
+    return this.scanning;
   }
 
   private async art(args: unknown): Promise<Uint8Array | null> {
