@@ -3,7 +3,7 @@
 // picker, no folder input), as the plainest phone browser: the files chosen are copied into
 // the app's own store, read there with their tags, and kept — library, favourites and queue —
 // across reloads, also with the network off once the service worker holds the app.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -107,11 +107,11 @@ describe('the installed app, served without a local host', () => {
       await page.reload();
       expect(await listed(page)).toContain('Maré');
       await mini.waitFor();
-      await page.getByRole('tab', { name: 'Favoritas' }).click();
-      await page
-        .getByRole('tabpanel', { name: 'Favoritas' })
-        .getByRole('button', { name: /^Serra, / })
-        .waitFor();
+      await page.getByRole('tab', { name: 'Listas' }).click();
+      const favourites = page
+        .getByRole('tabpanel', { name: 'Listas' })
+        .getByRole('button', { name: /^Favoritas/ });
+      expect(await favourites.innerText()).toContain('1 música');
       await page.getByRole('tab', { name: 'Músicas' }).click();
     }
     await context.setOffline(false);
@@ -126,6 +126,70 @@ describe('the installed app, served without a local host', () => {
     await expect.poll(() => listed(page)).not.toContain('Luar');
     expect(await listed(page)).toContain('Vento');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the other ways of giving music', () => {
+  it('a folder picked whole is copied with its folders', async () => {
+    const { context, page } = await phone();
+    // This browser can pick folders' files, not keep a folder.
+    await context.addInitScript(() => {
+      Object.defineProperty(HTMLInputElement.prototype, 'webkitdirectory', {
+        configurable: true,
+        get(this: HTMLInputElement) {
+          return this.hasAttribute('webkitdirectory');
+        },
+        set(this: HTMLInputElement, on: boolean) {
+          this.toggleAttribute('webkitdirectory', on);
+        },
+      });
+    });
+    await page.goto(url);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Dar acesso à música').click();
+    await (await chooser).setFiles(musicDir);
+    expect(await listed(page)).toContain('Rio');
+    await page.getByRole('tab', { name: 'Pastas' }).click();
+    // The picked folder's own name is left out: its files sit at the top.
+    expect(await page.getByRole('tabpanel', { name: 'Pastas' }).innerText()).toContain('5 músicas');
+  });
+
+  it('a folder kept by the browser is asked for again after a restart, with one tap', async () => {
+    const { context, page } = await phone();
+    await page.goto(url);
+    // The browser's folder picker, answered with a folder of this site's own store that holds
+    // the songs (a test cannot drive the system's picker).
+    const bytes = Object.fromEntries(
+      await Promise.all(
+        songs.map(async (s) => [s.file, (await readFile(join(musicDir, s.file))).toString('base64')]),
+      ),
+    );
+    await page.evaluate(async (files: Record<string, string>) => {
+      const given = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('given', { create: true });
+      for (const [name, base64] of Object.entries(files)) {
+        const writable = await (await given.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+    }, bytes);
+    await context.addInitScript(() => {
+      (window as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('given');
+    });
+    await page.reload();
+    await button(page, 'Dar acesso à música').click();
+    expect(await listed(page)).toContain('Serra');
+    // After a restart the browser wants the user's yes again for a kept folder.
+    await context.addInitScript(() => {
+      const handle = FileSystemHandle.prototype as { queryPermission?: unknown; requestPermission?: unknown };
+      handle.queryPermission = () => Promise.resolve('prompt');
+      handle.requestPermission = () => Promise.resolve('granted');
+    });
+    await page.reload();
+    await button(page, 'Dar acesso à música').click();
+    expect(await listed(page)).toContain('Serra');
   });
 });
 
