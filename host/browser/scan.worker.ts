@@ -7,7 +7,6 @@ import { fitInside } from '../art_rules.ts';
 import { AUDIO_TYPES, extOf, toMap, unplayable } from '../scan_map.ts';
 import type { ScanMap } from '../scan_map.ts';
 import type { Answers, PickedFile, Reply, Request, ScanProgress } from './protocol.ts';
-import { readPicture, readTags } from './read.ts';
 import { browserIds } from './sha1.ts';
 import { loadArt, loadCache, saveArt, saveCache } from './store.ts';
 import type { CacheEntry } from './store.ts';
@@ -28,6 +27,11 @@ const PROGRESS_EVERY_MS = 100;
 const COPY_CHUNK = 8 * 1024 * 1024;
 
 const warn = (line: string) => scope.postMessage({ warn: line });
+
+// The tag reader is loaded when there is something to read: a rescan of an unchanged library,
+// the usual start, needs none of it.
+let reader: Promise<typeof import('./read.ts')> | null = null;
+const read = () => (reader ??= import('./read.ts'));
 
 /** A song of the last scan, kept for serving its file and art by id. */
 interface Known {
@@ -80,6 +84,7 @@ async function scan(
     progress({ done, total: todo.length });
   };
   if (todo.length > 0) report(true);
+  const { readTags } = todo.length > 0 ? await read() : { readTags: null };
   let nextJob = 0;
   const runner = async () => {
     while (nextJob < todo.length) {
@@ -88,7 +93,10 @@ async function scan(
       const why = unplayable(f.rel);
       try {
         if (why) throw new Error(why);
-        next.set(f.rel, { ...stamp, tags: await readTags(f.file, f.rel, READ_LIMIT_MS) });
+        next.set(f.rel, {
+          ...stamp,
+          tags: await (readTags as NonNullable<typeof readTags>)(f.file, f.rel, READ_LIMIT_MS),
+        });
         changed = true;
       } catch (e) {
         const err = e as Error;
@@ -118,7 +126,8 @@ async function scan(
   }
   known = nextKnown;
   cache = next;
-  if (changed) await saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
+  // Not waited for: a cache lost with the page only means those files are read again.
+  if (changed) void saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
   return maps;
 }
 
@@ -151,7 +160,7 @@ function art(id: number, asked: number): Promise<Uint8Array | null> {
       const hit = await loadArt(key).catch(() => undefined);
       if (hit && hit.stamp === stamp) return hit.bytes;
       const bytes = await scaledArt(k, size).catch(() => null);
-      await saveArt(key, { stamp, bytes }).catch(() => undefined);
+      void saveArt(key, { stamp, bytes }).catch(() => undefined);
       return bytes;
     })().finally(() => artWork.delete(key));
     artWork.set(key, work);
@@ -161,6 +170,7 @@ function art(id: number, asked: number): Promise<Uint8Array | null> {
 
 /** The embedded picture, else the folder's cover, scaled to fit `size`; JPEG, or WebP where it may be transparent. */
 async function scaledArt(k: Known, size: number): Promise<Uint8Array | null> {
+  const { readPicture } = await read();
   const pic = await readPicture(await k.handle.getFile(), k.rel, READ_LIMIT_MS).catch(() => null);
   const source: Blob | null = pic
     ? new Blob([pic.data as Uint8Array<ArrayBuffer>], { type: pic.format })
@@ -186,7 +196,6 @@ async function scaledArt(k: Known, size: number): Promise<Uint8Array | null> {
 interface SyncAccess {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 type SyncCapable = { createSyncAccessHandle(): Promise<SyncAccess> };
@@ -201,14 +210,13 @@ async function copyInto(dir: FileSystemDirectoryHandle, name: string, file: File
       const bytes = new Uint8Array(await piece.arrayBuffer());
       for (let w = 0; w < bytes.length;) w += access.write(bytes.subarray(w), { at: at + w });
     }
-    access.flush();
   } catch (e) {
     access.close();
     // Half a file would be listed as a damaged song: none is better.
     await dir.removeEntry(name).catch(() => undefined);
     throw e;
   }
-  access.close();
+  access.close(); // which flushes
 }
 
 async function importFiles(
