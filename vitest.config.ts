@@ -5,14 +5,18 @@ import type { BrowserCommand } from 'vitest/node';
 import { chromiumLaunchOptions } from './test/chromium.ts';
 import { coverImage } from './test/cover_image.ts';
 import type { CoverOptions } from './test/cover_image.ts';
+import { scanFixture } from './test/scan_fixtures.ts';
 
 // Component tests that need a real layout engine (scrolling, focus, pointer events, animations)
-// run in the system's Chromium; everything else runs in Node.
-const browserTests = 'src/**/*.browser.test.tsx';
+// run in the system's Chromium, as do the in-browser host's tests; everything else runs in Node.
+const browserTests = ['src/**/*.browser.test.tsx', 'host/browser/**/*.browser.test.ts'];
 
 /** Browser tests get real encoded covers from ffmpeg, as base64. */
 const encodeCover: BrowserCommand<[CoverOptions]> = async (context, options) =>
   (await coverImage(options)).toString('base64');
+
+/** The in-browser host's tests get a real music folder and the local host's maps of it. */
+const musicFolder: BrowserCommand<[]> = () => scanFixture();
 
 export default defineConfig({
   plugins: [svgr()],
@@ -31,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/node_modules/**', browserTests],
+          exclude: ['**/node_modules/**', ...browserTests],
         },
       },
       {
@@ -45,11 +49,13 @@ export default defineConfig({
             'react-dom',
             'react-dom/client',
             'vitest-browser-react',
+            // The scanner's worker imports the tag reader; found late, it would reload the page.
+            'music-metadata',
           ],
         },
         test: {
           name: 'browser',
-          include: [browserTests],
+          include: browserTests,
           browser: {
             enabled: true,
             headless: true,
@@ -63,7 +69,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             // Failures are told in the report; pictures of them would land among the sources.
             screenshotFailures: false,
-            commands: { encodeCover },
+            commands: { encodeCover, musicFolder },
           },
         },
       },

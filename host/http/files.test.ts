@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vbrMp3 } from '../../test/encode.ts';
+import { onFile } from '../index/file_window.ts';
 import { walkFrames } from '../index/frames.ts';
 import { frameHeader, measureMp3 } from '../index/mp3.ts';
 import type { FrameHeader } from '../index/mp3.ts';
@@ -55,7 +56,7 @@ afterAll(async () => {
 function frames(file: string): { offsets: number[]; end: number } {
   const offsets: number[] = [];
   const mpeg = { header: frameHeader, same: () => true, maxFrame: 2881 * 4 };
-  const walk = walkFrames(file, mpeg, (_b, _at, _h, pos) => offsets.push(pos) > 0);
+  const walk = onFile(file, (r) => walkFrames(r, mpeg, (_b, _at, _h, pos) => offsets.push(pos) > 0));
   return { offsets, end: walk.end };
 }
 
@@ -65,7 +66,10 @@ describe('a VBR MP3 without a length header', () => {
     const meta = await parseBuffer(served, { mimeType: 'audio/mpeg' }, { duration: false });
     expect(Math.abs((meta.format.duration ?? 0) * 1000 - vbrMs)).toBeLessThan(30);
     const f = await put('served.mp3', served);
-    expect(measureMp3(f)).toMatchObject({ fromHeader: true, frames: measureMp3(vbrFile).frames });
+    expect(onFile(f, measureMp3)).toMatchObject({
+      fromHeader: true,
+      frames: onFile(vbrFile, measureMp3).frames,
+    });
     const head = frameHeader(served, 0) as FrameHeader;
     const audio = frames(vbrFile).offsets[0]; // after the ID3v2 tag
     expect(audio).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import { join, sep } from 'node:path';
 import { parseFile } from 'music-metadata';
 import sharp from 'sharp';
 import { clampArtSize } from '../../src/platform/formats.ts';
+import { folderCover, frontPicture } from '../art_rules.ts';
 import { replaceFile } from '../replace_file.ts';
 
 export interface ArtResult {
@@ -22,7 +23,6 @@ export interface ArtSource {
   mtimeMs: number;
 }
 
-const COVER_NAMES = /^(cover|folder|front)\.(jpe?g|png)$/i;
 const LRU_BYTES = 16 * 1024 * 1024;
 
 function mimeOf(bytes: Buffer): string {
@@ -105,18 +105,11 @@ export class ArtStore {
 
 async function embedded(file: string): Promise<Uint8Array | null> {
   const meta = await parseFile(file, { skipCovers: false, duration: false });
-  const pics = meta.common.picture ?? [];
-  const front = pics.find((p) => p.type === 'Cover (front)') ?? pics[0];
-  return front?.data ?? null;
+  return frontPicture(meta.common.picture)?.data ?? null;
 }
 
 async function coverFile(dir: string | Buffer): Promise<Buffer | null> {
-  const names = (await readdir(dir)).filter((n) => COVER_NAMES.test(n)).sort();
-  // cover before folder before front, as players usually prefer
-  const rank = (n: string) => ['cover', 'folder', 'front'].indexOf(n.split('.')[0].toLowerCase());
-  names.sort((a, b) => rank(a) - rank(b));
-  if (names.length === 0) return null;
-  return readFile(
-    typeof dir === 'string' ? join(dir, names[0]) : Buffer.concat([dir, Buffer.from(sep + names[0])]),
-  );
+  const name = folderCover(await readdir(dir));
+  if (name === null) return null;
+  return readFile(typeof dir === 'string' ? join(dir, name) : Buffer.concat([dir, Buffer.from(sep + name)]));
 }

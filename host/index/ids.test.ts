@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { browserIds, sha1 } from '../browser/sha1.ts';
 import { albumId, hash53, songId } from './ids.ts';
 
 const golden = JSON.parse(
@@ -8,8 +10,21 @@ const golden = JSON.parse(
 
 describe('song ids', () => {
   // Every stored list holds these ids: a change here empties every user's playlists.
-  it.each(Object.entries(golden))('%s keeps its id', (rel, id) => {
+  // The in-browser host hashes with its own SHA-1: a music folder moved to the phone keeps its ids.
+  it.each(Object.entries(golden))('%s keeps its id, on both hosts', (rel, id) => {
     expect(songId(rel)).toBe(id);
+    expect(browserIds.songId(rel)).toBe(id);
+  });
+
+  it('hash like the standard SHA-1 in the browser too, at every padding boundary', () => {
+    for (const n of [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000]) {
+      const bytes = randomBytes(n);
+      expect(Buffer.from(sha1(bytes)).toString('hex'), `${n} bytes`).toBe(
+        createHash('sha1').update(bytes).digest('hex'),
+      );
+    }
+    expect(browserIds.albumId(Buffer.from('Ação/Disco'), 'Canções')).toBe(albumId('Ação/Disco', 'Canções'));
+    expect(browserIds.albumId('Ação/Disco', undefined)).toBe(albumId('Ação/Disco', undefined));
   });
 
   it('are the first 53 bits of the SHA-1, positive safe integers', () => {

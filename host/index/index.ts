@@ -4,31 +4,23 @@
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
+import { AUDIO_TYPES, isAudio, toMap, unplayable as unplayableWhy } from '../scan_map.ts';
+import type { ScanMap } from '../scan_map.ts';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
 import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
-import { albumId, songId } from './ids.ts';
+import { albumId, hash53, songId } from './ids.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
-import type { Tags } from './tags.ts';
 import { walk } from './walk.ts';
 import type { WalkEntry } from './walk.ts';
 
 export type { ArtResult } from './art.ts';
+export type { ScanMap } from '../scan_map.ts';
+export { AUDIO_TYPES } from '../scan_map.ts';
 
-export interface ScanMap {
-  id: number;
-  albumId: number;
-  duration: number;
-  track: number;
-  added: number;
-  title: string;
-  artist?: string;
-  album?: string;
-  path: string;
-}
 export interface MediaFile {
   file: string /* absolute path */;
   size: number;
@@ -55,41 +47,13 @@ export interface MusicIndex {
   close(): Promise<void>;
 }
 
-/** Audio the tag reader understands and browsers play, by extension. */
-export const AUDIO_TYPES: Readonly<Record<string, string>> = {
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.m4b': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.wave': 'audio/wav',
-  '.webm': 'audio/webm',
-  '.weba': 'audio/webm',
-};
-
-/** Audio the player cannot play, by extension: named in the log, kept out of the library. */
-const UNPLAYABLE: Readonly<Record<string, string>> = {
-  '.aif': 'AIFF',
-  '.aiff': 'AIFF',
-  '.aifc': 'AIFF',
-  '.wma': 'WMA',
-};
-
-function isAudio(name: string): boolean {
-  const ext = extname(name).toLowerCase();
-  return Object.hasOwn(AUDIO_TYPES, ext) || Object.hasOwn(UNPLAYABLE, ext);
-}
-
 /** Why a file is not read at all, or null when it is read. */
 function unplayable(name: string): ParseResult | null {
-  const format = UNPLAYABLE[extname(name).toLowerCase()];
-  return format ? { ok: false, error: `${format} is not a format this player plays`, retry: false } : null;
+  const why = unplayableWhy(name);
+  return why ? { ok: false, error: why, retry: false } : null;
 }
+
+const ids = { hash53, songId, albumId };
 
 /** One listed file: what the last scan built from it, kept for serving it by id. */
 interface Built {
@@ -246,7 +210,7 @@ class Index implements MusicIndex {
       let b = this.built.get(keys[i]);
       const link = links.get(i);
       if (!b || b.entry !== c || b.added !== e.added || b.alias?.file !== link) {
-        b = { entry: c, added: e.added, map: toMap(e, c.tags), rel: e.rel };
+        b = { entry: c, added: e.added, map: toMap(e, c.tags, ids), rel: e.rel };
         if (link !== undefined) b.alias = { file: link, dir: dirOf(e.rawPath as Buffer) };
         const x = c.tags.xing;
         if (x)
@@ -285,26 +249,6 @@ class Index implements MusicIndex {
 
 function dirOf(fsPath: Buffer): Buffer {
   return fsPath.subarray(0, fsPath.lastIndexOf(sep.charCodeAt(0)));
-}
-
-/** The scan map of one file from its walk entry and tags. */
-export function toMap(e: WalkEntry, tags: Tags): ScanMap {
-  const slash = e.rel.lastIndexOf('/');
-  const folder = slash < 0 ? '' : e.rel.slice(0, slash);
-  const folderBytes = e.relBytes ? e.relBytes.subarray(0, Math.max(0, e.relBytes.lastIndexOf(0x2f))) : folder;
-  const name = e.rel.slice(slash + 1);
-  const map: ScanMap = {
-    id: songId(e.relBytes ?? e.rel),
-    albumId: albumId(folderBytes, tags.album),
-    duration: tags.duration,
-    track: tags.track,
-    added: e.added,
-    title: tags.title ?? name.slice(0, name.length - extname(name).length),
-    path: folder,
-  };
-  if (tags.artist !== undefined) map.artist = tags.artist;
-  if (tags.album !== undefined) map.album = tags.album;
-  return map;
 }
 
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {

@@ -5,6 +5,7 @@ import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { id3v2 } from '../demo/id3.ts';
 import { mp3Seconds, silentMp3 } from '../demo/mp3.ts';
+import { onFile } from './file_window.ts';
 import { isXingFrame, measureMp3 } from './mp3.ts';
 import { readTags } from './tags.ts';
 
@@ -54,7 +55,7 @@ describe('MP3 length', () => {
     ],
     ['a cut-off last frame', silentMp3([{ kbps: 128, frames: 10 }]).subarray(0, 417 * 9 + 100), 9, false],
   ])('counts frames with %s', async (name, bytes, frames, fromHeader) => {
-    const m = measureMp3(await file(`${name}.mp3`, bytes));
+    const m = onFile(await file(`${name}.mp3`, bytes), measureMp3);
     expect(m).toMatchObject({ frames, fromHeader });
     expect(m.seconds).toBeCloseTo(mp3Seconds(frames), 3);
   });
@@ -64,14 +65,14 @@ describe('MP3 length', () => {
     ['a VBR stream with a Xing header', silentMp3(VBR, { xing: true }), false],
     ['a CBR stream', silentMp3([{ kbps: 128, frames: 300 }]), false],
   ])('builds a length header to serve for %s: %s', async (name, bytes, built) => {
-    const m = measureMp3(await file(`${name}.mp3`, Buffer.concat([id3v2({ title: 'x' }), bytes])));
+    const m = onFile(await file(`${name}.mp3`, Buffer.concat([id3v2({ title: 'x' }), bytes])), measureMp3);
     expect(m.xing !== undefined).toBe(built);
     if (m.xing)
       expect([m.xing.from, isXingFrame(m.xing.frame)]).toEqual([id3v2({ title: 'x' }).length, true]);
   });
 
   it('reads across chunk boundaries of a large file', async () => {
-    const m = measureMp3(await file('big.mp3', silentMp3([{ kbps: 320, frames: 3000 }])));
+    const m = onFile(await file('big.mp3', silentMp3([{ kbps: 320, frames: 3000 }])), measureMp3);
     expect(m.frames).toBe(3000);
   });
 });

@@ -2,7 +2,7 @@
 // estimating from the first frames' bitrate and the file size can be off by more than 2x, so
 // such files are measured by counting every frame.
 import { walkFrames } from './frames.ts';
-import type { FrameFormat } from './frames.ts';
+import type { ByteWindow, FrameFormat } from './frames.ts';
 
 const BITRATES: Record<string, number[]> = {
   // kbps by index 1..14, keyed by MPEG version 1 / 2 (2 and 2.5 share) and layer
@@ -95,7 +95,7 @@ export interface Mp3Measure {
    * For a VBR Layer III stream without such a header: one that states its length, to be served
    * in place of the file's first `from` bytes (its tags and anything else before the audio).
    */
-  xing?: { from: number; frame: Buffer };
+  xing?: { from: number; frame: Uint8Array };
 }
 
 const MPEG: FrameFormat<FrameHeader> = {
@@ -104,15 +104,15 @@ const MPEG: FrameFormat<FrameHeader> = {
   maxFrame: 2881 * 4,
 };
 
-/** The length of an MPEG audio file: from its VBR header when it has one, else by walking every frame. */
-export function measureMp3(file: string): Mp3Measure {
+/** The length of an MPEG audio stream: from its VBR header when it has one, else by walking every frame. */
+export function measureMp3(r: ByteWindow): Mp3Measure {
   let stated: number | null = null;
   let mode = 0; // the first frame's last header byte: channel mode and the like
   let bitrate = 0;
   let vbr = false;
   const offsets: number[] = [];
   // Only the first frame may hold the header; a count there ends the walk.
-  const walk = walkFrames(file, MPEG, (b, at, h, pos) => {
+  const walk = walkFrames(r, MPEG, (b, at, h, pos) => {
     if (offsets.length === 0) {
       stated = headerFrameCount(b, at, h);
       if (stated !== null && stated > 0) return false;
@@ -145,28 +145,29 @@ const XING_BYTES = 4 + 4 + 4 + 4 + 100; // "Xing", flags, frame count, byte coun
  * count (this frame included) and the table of contents (where each hundredth of the length
  * starts, in 256ths of the bytes), from the offsets of every frame and the end of the last.
  */
-export function xingFrame(first: FrameHeader, mode: number, offsets: number[], end: number): Buffer {
+export function xingFrame(first: FrameHeader, mode: number, offsets: number[], end: number): Uint8Array {
   const need = 4 + sideInfo(first) + XING_BYTES;
   const table = BITRATES[`${first.version === 3 ? 1 : 2}-3`];
   const header = (index: number) =>
-    Buffer.from([
+    Uint8Array.of(
       0xff,
       0xe0 | (first.version << 3) | (1 << 1) | 1, // Layer III, no CRC
       ((index + 1) << 4) | (RATES[first.version].indexOf(first.sampleRate) << 2),
       mode,
-    ]);
+    );
   let index = 0;
   let h = frameHeader(header(index), 0) as FrameHeader;
   while (h.length < need && index < table.length - 1) h = frameHeader(header(++index), 0) as FrameHeader;
-  const f = Buffer.alloc(h.length);
-  header(index).copy(f, 0);
+  const f = new Uint8Array(h.length);
+  f.set(header(index), 0);
+  const view = new DataView(f.buffer);
   const x = 4 + sideInfo(h);
   const audio = end - offsets[0];
   const bytes = f.length + audio;
-  f.write('Xing', x, 'latin1');
-  f.writeUInt32BE(0x7, x + 4); // frames, bytes and table present
-  f.writeUInt32BE(offsets.length, x + 8);
-  f.writeUInt32BE(bytes, x + 12);
+  f.set([0x58, 0x69, 0x6e, 0x67], x); // "Xing"
+  view.setUint32(x + 4, 0x7); // frames, bytes and table present
+  view.setUint32(x + 8, offsets.length);
+  view.setUint32(x + 12, bytes);
   for (let i = 0; i < 100; i++) {
     const at = offsets[Math.floor((i * offsets.length) / 100)] - offsets[0] + f.length;
     f[x + 16 + i] = Math.min(255, Math.floor((at * 256) / bytes));

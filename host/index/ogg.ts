@@ -1,8 +1,8 @@
 // The length of an Ogg Vorbis or Opus file: the granule position (the sample count) of its last
-// page, found with one read at the file's end. A chained file (links one after another, each a
+// page, found with one read at the file's end (no Node imports: both hosts measure with it). A chained file (links one after another, each a
 // stream of its own) or one with other streams beside the audio is walked page by page instead,
 // adding up the links.
-import { ChunkReader } from './frames.ts';
+import type { ByteWindow } from './frames.ts';
 
 const TAIL = 64 * 1024;
 const PAGE_HEADER = 27;
@@ -69,7 +69,7 @@ interface Codec {
 
 /** The codec of a stream from its first packet; null for codecs measured otherwise. */
 function codecOf(b: Uint8Array, at: number): Codec | null {
-  const text = (from: number, n: number) => Buffer.from(b.buffer, b.byteOffset + from, n).toString('latin1');
+  const text = (from: number, n: number) => String.fromCharCode(...b.subarray(from, from + n));
   const view = new DataView(b.buffer, b.byteOffset);
   if (at + 16 <= b.length && b[at] === 1 && text(at + 1, 6) === 'vorbis')
     return { rate: view.getUint32(at + 12, true), skip: 0 };
@@ -82,39 +82,41 @@ function seconds(granule: number, codec: Codec): number {
   return codec.rate > 0 ? Math.max(0, granule - codec.skip) / codec.rate : 0;
 }
 
-/** Seconds of Vorbis or Opus audio in an Ogg file, or null when it holds neither (or is not Ogg). */
-export function measureOgg(file: string): number | null {
-  const r = new ChunkReader(file);
-  try {
-    let o = r.ensure(0, PAGE_HEADER + 255 + 64);
-    const head = pageAt(r.bytes, o, false);
-    const codec = head?.first ? codecOf(r.bytes, head.data) : null;
-    if (!head || !codec) return null;
-    const serial = head.serial;
+/** Seconds of Vorbis or Opus audio in an Ogg stream, or null when it holds neither (or is not Ogg). */
+export function measureOgg(r: ByteWindow): number | null {
+  let o = r.ensure(0, PAGE_HEADER + 255 + 64);
+  const head = pageAt(r.bytes, o, false);
+  const codec = head?.first ? codecOf(r.bytes, head.data) : null;
+  if (!head || !codec) return null;
+  const serial = head.serial;
 
-    // The end of the file: the last whole page, and the last one of this stream that ends a packet.
-    const size = r.size;
-    const from = Math.max(0, size - TAIL);
-    o = r.ensure(from, size - from);
-    const tail = r.bytes;
-    let last: Page | null = null;
-    let lastOwn: Page | null = null;
-    for (let i = tail.length - PAGE_HEADER; i >= o && !lastOwn; i--) {
-      if (tail[i] !== 0x4f) continue;
-      const p = pageAt(tail, i, true);
-      if (!p) continue;
-      last ??= p;
-      if (p.serial === serial && p.granule !== null) lastOwn = p;
-    }
-    if (last && lastOwn && last.serial === serial) return seconds(lastOwn.granule as number, codec);
-    return walkPages(r);
-  } finally {
-    r.close();
+  // The end of the file: the last whole page, and the last one of this stream that ends a packet.
+  const size = r.size;
+  const from = Math.max(0, size - TAIL);
+  o = r.ensure(from, size - from);
+  const tail = r.bytes;
+  let last: Page | null = null;
+  let lastOwn: Page | null = null;
+  for (let i = tail.length - PAGE_HEADER; i >= o && !lastOwn; i--) {
+    if (tail[i] !== 0x4f) continue;
+    const p = pageAt(tail, i, true);
+    if (!p) continue;
+    last ??= p;
+    if (p.serial === serial && p.granule !== null) lastOwn = p;
   }
+  if (last && lastOwn && last.serial === serial) return seconds(lastOwn.granule as number, codec);
+  return walkPages(r);
+}
+
+/** The offset of the next "OggS" from `from`, or -1. */
+function captureAt(b: Uint8Array, from: number): number {
+  for (let i = b.indexOf(0x4f, from); i >= 0 && i + 4 <= b.length; i = b.indexOf(0x4f, i + 1))
+    if (b[i + 1] === 0x67 && b[i + 2] === 0x67 && b[i + 3] === 0x53) return i;
+  return -1;
 }
 
 /** Walks every page: links follow each other (their lengths add up), streams within a link run side by side. */
-function walkPages(r: ChunkReader): number | null {
+function walkPages(r: ByteWindow): number | null {
   const size = r.size;
   let total = 0;
   let link = 0;
@@ -133,7 +135,7 @@ function walkPages(r: ChunkReader): number | null {
     const p = pageAt(b, o, false);
     if (!p) {
       // Lost sync: on to the next capture pattern.
-      const next = b.indexOf('OggS', o + 1, 'latin1');
+      const next = captureAt(b, o + 1);
       if (next < 0 && r.eof) break;
       pos = next < 0 ? r.start + Math.max(o + 1, b.length - 3) : r.start + next;
       continue;

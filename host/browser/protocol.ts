@@ -1,0 +1,36 @@
+// The messages between the scanner's page side and its worker. Handles, files and bytes cross by
+// structured clone; a failure crosses as its name and message, so the page can rethrow it as the
+// browser's own kind of error (a full store is a QuotaExceededError).
+import type { ScanMap } from '../scan_map.ts';
+
+export interface ScanProgress {
+  done: number;
+  total: number;
+}
+
+export interface PickedFile {
+  file: File;
+  /** "/"-separated, relative: "Rock/Album/01.mp3" or "song.mp3". */
+  path: string;
+}
+
+export type Request =
+  | { seq: number; op: 'scan'; root: FileSystemDirectoryHandle }
+  | { seq: number; op: 'import'; into: FileSystemDirectoryHandle; files: readonly PickedFile[] }
+  | { seq: number; op: 'art'; id: number; size: number }
+  | { seq: number; op: 'file'; id: number };
+
+/** What each operation answers with. */
+export interface Answers {
+  scan: ScanMap[];
+  import: number;
+  art: Uint8Array | null;
+  file: File | null;
+}
+
+export type Reply =
+  | { seq: number; progress: ScanProgress }
+  | { seq: number; ok: true; value: Answers[keyof Answers] }
+  | { seq: number; ok: false; error: { name: string; message: string } }
+  /** A file skipped, told on the page where it can be seen. */
+  | { warn: string };

@@ -1,0 +1,89 @@
+// Reading one file's tags (and its embedded picture) in the worker. The whole file is read into
+// memory and parsed from there: the reader over a Blob makes one async read per token and
+// managed only tens of files a second, and over a file's own stream it stalled after a few
+// hundred files in Chromium. Past a size bound, a file is streamed (through a TransformStream,
+// which does not stall) so that one huge file cannot take the worker's memory, and its length is
+// measured through a window read synchronously in pieces (the reader's own full pass gets a VBR
+// MP3 without a length header badly wrong).
+import { parseBuffer, parseWebStream } from 'music-metadata';
+import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
+import { frontPicture } from '../art_rules.ts';
+import { MemoryWindow } from '../index/frames.ts';
+import type { ByteWindow } from '../index/frames.ts';
+import { AUDIO_TYPES, extOf } from '../scan_map.ts';
+import { readTagsWith } from '../tag_rules.ts';
+import type { OnBytes, Tags } from '../tag_rules.ts';
+
+export const WHOLE_READ_LIMIT = 64 * 1024 * 1024;
+
+/** Synchronous reads of a Blob, which dedicated workers have (not in the DOM types). */
+declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
+
+const PIECE = 256 * 1024;
+
+/** A window on a file too large to hold, read a piece at a time. */
+class BlobWindow implements ByteWindow {
+  private readonly reader = new FileReaderSync();
+  readonly size: number;
+  start = 0;
+  eof = false;
+  bytes = new Uint8Array(0);
+
+  constructor(private readonly blob: Blob) {
+    this.size = blob.size;
+  }
+
+  ensure(pos: number, n: number): number {
+    const end = this.start + this.bytes.length;
+    if (pos >= this.start && (pos + n <= end || (this.eof && pos <= end))) return pos - this.start;
+    this.start = pos;
+    this.bytes = new Uint8Array(this.reader.readAsArrayBuffer(this.blob.slice(pos, pos + PIECE)));
+    this.eof = pos + this.bytes.length >= this.size;
+    return 0;
+  }
+}
+
+interface Reading {
+  parse(options: IOptions): Promise<IAudioMetadata>;
+  onBytes: OnBytes;
+}
+
+async function reading(file: File, name: string): Promise<Reading> {
+  const info = { mimeType: AUDIO_TYPES[extOf(name)], size: file.size };
+  if (file.size > WHOLE_READ_LIMIT)
+    return {
+      parse: (options) =>
+        parseWebStream(
+          file.stream().pipeThrough(new TransformStream<Uint8Array, Uint8Array>()),
+          info,
+          options,
+        ),
+      onBytes: (measure) => measure(new BlobWindow(file)),
+    };
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return {
+    parse: (options) => parseBuffer(bytes, info, options),
+    onBytes: (measure) => measure(new MemoryWindow(bytes)),
+  };
+}
+
+/** Rejects after `ms` unless `work` settles first: a file the reader gets stuck on is given up. */
+function limited<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up reading tags after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export function readTags(file: File, name: string, timeoutMs: number): Promise<Tags> {
+  const work = reading(file, name).then((r) =>
+    readTagsWith((duration) => r.parse({ skipCovers: true, duration }), r.onBytes),
+  );
+  return limited(work, timeoutMs);
+}
+
+export async function readPicture(file: File, name: string, timeoutMs: number): Promise<IPicture | null> {
+  const work = reading(file, name).then((r) => r.parse({ skipCovers: false, duration: false }));
+  return frontPicture((await limited(work, timeoutMs)).common.picture);
+}

@@ -1,0 +1,313 @@
+// The in-browser host's scanning worker: walks the music folder's handle, reads the tags of new
+// or changed files, builds the scan maps with the local host's rules, copies picked files into
+// the origin-private file system, and answers art and files by the ids of its last scan. All of
+// it here, so the page's thread only passes messages.
+import { clampArtSize } from '../../src/platform/formats.ts';
+import { fitInside } from '../art_rules.ts';
+import { AUDIO_TYPES, extOf, toMap, unplayable } from '../scan_map.ts';
+import type { ScanMap } from '../scan_map.ts';
+import type { Answers, PickedFile, Reply, Request, ScanProgress } from './protocol.ts';
+import { browserIds } from './sha1.ts';
+import { loadArt, loadCache, saveArt, saveCache } from './store.ts';
+import type { CacheEntry } from './store.ts';
+import { walkFolder } from './walk.ts';
+import type { Found } from './walk.ts';
+
+const scope = self as unknown as {
+  postMessage(message: Reply): void;
+  onmessage: ((e: MessageEvent<Request>) => void) | null;
+};
+
+/** A stuck file is given up after this long, and remembered as bad until it changes. */
+const READ_LIMIT_MS = 10_000;
+/** Reads in flight: reading overlaps parsing, and more than a few only adds memory. */
+const READS_AT_ONCE = 4;
+const PROGRESS_EVERY_MS = 100;
+/** Picked files are copied in pieces of this size, so a long one is never held whole. */
+const COPY_CHUNK = 8 * 1024 * 1024;
+
+const warn = (line: string) => scope.postMessage({ warn: line });
+
+// The tag reader is loaded when there is something to read: a rescan of an unchanged library,
+// the usual start, needs none of it.
+let reader: Promise<typeof import('./read.ts')> | null = null;
+const read = () => (reader ??= import('./read.ts'));
+
+/** A song of the last scan, kept for serving its file and art by id. */
+interface Known {
+  rel: string;
+  handle: FileSystemFileHandle;
+  cover: FileSystemFileHandle | null;
+  size: number;
+  mtimeMs: number;
+  /** A VBR MP3's missing length header, served in place of its first `from` bytes. */
+  xing?: { from: number; frame: Uint8Array };
+}
+
+let cache: Map<string, CacheEntry> | null = null;
+let known = new Map<number, Known>();
+
+/** Failures of the file rather than its content: tried again at the next scan. */
+const RETRY = new Set([
+  'NotFoundError',
+  'NotReadableError',
+  'NotAllowedError',
+  'SecurityError',
+  'AbortError',
+]);
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+async function scan(
+  root: FileSystemDirectoryHandle,
+  progress: (p: ScanProgress) => void,
+): Promise<ScanMap[]> {
+  cache ??= await loadCache();
+  const found = await walkFolder(root, warn);
+  const next = new Map<string, CacheEntry>();
+  const todo: Found[] = [];
+  for (const f of found) {
+    const c = cache.get(f.rel);
+    if (c && c.size === f.size && c.mtimeMs === f.mtimeMs) next.set(f.rel, c);
+    else todo.push(f);
+  }
+  let changed = next.size !== cache.size; // files gone or changed
+
+  let done = 0;
+  let lastReport = 0;
+  const report = (force: boolean) => {
+    const now = performance.now();
+    if (!force && now - lastReport < PROGRESS_EVERY_MS) return;
+    lastReport = now;
+    progress({ done, total: todo.length });
+  };
+  if (todo.length > 0) report(true);
+  const { readTags } = todo.length > 0 ? await read() : { readTags: null };
+  let nextJob = 0;
+  const runner = async () => {
+    while (nextJob < todo.length) {
+      const f = todo[nextJob++];
+      const stamp = { size: f.size, mtimeMs: f.mtimeMs };
+      const why = unplayable(f.rel);
+      try {
+        if (why) throw new Error(why);
+        next.set(f.rel, {
+          ...stamp,
+          tags: await (readTags as NonNullable<typeof readTags>)(f.file, f.rel, READ_LIMIT_MS),
+        });
+        changed = true;
+      } catch (e) {
+        const err = e as Error;
+        warn(`skipped ${f.rel}: ${err.message}`);
+        // Bad content is remembered, not read again until the file changes.
+        if (!RETRY.has(err.name)) {
+          next.set(f.rel, { ...stamp, error: err.message });
+          changed = true;
+        }
+      }
+      done++;
+      report(done === todo.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(todo.length, READS_AT_ONCE) }, runner));
+
+  const maps: ScanMap[] = [];
+  const nextKnown = new Map<number, Known>();
+  for (const f of found) {
+    const tags = next.get(f.rel)?.tags;
+    if (!tags) continue;
+    const map = toMap({ rel: f.rel, relBytes: null, added: Math.floor(f.mtimeMs / 1000) }, tags, browserIds);
+    maps.push(map);
+    const k: Known = { rel: f.rel, handle: f.handle, cover: f.cover, size: f.size, mtimeMs: f.mtimeMs };
+    if (tags.xing) k.xing = { from: tags.xing.from, frame: fromBase64(tags.xing.frame) };
+    nextKnown.set(map.id, k);
+  }
+  known = nextKnown;
+  cache = next;
+  // Not waited for: a cache lost with the page only means those files are read again.
+  if (changed) void saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
+  return maps;
+}
+
+/** The file of a song, typed for the audio element; a VBR MP3 with the length header it lacks. */
+async function fileOf(id: number): Promise<File | null> {
+  const k = known.get(id);
+  if (!k) return null;
+  const f = await k.handle.getFile().catch(() => null);
+  if (!f) return null;
+  const type = AUDIO_TYPES[extOf(k.rel)];
+  const same = f.size === k.size && f.lastModified === k.mtimeMs;
+  const parts: BlobPart[] =
+    k.xing && same ? [k.xing.frame as Uint8Array<ArrayBuffer>, f.slice(k.xing.from)] : [f];
+  return f.type === type && parts.length === 1
+    ? f
+    : new File(parts, f.name, { type, lastModified: f.lastModified });
+}
+
+const artWork = new Map<string, Promise<Uint8Array | null>>();
+
+function art(id: number, asked: number): Promise<Uint8Array | null> {
+  const k = known.get(id);
+  if (!k) return Promise.resolve(null);
+  const size = clampArtSize(Math.round(asked));
+  const key = `${id}:${size}`;
+  const stamp = `${k.size}:${k.mtimeMs}`;
+  let work = artWork.get(key);
+  if (!work) {
+    work = (async () => {
+      const hit = await loadArt(key).catch(() => undefined);
+      if (hit && hit.stamp === stamp) return hit.bytes;
+      const bytes = await scaledArt(k, size).catch(() => null);
+      void saveArt(key, { stamp, bytes }).catch(() => undefined);
+      return bytes;
+    })().finally(() => artWork.delete(key));
+    artWork.set(key, work);
+  }
+  return work;
+}
+
+/** The embedded picture, else the folder's cover, scaled to fit `size`; JPEG, or WebP where it may be transparent. */
+async function scaledArt(k: Known, size: number): Promise<Uint8Array | null> {
+  const { readPicture } = await read();
+  const pic = await readPicture(await k.handle.getFile(), k.rel, READ_LIMIT_MS).catch(() => null);
+  const source: Blob | null = pic
+    ? new Blob([pic.data as Uint8Array<ArrayBuffer>], { type: pic.format })
+    : ((await k.cover?.getFile()) ?? null);
+  if (!source) return null;
+  const bitmap = await createImageBitmap(source);
+  try {
+    const { width, height } = fitInside(bitmap.width, bitmap.height, size);
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const alpha = /png|webp|gif/i.test(source.type);
+    const out = await canvas.convertToBlob({ type: alpha ? 'image/webp' : 'image/jpeg', quality: 0.85 });
+    return new Uint8Array(await out.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The synchronous access the origin-private file system gives a worker (not in the DOM types). */
+interface SyncAccess {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+type SyncCapable = { createSyncAccessHandle(): Promise<SyncAccess> };
+
+async function copyInto(dir: FileSystemDirectoryHandle, name: string, file: File): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await (handle as unknown as SyncCapable).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    for (let at = 0; at < file.size; at += COPY_CHUNK) {
+      const piece = file.size <= COPY_CHUNK ? file : file.slice(at, at + COPY_CHUNK);
+      const bytes = new Uint8Array(await piece.arrayBuffer());
+      for (let w = 0; w < bytes.length;) w += access.write(bytes.subarray(w), { at: at + w });
+    }
+  } catch (e) {
+    access.close();
+    // Half a file would be listed as a damaged song: none is better.
+    await dir.removeEntry(name).catch(() => undefined);
+    throw e;
+  }
+  access.close(); // which flushes
+}
+
+async function importFiles(
+  into: FileSystemDirectoryHandle,
+  files: readonly PickedFile[],
+  progress: (p: ScanProgress) => void,
+): Promise<number> {
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>([['', Promise.resolve(into)]]);
+  const folder = (path: string): Promise<FileSystemDirectoryHandle> => {
+    let f = folders.get(path);
+    if (!f) {
+      const slash = path.lastIndexOf('/');
+      f = folder(slash < 0 ? '' : path.slice(0, slash)).then((parent) =>
+        parent.getDirectoryHandle(path.slice(slash + 1), { create: true }),
+      );
+      folders.set(path, f);
+    }
+    return f;
+  };
+  let copied = 0;
+  let done = 0;
+  let nextJob = 0;
+  let failed = false;
+  const runner = async () => {
+    while (nextJob < files.length && !failed) {
+      const { file, path } = files[nextJob++];
+      const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+      try {
+        if (parts.length === 0 || parts.includes('..')) throw new TypeError('not a relative path');
+        const name = parts.pop() as string;
+        await copyInto(await folder(parts.join('/')), name, file);
+        copied++;
+      } catch (e) {
+        // A name this store refuses is passed over; anything else (the store full) ends the import.
+        if (!(e instanceof TypeError)) {
+          failed = true;
+          throw e;
+        }
+        warn(`not copied ${path}: ${e.message}`);
+      }
+      done++;
+      progress({ done, total: files.length });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(files.length, READS_AT_ONCE) }, runner));
+  return copied;
+}
+
+/** Scans and imports one at a time: a scan must not see half an import, nor two scans interleave. */
+let exclusive: Promise<unknown> = Promise.resolve();
+let scanning: { root: FileSystemDirectoryHandle; result: Promise<ScanMap[]> } | null = null;
+
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = exclusive.then(work, work);
+  exclusive = run.catch(() => undefined);
+  return run;
+}
+
+async function sharedScan(root: FileSystemDirectoryHandle, progress: (p: ScanProgress) => void) {
+  // An overlapping scan of the same folder shares the one running.
+  const running = scanning;
+  if (running && (await running.root.isSameEntry(root))) return running.result;
+  const result = serial(() => scan(root, progress));
+  const mine = { root, result };
+  scanning = mine;
+  return result.finally(() => {
+    if (scanning === mine) scanning = null;
+  });
+}
+
+function answer(req: Request): Promise<Answers[keyof Answers]> {
+  const progress = (p: ScanProgress) => scope.postMessage({ seq: req.seq, progress: p });
+  switch (req.op) {
+    case 'scan':
+      return sharedScan(req.root, progress);
+    case 'import':
+      return serial(() => importFiles(req.into, req.files, progress));
+    case 'art':
+      return art(req.id, req.size);
+    case 'file':
+      return fileOf(req.id);
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  answer(req).then(
+    (value) => scope.postMessage({ seq: req.seq, ok: true, value }),
+    (err: unknown) => {
+      const { name, message } = err instanceof Error ? err : new Error(String(err));
+      scope.postMessage({ seq: req.seq, ok: false, error: { name, message } });
+    },
+  );
+};

@@ -1,0 +1,234 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { ScanFixture } from '../../test/scan_fixtures.ts';
+import { frameHeader, isXingFrame } from '../index/mp3.ts';
+import type { ScanMap } from '../scan_map.ts';
+import { Scanner } from './scanner.ts';
+import type { ScanProgress } from './scanner.ts';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    musicFolder(): Promise<ScanFixture>;
+  }
+}
+
+let fixture: ScanFixture;
+const bytes = new Map<string, Uint8Array<ArrayBuffer>>();
+const open: Scanner[] = [];
+let warnings: string[];
+
+beforeAll(async () => {
+  // A cache left by an earlier run would answer for files written now.
+  await new Promise((resolve) => {
+    const req = indexedDB.deleteDatabase('vinora-scanner');
+    req.onsuccess = req.onerror = req.onblocked = resolve;
+  });
+  fixture = await commands.musicFolder();
+  for (const f of fixture.files)
+    bytes.set(
+      f.path,
+      Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)),
+    );
+});
+
+afterEach(() => {
+  open.splice(0).forEach((s) => s.close());
+  vi.restoreAllMocks();
+});
+
+function scanner(): Scanner {
+  const s = new Scanner();
+  open.push(s);
+  warnings = [];
+  vi.spyOn(console, 'warn').mockImplementation((line: string) => warnings.push(line));
+  return s;
+}
+
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(name, { recursive: true }).catch(() => undefined);
+  return opfs.getDirectoryHandle(name, { create: true });
+}
+
+async function handleAt(root: FileSystemDirectoryHandle, path: string, create = true) {
+  const parts = path.split('/');
+  let dir = root;
+  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create });
+  return { dir, name: parts[parts.length - 1] };
+}
+
+async function write(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  data: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const { dir, name } = await handleAt(root, path);
+  const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await w.write(data);
+  await w.close();
+}
+
+async function read(root: FileSystemDirectoryHandle, path: string): Promise<File> {
+  const { dir, name } = await handleAt(root, path, false);
+  return (await dir.getFileHandle(name)).getFile();
+}
+
+/** A folder holding the whole fixture. */
+async function music(name: string): Promise<FileSystemDirectoryHandle> {
+  const root = await folder(name);
+  for (const [path, data] of bytes) await write(root, path, data);
+  return root;
+}
+
+/** A digest to compare file contents by: element-wise equality of megabytes is slow. */
+async function digest(data: Uint8Array | Blob | undefined): Promise<string> {
+  const buf = data instanceof Blob ? await data.arrayBuffer() : (data as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))].map((b) => b.toString(16)).join('');
+}
+
+const withoutDate = (maps: ScanMap[]) => maps.map((m) => ({ ...m, added: 0 }));
+const idOf = (title: string) => (fixture.maps.find((m) => m.title === title) as ScanMap).id;
+
+describe('scanning a folder in the browser', () => {
+  it('builds the maps the local host builds from the same files, skipping the bad ones', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const root = await music('musica');
+    const after = Math.ceil(Date.now() / 1000);
+    const progress: ScanProgress[] = [];
+    const maps = await scanner().scan(root, (p) => progress.push(p));
+
+    // The local host's maps: every song of the folder, none of the damaged or unplayable files.
+    expect(fixture.maps.map((m) => m.title).sort()).toEqual(
+      [
+        'Canção',
+        'Com capa',
+        'cru',
+        'Duas Vozes',
+        'Faixa 3',
+        'Luz do Norte',
+        'Maré',
+        'Ogg',
+        'Saudade',
+        'solto',
+        'Transparente',
+      ].sort(),
+    );
+    // Same ids, albums, folders, tags and lengths (the VBR MP3, Ogg and ADTS ones measured), same order.
+    expect(withoutDate(maps)).toEqual(withoutDate(fixture.maps));
+    for (const m of maps) expect(m.added >= before && m.added <= after, m.title).toBe(true);
+    for (const bad of ['quebrado.mp3', 'vazio.flac', 'Estúdio/demo.aiff'])
+      expect(warnings.filter((w) => w.includes(bad)).length, bad).toBe(1);
+    expect(progress.at(-1)).toEqual({ done: 14, total: 14 });
+  });
+
+  it('reads only new or changed files on a rescan, also after a restart, and drops removed ones', async () => {
+    const root = await music('rescan');
+    const first = await scanner().scan(root);
+
+    const progress: ScanProgress[] = [];
+    const again = scanner();
+    expect(await again.scan(root, (p) => progress.push(p))).toEqual(first);
+    expect(await scanner().scan(root, (p) => progress.push(p))).toEqual(first); // a new worker: the cache from IndexedDB
+    expect(progress).toEqual([]); // nothing read
+    expect(warnings).toEqual([]); // bad files are remembered, not read again
+
+    const { dir, name } = await handleAt(root, 'Formatos/voz.opus');
+    await dir.removeEntry(name);
+    await write(root, 'Pasta/solto.wav', bytes.get('Capas/com capa.wav') as Uint8Array<ArrayBuffer>);
+    const s = scanner();
+    const later = await s.scan(root, (p) => progress.push(p));
+    expect(progress.at(-1)).toEqual({ done: 1, total: 1 });
+    expect(later.find((m) => m.id === idOf('Duas Vozes'))).toBeUndefined();
+    expect(later.find((m) => m.id === idOf('solto'))?.title).toBe('Com capa');
+    expect(later).toHaveLength(first.length - 1);
+    expect(await s.file(idOf('Duas Vozes'))).toBeNull();
+  });
+
+  it('streams a file too large to hold whole, and still measures its length', async () => {
+    const root = await folder('grande');
+    const vbr = bytes.get('Banda Azul/Estrada/02 Maré.mp3') as Uint8Array;
+    const big = new Uint8Array(vbr.length + 65 * 1024 * 1024); // zeros after the audio, as a padded file
+    big.set(vbr);
+    await write(root, 'grande.mp3', big);
+    const [map] = await scanner().scan(root);
+    const small = fixture.maps.find((m) => m.title === 'Maré') as ScanMap;
+    expect(map).toMatchObject({ title: 'Maré', artist: small.artist, duration: small.duration });
+  });
+
+  it('shares one run between overlapping scans of a folder', async () => {
+    const root = await music('sobreposto');
+    const s = scanner();
+    const [a, b] = await Promise.all([s.scan(root), s.scan(root)]);
+    expect(b).toEqual(a);
+  });
+});
+
+describe('importing picked files', () => {
+  it('copies each at its path, replacing an older file there, with progress after each', async () => {
+    const paths = [
+      'Formatos/canção.flac',
+      'Banda Azul/Estrada/02 Maré.mp3',
+      'quebrado.mp3',
+      'Capas/com capa.wav',
+    ];
+    const into = await folder('importados');
+    await write(into, 'Formatos/canção.flac', new Uint8Array([1, 2, 3]));
+    const picked = paths.map((path) => ({
+      path,
+      file: new File([bytes.get(path) as Uint8Array<ArrayBuffer>], path.split('/').pop() as string),
+    }));
+    const progress: ScanProgress[] = [];
+    const s = scanner();
+    expect(await s.importFiles(into, picked, (p) => progress.push(p))).toBe(4);
+    expect(progress).toEqual([1, 2, 3, 4].map((done) => ({ done, total: 4 })));
+    for (const path of paths)
+      expect(await digest(await read(into, path)), path).toBe(await digest(bytes.get(path)));
+    expect((await s.scan(into)).map((m) => m.title).sort()).toEqual(['Canção', 'Com capa', 'Maré']);
+  });
+});
+
+async function imageOf(
+  data: Uint8Array<ArrayBuffer>,
+): Promise<{ width: number; height: number; kind: string }> {
+  const bitmap = await createImageBitmap(new Blob([data]));
+  const riff = String.fromCharCode(...data.subarray(8, 12));
+  const kind = data[0] === 0xff && data[1] === 0xd8 ? 'jpeg' : riff === 'WEBP' ? 'webp' : 'other';
+  return { width: bitmap.width, height: bitmap.height, kind };
+}
+
+describe('art and files of the last scan', () => {
+  it('scales embedded art or the folder cover near the size, and answers null when there is none', async () => {
+    const s = scanner();
+    await s.scan(await music('capas'));
+    const cases: [string, number, string][] = [
+      ['Com capa', 192, 'jpeg'],
+      ['Transparente', 100, 'webp'], // may be transparent
+      ['solto', 64, 'jpeg'], // Pasta/cover.jpg
+    ];
+    for (const [title, size, kind] of cases) {
+      const art = (await s.art(idOf(title), size)) as Uint8Array<ArrayBuffer>;
+      expect(art, title).not.toBeNull();
+      expect(await imageOf(art), title).toEqual({ width: size, height: size, kind });
+      expect(await s.art(idOf(title), size), title).toEqual(art); // from the cache
+    }
+    expect(await s.art(idOf('Luz do Norte'), 192)).toBeNull();
+    expect(await s.art(12345, 192)).toBeNull();
+  });
+
+  it('serve a song file by id, a VBR MP3 with the length header it lacks', async () => {
+    const s = scanner();
+    expect(await s.file(idOf('Canção'))).toBeNull(); // nothing scanned yet
+    await s.scan(await music('ficheiros'));
+    const flac = (await s.file(idOf('Canção'))) as File;
+    expect(flac.type).toBe('audio/flac');
+    expect(await digest(flac)).toBe(await digest(bytes.get('Formatos/canção.flac')));
+
+    const vbr = new Uint8Array(await ((await s.file(idOf('Maré'))) as File).arrayBuffer());
+    const head = frameHeader(vbr, 0);
+    expect(head && isXingFrame(vbr.subarray(0, head.length))).toBe(true);
+    const original = bytes.get('Banda Azul/Estrada/02 Maré.mp3') as Uint8Array;
+    const audio = vbr.subarray((head as { length: number }).length);
+    expect(await digest(original.subarray(original.length - audio.length))).toBe(await digest(audio)); // the audio unchanged
+    expect(await s.file(12345)).toBeNull();
+  });
+});

@@ -1,0 +1,91 @@
+// The scan map, one per audio file, as both hosts build it: which files count as audio, the map's
+// fields, its ids and its folder. No Node imports: the local host's index and the in-browser
+// host's scanner both build their maps here, so the same files give the same maps.
+import type { IdRules } from './id_rules.ts';
+import type { Tags } from './tag_rules.ts';
+
+export interface ScanMap {
+  id: number;
+  albumId: number;
+  duration: number;
+  track: number;
+  added: number;
+  title: string;
+  artist?: string;
+  album?: string;
+  path: string;
+}
+
+/** Audio the tag reader understands and browsers play, by extension. */
+export const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.m4b': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.wave': 'audio/wav',
+  '.webm': 'audio/webm',
+  '.weba': 'audio/webm',
+};
+
+/** Audio the player cannot play, by extension: named in the log, kept out of the library. */
+const UNPLAYABLE: Readonly<Record<string, string>> = {
+  '.aif': 'AIFF',
+  '.aiff': 'AIFF',
+  '.aifc': 'AIFF',
+  '.wma': 'WMA',
+};
+
+/** The extension of a name or "/"-separated path, lower-cased, with its dot ("" when none), as Node's extname. */
+export function extOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** Files the walk lists: audio we play, and audio we name as unplayable. */
+export function isAudio(name: string): boolean {
+  const ext = extOf(name);
+  return Object.hasOwn(AUDIO_TYPES, ext) || Object.hasOwn(UNPLAYABLE, ext);
+}
+
+/** Why a listed file is not read at all, or null when it is read. */
+export function unplayable(name: string): string | null {
+  const format = UNPLAYABLE[extOf(name)];
+  return format ? `${format} is not a format this player plays` : null;
+}
+
+/** What a map is built from besides the tags. */
+export interface MapSource {
+  /** Path relative to the music folder, "/"-separated; lossy (U+FFFD) when a name is not UTF-8. */
+  rel: string;
+  /** The exact bytes of the relative path when `rel` is lossy, else null. */
+  relBytes: Uint8Array | null;
+  /** Seconds. */
+  added: number;
+}
+
+/** The scan map of one file from its path, date and tags. */
+export function toMap(e: MapSource, tags: Tags, ids: IdRules): ScanMap {
+  const slash = e.rel.lastIndexOf('/');
+  const folder = slash < 0 ? '' : e.rel.slice(0, slash);
+  const folderBytes = e.relBytes ? e.relBytes.subarray(0, Math.max(0, e.relBytes.lastIndexOf(0x2f))) : folder;
+  const name = e.rel.slice(slash + 1);
+  const map: ScanMap = {
+    id: ids.songId(e.relBytes ?? e.rel),
+    albumId: ids.albumId(folderBytes, tags.album),
+    duration: tags.duration,
+    track: tags.track,
+    added: e.added,
+    title: tags.title ?? name.slice(0, name.length - extOf(name).length),
+    path: folder,
+  };
+  if (tags.artist !== undefined) map.artist = tags.artist;
+  if (tags.album !== undefined) map.album = tags.album;
+  return map;
+}
