@@ -18,6 +18,9 @@ import { startMediaSession } from './platform/media_session.ts';
 import { localStorageBackend, memoryBackend, Prefs } from './platform/prefs.ts';
 import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
 import { hostChannelTransport, hostPrefsBackend } from './platform/transports/host_http.ts';
+import { BrowserHost } from '../host/browser/host.ts';
+import { Scanner } from '../host/browser/scanner.ts';
+import { browserHostTransport } from '../host/browser/transport.ts';
 import { NavigationStack } from './platform/ui/navigation.tsx';
 import { OverlayHost } from './platform/ui/overlays.tsx';
 import { ToastHost } from './platform/ui/toast.tsx';
@@ -135,8 +138,8 @@ interface FoundHost {
 }
 
 /** The local host when it served this page: its preference file answers on the same origin
- * (the one read start-up needs anyway, so finding it costs nothing). Otherwise no host, and
- * the preferences stay in this browser. */
+ * (the one read start-up needs anyway, so finding it costs nothing). Otherwise the app's own
+ * in-browser host (a phone, or any static server), and the preferences stay in this browser. */
 export async function findHost(base = ''): Promise<FoundHost> {
   let values: Record<string, PrefValue> | null = null;
   try {
@@ -153,7 +156,7 @@ export async function findHost(base = ''): Promise<FoundHost> {
       prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },
     };
   }
-  return { transport: null, prefsBackend: browserPrefs() };
+  return { transport: browserHostTransport(new BrowserHost(new Scanner())), prefsBackend: browserPrefs() };
 }
 
 function browserPrefs(): PrefsBackend {

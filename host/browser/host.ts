@@ -45,6 +45,11 @@ type DirectoryPicker = (options?: {
   startIn?: string;
 }) => Promise<PermissionHandle>;
 
+/** How many picked files go to the scanner's worker in one message. */
+const HANDED_AT_ONCE = 20;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Where copies of picked files live, in the origin-private file system. */
 const COPIES = 'music';
 
@@ -203,10 +208,15 @@ export class BrowserHost {
     const shown = showCopying(picked.length);
     let copied = 0;
     try {
-      copied = await this.scanner.importFiles(into, picked, (p) => {
-        copied = p.done;
-        shown.update(p.done);
-      });
+      // Handing a file to the worker makes the page read its size and date, one blocking call
+      // each: a few at a time, with the page free in between, keeps it responsive.
+      for (let at = 0; at < picked.length; at += HANDED_AT_ONCE) {
+        const before = copied;
+        copied += await this.scanner.importFiles(into, picked.slice(at, at + HANDED_AT_ONCE), (p) =>
+          shown.update(before + p.done),
+        );
+        await nextTask();
+      }
       shown.done();
     } catch (error) {
       // A store that filled up keeps what it took; the rest is told, not lost silently.
