@@ -1,10 +1,11 @@
 // The preference store of the app when no local host serves it: the browser's own storage.
 // IndexedDB, one object store of key → value, each write its own transaction committed with
-// strict durability, so a write is acknowledged only once it is on disk. Writes of one key apply
-// in the order issued; a failed write is retried, and a full store is told once per run through
-// `onFull`, while memory stays the truth. Start-up calls `browserPrefsBackend` once.
+// strict durability, so a write is acknowledged only once it is on disk; until then a copy waits
+// in localStorage, which the next start moves in. Writes of one key apply in the order issued; a
+// failed write is retried, and a full store is told once per run through `onFull`, while memory
+// stays the truth. Start-up calls `browserPrefsBackend` once.
 import { ignore } from './ignore.ts';
-import { localStorageBackend, memoryBackend } from './prefs.ts';
+import { LOCAL_PREFIX, localStorageBackend, memoryBackend } from './prefs.ts';
 import type { PrefsBackend, PrefValue } from './prefs.ts';
 
 export interface BrowserPrefsOptions {
@@ -50,8 +51,44 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-/** The database's side: a connection reopened when the browser closed it, the move of the old
- * entries, reads and single-key writes. */
+/** Writes the database has not acknowledged yet, each kept synchronously in localStorage in the
+ * form older versions kept every preference in ("vinora." + key → JSON, null for a deletion).
+ * A page being left loses the database writes it starts then (measured in Chromium: every
+ * one, when the page is navigated away), never these. */
+function journal(storage: Storage | null) {
+  const newest = new Map<string, number>();
+  let noted = 0;
+  return {
+    /** Notes a write; gives what `settle` needs. */
+    note(key: string, value: PrefValue | undefined): number {
+      const mine = ++noted;
+      newest.set(key, mine);
+      try {
+        storage?.setItem(LOCAL_PREFIX + key, JSON.stringify(value ?? null));
+      } catch {
+        // Full: the database's write still goes ahead.
+      }
+      return mine;
+    },
+    /** The database holds the noted write: its entry goes, unless a newer write replaced it. */
+    settle(key: string, mine: number): void {
+      if (newest.get(key) !== mine) return;
+      newest.delete(key);
+      storage?.removeItem(LOCAL_PREFIX + key);
+    },
+    /** What was noted and never acknowledged, in this run or an earlier one, and what older
+     * versions kept: all newer than the database. */
+    async entries(): Promise<[string, PrefValue | null][]> {
+      return storage ? Object.entries(await localStorageBackend(storage).load()) : [];
+    },
+    clear(keys: readonly string[]): void {
+      for (const key of keys) storage?.removeItem(LOCAL_PREFIX + key);
+    },
+  };
+}
+
+/** The database's side: a connection reopened when the browser closed it, reads with the
+ * journal's entries moved in, and single-key writes. */
 function indexedDbStore(name: string, storage: Storage | null) {
   let db: Promise<IDBDatabase> | null = null;
   const connection = () => {
@@ -69,22 +106,22 @@ function indexedDbStore(name: string, storage: Storage | null) {
   };
   const transaction = async (mode: IDBTransactionMode) =>
     (await connection()).transaction(STORE, mode, { durability: 'strict' });
+  const unsaved = journal(storage);
 
-  /** Entries of the older store win over the database's: a run that could not open it kept its
-   * changes there. They are removed once they are safely in. */
-  async function moveOld(): Promise<void> {
-    if (!storage) return;
-    const old = localStorageBackend(storage);
-    const entries = Object.entries(await old.load());
+  async function moveJournal(): Promise<void> {
+    const entries = await unsaved.entries();
     if (entries.length === 0) return;
     const tx = await transaction('readwrite');
-    for (const [key, value] of entries) tx.objectStore(STORE).put(value, key);
+    for (const [key, value] of entries) {
+      if (value === null) tx.objectStore(STORE).delete(key);
+      else tx.objectStore(STORE).put(value, key);
+    }
     await done(tx);
-    for (const [key] of entries) await old.delete(key);
+    unsaved.clear(entries.map(([key]) => key));
   }
 
   async function load(): Promise<Record<string, PrefValue>> {
-    await moveOld();
+    await moveJournal();
     const store = (await transaction('readonly')).objectStore(STORE);
     const keys = store.getAllKeys();
     const values = store.getAll();
@@ -97,13 +134,15 @@ function indexedDbStore(name: string, storage: Storage | null) {
   }
 
   const put: Put = async (key, value) => {
+    const mine = unsaved.note(key, value);
     const tx = await transaction('readwrite');
     if (value === undefined) tx.objectStore(STORE).delete(key);
     else tx.objectStore(STORE).put(value, key);
     await done(tx);
+    unsaved.settle(key, mine);
   };
 
-  return { connection, load, put };
+  return { load, put };
 }
 
 const isFull = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
