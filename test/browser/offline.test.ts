@@ -2,7 +2,7 @@
 // its fonts, so it starts with no network; the local host's own pages never come from that copy;
 // a new version waits for the next start; and the web manifest describes an installable app.
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -14,11 +14,13 @@ import { serveStatic } from './harness/static_app.ts';
 
 const cleanups = cleanupsAfterAll();
 
-/** A copy of the built app served statically, so a test may change its files. */
+/** A copy of the built app served statically from a folder of the site (not its root, as on
+ * many a static host), so a test may change its files. */
 async function servedCopy(name: string) {
-  const appDir = await tempFolder(`vinora-${name}-`, cleanups);
+  const siteDir = await tempFolder(`vinora-${name}-`, cleanups);
+  const appDir = join(siteDir, 'player');
   await cp(await buildApp(), appDir, { recursive: true });
-  return { appDir, url: await serveStatic(appDir, cleanups) };
+  return { appDir, url: `${await serveStatic(siteDir, cleanups)}/player/` };
 }
 
 async function newContext() {
@@ -30,11 +32,11 @@ async function newContext() {
 const appShown = (page: Page) => page.locator('#root .nav-stack').waitFor();
 
 describe('the installed app', () => {
-  it('starts with no network once its service worker is in, fonts included', async () => {
+  it('starts with no network once its service worker is in, with every file of the build', async () => {
     const { appDir, url } = await servedCopy('offline');
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(`${url}/`);
+    await page.goto(url);
     await appShown(page);
     await waitForServiceWorker(page);
 
@@ -42,29 +44,33 @@ describe('the installed app', () => {
     await page.reload();
     await appShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // The default family draws the first text; every family's files answer offline, so a font
-    // chosen later in the settings shows too.
+    // The default family draws the first text; every file of the build answers offline: the
+    // fonts of the families chosen later, the workers' chunks, the icons.
     expect(
       await page.evaluate(async () => {
         await document.fonts.load('700 16px Bricolage', 'Ãg');
         return document.fonts.check('700 16px Bricolage', 'Ãg');
       }),
     ).toBe(true);
-    const fonts = (await readdir(join(appDir, 'assets'))).filter((f) => f.endsWith('.woff2'));
-    expect(fonts.length).toBeGreaterThan(0);
+    const files = (await readdir(appDir, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(appDir, join(entry.parentPath, entry.name)))
+      // The service worker's own scripts: the browser keeps them with the worker itself.
+      .filter((file) => !/^(sw|workbox-[\w-]+)\.js$/.test(file));
+    expect(files.filter((file) => file.endsWith('.woff2')).length).toBeGreaterThan(0);
     const answered = await page.evaluate(
       (files) =>
         Promise.all(
           files.map((f) =>
-            fetch(`assets/${f}`).then(
-              (r) => r.status,
-              () => 0,
+            fetch(f).then(
+              (r) => `${f} ${r.status}`,
+              () => `${f} failed`,
             ),
           ),
         ),
-      fonts,
+      files,
     );
-    expect(answered).toEqual(fonts.map(() => 200));
+    expect(answered).toEqual(files.map((f) => `${f} 200`));
   });
 
   it('leaves what the local host answers itself to the host', async () => {
@@ -85,7 +91,7 @@ describe('the installed app', () => {
     const { appDir, url } = await servedCopy('update');
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(`${url}/`);
+    await page.goto(url);
     await reloadUnderServiceWorker(page);
 
     // A new build: its worker installs beside the running one and waits.
@@ -107,7 +113,7 @@ describe('the installed app', () => {
     // Every window closed, then opened again: the new version serves it.
     await page.close();
     const next = await context.newPage();
-    await next.goto(`${url}/`);
+    await next.goto(url);
     await appShown(next);
     await expect
       .poll(() => next.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null)))
@@ -119,9 +125,9 @@ describe('the web manifest', () => {
   it('describes a standalone portrait app in the first skin, with icons of the sizes it gives', async () => {
     const { url } = await servedCopy('manifest');
     const page = await (await newContext()).newPage();
-    await page.goto(`${url}/`);
+    await page.goto(url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifestUrl = new URL(href ?? '', `${url}/`);
+    const manifestUrl = new URL(href ?? '', url);
     const manifest = (await (await fetch(manifestUrl)).json()) as {
       icons: { src: string; sizes: string; purpose: string }[];
     };
@@ -148,7 +154,7 @@ describe('the web manifest', () => {
         expect(await outsideSafeZone(image), icon.src).toEqual([css(skins[0].bg)]);
     }
     const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    expect((await fetch(new URL(touch ?? '', `${url}/`))).status).toBe(200);
+    expect((await fetch(new URL(touch ?? '', url))).status).toBe(200);
   });
 });
 
