@@ -35,10 +35,22 @@ describe('the installed app', () => {
   it('starts with no network once its service worker is in, with every file of the build', async () => {
     const { appDir, url } = await servedCopy('offline');
     const context = await newContext();
+    // Persistent storage is asked for at start-up; headless Chromium refuses it, as many a phone
+    // browser may, and the app goes on.
+    await context.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      const asked = window as { persistAsked?: number };
+      asked.persistAsked = 0;
+      navigator.storage.persist = () => {
+        asked.persistAsked! += 1;
+        return persist();
+      };
+    });
     const page = await context.newPage();
     await page.goto(url);
     await appShown(page);
     await waitForServiceWorker(page);
+    await expect.poll(() => page.evaluate(() => (window as { persistAsked?: number }).persistAsked)).toBe(1);
 
     await context.setOffline(true);
     await page.reload();
