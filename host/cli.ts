@@ -167,7 +167,7 @@ export class ProgressReporter {
 
 /** What the built app is made from, relative to the repository: a change to any of them makes
  * dist/ stale. */
-export const APP_SOURCES = ['src', 'index.html', 'vite.config.ts', 'fonts', 'package.json'];
+export const APP_SOURCES = ['src', 'index.html', 'vite.config.ts', 'fonts', 'icons', 'package.json'];
 
 /** The newest modification time among files and folders under `path`, 0 when it is missing. */
 async function newestMtime(path: string): Promise<number> {

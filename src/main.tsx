@@ -13,9 +13,11 @@ import type { CreateEngine } from './platform/audio/engine.ts';
 import { MethodChannel, MissingPluginException, setChannelTransport } from './platform/channel.ts';
 import type { ChannelTransport } from './platform/channel.ts';
 import { isRecord } from './platform/formats.ts';
+import { browserPrefsBackend } from './platform/prefs_idb.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import { ignore } from './platform/ignore.ts';
 import { startMediaSession } from './platform/media_session.ts';
-import { localStorageBackend, memoryBackend, Prefs } from './platform/prefs.ts';
+import { Prefs } from './platform/prefs.ts';
 import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
 import { hostChannelTransport, hostPrefsBackend } from './platform/transports/host_http.ts';
 import { BrowserHost } from '../host/browser/host.ts';
@@ -23,7 +25,7 @@ import { Scanner } from '../host/browser/scanner.ts';
 import { browserHostTransport } from '../host/browser/transport.ts';
 import { NavigationStack } from './platform/ui/navigation.tsx';
 import { OverlayHost } from './platform/ui/overlays.tsx';
-import { ToastHost } from './platform/ui/toast.tsx';
+import { showToast, ToastHost } from './platform/ui/toast.tsx';
 import { Home } from './ui/home/Home.tsx';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
@@ -159,18 +161,13 @@ export async function findHost(base = ''): Promise<FoundHost> {
   return { transport: browserHostTransport(new BrowserHost(new Scanner())), prefsBackend: browserPrefs() };
 }
 
+/** The browser's own storage; a full one is told once, and memory keeps the changes. */
 function browserPrefs(): PrefsBackend {
-  try {
-    globalThis.localStorage.getItem('');
-    return localStorageBackend();
-  } catch {
-    // Storage blocked (private mode, sandboxed frame): this run's choices live in memory.
-    return memoryBackend();
-  }
+  return browserPrefsBackend({ onFull: () => showToast('Sem espaço para guardar as alterações') });
 }
 
 /** The program's entry: the page's own host, the web engine, the page's root element. */
 export async function main(): Promise<void> {
   const host = await findHost();
-  await start({ ...host, root: document.getElementById('root') });
+  await start({ ...host, root: document.getElementById('root') }).finally(registerServiceWorker);
 }

@@ -126,7 +126,7 @@ export function memoryBackend(initial: Record<string, PrefValue> = {}): MemoryBa
   };
 }
 
-const LOCAL_PREFIX = 'vinora.';
+export const LOCAL_PREFIX = 'vinora.';
 
 /** The installed app's backend: one localStorage entry per key, holding the value as JSON. */
 export function localStorageBackend(storage: Storage = globalThis.localStorage): PrefsBackend {
