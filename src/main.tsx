@@ -137,6 +137,8 @@ export async function start(options: StartOptions): Promise<Started> {
 interface FoundHost {
   transport: ChannelTransport | null;
   prefsBackend: PrefsBackend;
+  /** The app runs its own host: it is kept for starting with no network. */
+  inBrowser: boolean;
 }
 
 /** The local host when it served this page: its preference file answers on the same origin
@@ -156,9 +158,14 @@ export async function findHost(base = ''): Promise<FoundHost> {
     return {
       transport: hostChannelTransport(base),
       prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },
+      inBrowser: false,
     };
   }
-  return { transport: browserHostTransport(new BrowserHost(new Scanner())), prefsBackend: browserPrefs() };
+  return {
+    transport: browserHostTransport(new BrowserHost(new Scanner())),
+    prefsBackend: browserPrefs(),
+    inBrowser: true,
+  };
 }
 
 /** The browser's own storage; a full one is told once, and memory keeps the changes. */
@@ -169,5 +176,10 @@ function browserPrefs(): PrefsBackend {
 /** The program's entry: the page's own host, the web engine, the page's root element. */
 export async function main(): Promise<void> {
   const host = await findHost();
-  await start({ ...host, root: document.getElementById('root') }).finally(registerServiceWorker);
+  // Only the app that runs its own host is kept offline: served by the local host, a copy kept
+  // here would start on this browser's storage whenever the host is down, away from the
+  // user's settings and songs there.
+  await start({ ...host, root: document.getElementById('root') }).finally(() => {
+    if (host.inBrowser) registerServiceWorker();
+  });
 }

@@ -210,17 +210,19 @@ describe('reading many files', () => {
     const { page } = await phone();
     await page.goto(url);
     await button(page, 'Dar acesso à música').waitFor({ timeout: 15_000 });
-    // Long tasks that end before the library is shown: those of the copying and reading, not
-    // the one that then draws the songs.
+    // Long tasks from the files' arrival until the library is shown: those of the copying and
+    // reading. Not the browser's own making of the file list before it (the test's driver makes
+    // it here), nor the task that then draws the songs.
     await page.evaluate(async () => {
       // Once the start-up's own work is done.
       await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
       const seen: { start: number; end: number }[] = [];
-      const w = window as { longTasks?: typeof seen; shownAt?: number };
+      const w = window as { longTasks?: typeof seen; givenAt?: number; shownAt?: number };
       w.longTasks = seen;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) seen.push({ start: e.startTime, end: e.startTime + e.duration });
       }).observe({ type: 'longtask' });
+      document.addEventListener('change', () => (w.givenAt ??= performance.now()), true);
       const watch = new MutationObserver(() => {
         if (!document.querySelector('[role=tablist]')) return;
         w.shownAt = performance.now();
@@ -231,9 +233,13 @@ describe('reading many files', () => {
     await give(page, files);
     await listed(page, /^Faixa \d+$/);
     const during = await page.evaluate(() => {
-      const w = window as { longTasks?: { start: number; end: number }[]; shownAt?: number };
+      const w = window as {
+        longTasks?: { start: number; end: number }[];
+        givenAt?: number;
+        shownAt?: number;
+      };
       return (w.longTasks ?? [])
-        .filter((t) => t.end < (w.shownAt ?? Infinity))
+        .filter((t) => t.start >= (w.givenAt ?? 0) && t.end < (w.shownAt ?? Infinity))
         .map((t) => Math.round(t.end - t.start));
     });
     expect(during).toEqual([]);

@@ -1,5 +1,5 @@
 // The built app installed from a plain static server: its service worker keeps the whole app and
-// its fonts, so it starts with no network; the local host's own pages never come from that copy;
+// its fonts, so it starts with no network; served by the local host it keeps no such copy;
 // a new version waits for the next start; and the web manifest describes an installable app.
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -85,18 +85,18 @@ describe('the installed app', () => {
     expect(answered).toEqual(files.map((f) => `${f} 200`));
   });
 
-  it('leaves what the local host answers itself to the host', async () => {
+  it('keeps no copy when the local host serves it, so the settings there are always used', async () => {
     const appDir = await buildApp();
     const musicDir = await tempFolder('vinora-offline-music-', cleanups);
     const host = await hostOver(musicDir, appDir, 'offline', cleanups);
     const page = await (await newContext()).newPage();
     await page.goto(host.url);
-    await reloadUnderServiceWorker(page);
-    for (const path of ['/status', '/prefs', '/widget/unknown']) {
-      await page.goto(new URL(path, host.url).href);
-      // The cached app would have its root; the host's own answer has none.
-      expect(await page.locator('#root').count(), path).toBe(0);
-    }
+    await page.getByRole('tablist').waitFor({ timeout: 15_000 });
+    // Start-up is over once the tabs show; a worker would be registered by now.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
   });
 
   it('keeps the running version until the next start', async () => {
