@@ -12,16 +12,20 @@ export interface CopyingNotice {
 const FAILED_SHOWN_MS = 6000;
 
 export function showCopying(total: number): CopyingNotice {
+  // Over a scrim that takes the taps meant for the app, which waits for the copy anyway.
+  const scrim = document.createElement('div');
+  scrim.className = 'host-copying-scrim';
   const box = document.createElement('div');
   box.className = 'host-copying';
   box.setAttribute('role', 'status');
+  scrim.append(box);
   const text = document.createElement('p');
   const bar = document.createElement('progress');
   bar.max = total;
   bar.value = 0;
   bar.setAttribute('aria-label', 'A copiar a música');
   box.append(text, bar);
-  document.body.append(box);
+  document.body.append(scrim);
   const update = (done: number) => {
     text.textContent = `A copiar a música… ${done} de ${total}`;
     bar.value = done;
@@ -29,11 +33,11 @@ export function showCopying(total: number): CopyingNotice {
   update(0);
   return {
     update,
-    done: () => box.remove(),
+    done: () => scrim.remove(),
     failed(done) {
       text.textContent = `Sem espaço no telemóvel: ${done} de ${total} músicas copiadas.`;
       bar.remove();
-      setTimeout(() => box.remove(), FAILED_SHOWN_MS);
+      setTimeout(() => scrim.remove(), FAILED_SHOWN_MS);
     },
   };
 }
