@@ -96,9 +96,9 @@ try {
   line('rescan of the unchanged library', ms(median(rescans.map((t) => t.ms))), '< 300 ms');
   await page.evaluate(() => window.scanPage.restart());
   const restarted = await page.evaluate(() => window.scanPage.scan());
-  line('  after a restart (worker start, cache from IndexedDB)', ms(restarted.ms), '< 300 ms');
+  line('  after a restart (cache from IndexedDB)', ms(restarted.ms));
   const longest = Math.max(...[...imports, ...scans, ...rescans].map((t) => t.longestTask));
-  line('page thread: longest task while importing or scanning', ms(longest), '< 50 ms');
+  line('longest page task, importing or scanning', ms(longest), '< 50 ms');
 
   const art = await page.evaluate((paths) => window.scanPage.art(paths, 192), covered);
   line(

@@ -41,7 +41,7 @@ interface Known {
   size: number;
   mtimeMs: number;
   /** A VBR MP3's missing length header, served in place of its first `from` bytes. */
-  xing?: { from: number; frame: Uint8Array };
+  xing?: { from: number; frame: Uint8Array<ArrayBuffer> };
 }
 
 let cache: Map<string, CacheEntry> | null = null;
@@ -56,7 +56,24 @@ const RETRY = new Set([
   'AbortError',
 ]);
 
-function fromBase64(text: string): Uint8Array {
+/** Runs `work` over `items`, a few at once; the first failure stops taking more and is thrown. */
+async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const runner = async () => {
+    while (next < items.length && !failed) {
+      try {
+        await work(items[next++]);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(items.length, READS_AT_ONCE) }, runner));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
@@ -64,16 +81,16 @@ async function scan(
   root: FileSystemDirectoryHandle,
   progress: (p: ScanProgress) => void,
 ): Promise<ScanMap[]> {
-  cache ??= await loadCache();
-  const found = await walkFolder(root, warn);
+  // The cache is read while the folder is walked: after a restart, both are the cost of a rescan.
+  const [last, found] = await Promise.all([cache ?? loadCache(), walkFolder(root, warn)]);
   const next = new Map<string, CacheEntry>();
   const todo: Found[] = [];
   for (const f of found) {
-    const c = cache.get(f.rel);
+    const c = last.get(f.rel);
     if (c && c.size === f.size && c.mtimeMs === f.mtimeMs) next.set(f.rel, c);
     else todo.push(f);
   }
-  let changed = next.size !== cache.size; // files gone or changed
+  let changed = next.size !== last.size; // files gone or changed
 
   let done = 0;
   let lastReport = 0;
@@ -83,20 +100,15 @@ async function scan(
     lastReport = now;
     progress({ done, total: todo.length });
   };
-  if (todo.length > 0) report(true);
-  const { readTags } = todo.length > 0 ? await read() : { readTags: null };
-  let nextJob = 0;
-  const runner = async () => {
-    while (nextJob < todo.length) {
-      const f = todo[nextJob++];
+  if (todo.length > 0) {
+    report(true);
+    const { readTags } = await read();
+    await eachAtOnce(todo, async (f) => {
       const stamp = { size: f.size, mtimeMs: f.mtimeMs };
       const why = unplayable(f.rel);
       try {
         if (why) throw new Error(why);
-        next.set(f.rel, {
-          ...stamp,
-          tags: await (readTags as NonNullable<typeof readTags>)(f.file, f.rel, READ_LIMIT_MS),
-        });
+        next.set(f.rel, { ...stamp, tags: await readTags(f.file, f.rel, READ_LIMIT_MS) });
         changed = true;
       } catch (e) {
         const err = e as Error;
@@ -109,9 +121,8 @@ async function scan(
       }
       done++;
       report(done === todo.length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(todo.length, READS_AT_ONCE) }, runner));
+    });
+  }
 
   const maps: ScanMap[] = [];
   const nextKnown = new Map<number, Known>();
@@ -126,8 +137,8 @@ async function scan(
   }
   known = nextKnown;
   cache = next;
-  // Not waited for: a cache lost with the page only means those files are read again.
-  if (changed) void saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
+  // Waited for: a worker closed right after the answer would otherwise lose it.
+  if (changed) await saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
   return maps;
 }
 
@@ -139,8 +150,7 @@ async function fileOf(id: number): Promise<File | null> {
   if (!f) return null;
   const type = AUDIO_TYPES[extOf(k.rel)];
   const same = f.size === k.size && f.lastModified === k.mtimeMs;
-  const parts: BlobPart[] =
-    k.xing && same ? [k.xing.frame as Uint8Array<ArrayBuffer>, f.slice(k.xing.from)] : [f];
+  const parts: BlobPart[] = k.xing && same ? [k.xing.frame, f.slice(k.xing.from)] : [f];
   return f.type === type && parts.length === 1
     ? f
     : new File(parts, f.name, { type, lastModified: f.lastModified });
@@ -238,30 +248,21 @@ async function importFiles(
   };
   let copied = 0;
   let done = 0;
-  let nextJob = 0;
-  let failed = false;
-  const runner = async () => {
-    while (nextJob < files.length && !failed) {
-      const { file, path } = files[nextJob++];
-      const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-      try {
-        if (parts.length === 0 || parts.includes('..')) throw new TypeError('not a relative path');
-        const name = parts.pop() as string;
-        await copyInto(await folder(parts.join('/')), name, file);
-        copied++;
-      } catch (e) {
-        // A name this store refuses is passed over; anything else (the store full) ends the import.
-        if (!(e instanceof TypeError)) {
-          failed = true;
-          throw e;
-        }
-        warn(`not copied ${path}: ${e.message}`);
-      }
-      done++;
-      progress({ done, total: files.length });
+  await eachAtOnce(files, async ({ file, path }) => {
+    const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+    try {
+      if (parts.length === 0 || parts.includes('..')) throw new TypeError('not a relative path');
+      const name = parts.pop() as string;
+      await copyInto(await folder(parts.join('/')), name, file);
+      copied++;
+    } catch (e) {
+      // The store full ends the import; a file that cannot be read or a name the store refuses is passed over.
+      if ((e as Error).name === 'QuotaExceededError') throw e;
+      warn(`not copied ${path}: ${(e as Error).message}`);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(files.length, READS_AT_ONCE) }, runner));
+    done++;
+    progress({ done, total: files.length });
+  });
   return copied;
 }
 

@@ -177,12 +177,17 @@ describe('importing picked files', () => {
       path,
       file: new File([bytes.get(path) as Uint8Array<ArrayBuffer>], path.split('/').pop() as string),
     }));
+    // A path that would leave the folder is passed over, not followed.
+    picked.splice(2, 0, { path: '../fora.mp3', file: picked[1].file });
     const progress: ScanProgress[] = [];
     const s = scanner();
     expect(await s.importFiles(into, picked, (p) => progress.push(p))).toBe(4);
-    expect(progress).toEqual([1, 2, 3, 4].map((done) => ({ done, total: 4 })));
+    expect(progress).toEqual([1, 2, 3, 4, 5].map((done) => ({ done, total: 5 })));
+    expect(warnings.filter((w) => w.includes('../fora.mp3'))).toHaveLength(1);
     for (const path of paths)
       expect(await digest(await read(into, path)), path).toBe(await digest(bytes.get(path)));
+    const opfs = await navigator.storage.getDirectory();
+    await expect(opfs.getFileHandle('fora.mp3')).rejects.toMatchObject({ name: 'NotFoundError' });
     expect((await s.scan(into)).map((m) => m.title).sort()).toEqual(['Canção', 'Com capa', 'Maré']);
   });
 });
