@@ -56,5 +56,7 @@ export default defineConfig({
       },
     }),
   ],
+  // Workers as ES modules: the scanner loads its tag reader only when there is something to read.
+  worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true },
 });
