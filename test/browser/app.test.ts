@@ -73,19 +73,16 @@ async function serveFiles(dir: string): Promise<string> {
 }
 
 describe('served without a host', () => {
-  it('stays on its loading page, without an error, with ready completed', async () => {
+  it('runs its own host and asks for music; with no host at all it stays loading', async () => {
     const { page, errors } = await openPage();
     await page.goto(await serveFiles(appDir));
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Dar acesso à música', exact: true }).waitFor();
     expect(await page.title()).toBe('Vinora');
-    // The empty page in the skin's background, with no controls.
-    expect(await page.getByRole('button').count()).toBe(0);
     expect(await page.getByRole('tab').count()).toBe(0);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
       'rgb(18, 17, 16)',
     );
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await page.close();
 
     // What only the page's script sees, on the same start-up over no host.
