@@ -100,6 +100,17 @@ describe('the installed app, served without a local host', () => {
     await row('Rio').click();
     const mini = page.getByRole('button', { name: /^Rio, / });
     await mini.waitFor();
+    // Played from the store's copy: the system's media controls show it, and it sounds (the
+    // position moves on).
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Rio');
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    const progress = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('.mini-player-progress');
+        return Number(/scaleX\(([\d.e-]+)\)/.exec(bar?.style.transform ?? '')?.[1] ?? 0);
+      });
+    await expect.poll(progress).toBeGreaterThan(0.01);
+    await button(page, 'Pausar').click();
     // The app is held by its service worker before the network goes.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
