@@ -46,7 +46,7 @@ type DirectoryPicker = (options?: {
 }) => Promise<PermissionHandle>;
 
 /** How many picked files go to the scanner's worker in one message. */
-const HANDED_AT_ONCE = 20;
+const HANDED_AT_ONCE = 5;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

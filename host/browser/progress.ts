@@ -26,15 +26,26 @@ export function showCopying(total: number): CopyingNotice {
   bar.setAttribute('aria-label', 'A copiar a música');
   box.append(text, bar);
   document.body.append(scrim);
-  const update = (done: number) => {
+  const show = (done: number) => {
     text.textContent = `A copiar a música… ${done} de ${total}`;
     bar.value = done;
   };
-  update(0);
+  // Files are copied faster than frames are drawn: one change of the notice per frame.
+  let latest = 0;
+  let frame: number | null = null;
+  const update = (done: number) => {
+    latest = done;
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      show(latest);
+    });
+  };
+  show(0);
   return {
     update,
     done: () => scrim.remove(),
     failed(done) {
+      if (frame !== null) cancelAnimationFrame(frame);
       text.textContent = `Sem espaço no telemóvel: ${done} de ${total} músicas copiadas.`;
       bar.remove();
       setTimeout(() => scrim.remove(), FAILED_SHOWN_MS);
