@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import svgr from 'vite-plugin-svgr';
@@ -21,6 +22,10 @@ const musicFolder: BrowserCommand<[]> = () => scanFixture();
 export default defineConfig({
   plugins: [svgr()],
   test: {
+    // Most test files run a Chromium of several processes each; with a file per core they starve
+    // one another, and the tests that listen to real time (sample-exact joins, flings, long
+    // tasks) fail for want of a processor.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() * 0.4)),
     testTimeout: 30_000,
     hookTimeout: 120_000,
     // Polled conditions wait on real work (a scan, a socket closing) that a busy machine slows
