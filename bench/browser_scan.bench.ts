@@ -2,18 +2,18 @@
 // tagged files picked and copied into the origin-private store, their first scan (no cache), the
 // rescan of the unchanged library (and after a restart, from IndexedDB), and album art at 192 px.
 // The page's longest task meanwhile is printed too: the page must stay responsive while it scans.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { id3v2 } from '../host/demo/id3.ts';
 import { silentMp3 } from '../host/demo/mp3.ts';
 import { toneWav } from '../host/demo/wav.ts';
 import { chromiumLaunchOptions } from '../test/chromium.ts';
 import { coverImage } from '../test/cover_image.ts';
 import type { Library, Timed } from './browser_scan_page/main.ts';
+import { buildPage, previewPage } from './bench_page.ts';
 import { line, median, ms } from './figures.ts';
 
 const FILES = 1000;
@@ -49,22 +49,9 @@ async function library(outDir: string): Promise<string[]> {
   return covered;
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'vinora-browser-scan-'));
-await build({
-  configFile: false,
-  root: pageDir,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es' },
-});
+const outDir = await buildPage(pageDir, 'vinora-browser-scan-', true);
 const covered = await library(outDir);
-const server = await preview({
-  configFile: false,
-  root: pageDir,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
-});
+const server = await previewPage(pageDir, outDir);
 const browser = await chromium.launch(chromiumLaunchOptions());
 
 try {

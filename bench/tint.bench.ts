@@ -4,16 +4,16 @@
 // gradients); the first request, which also starts the worker, and the first after the worker was
 // started ahead (`prepareTint`, as the app does at idle); and the page's own thread time
 // per tint (the hand-over in the call, and all its tasks while the tints run).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { CDPSession } from 'playwright-core';
-import { build, preview } from 'vite';
 import { chromiumLaunchOptions } from '../test/chromium.ts';
 import { coverImage } from '../test/cover_image.ts';
 import type { CoverOptions } from '../test/cover_image.ts';
+import { buildPage, previewPage } from './bench_page.ts';
 import { line, median, ms, quantile } from './figures.ts';
 import type { TintTiming } from './tint_page/main.ts';
 
@@ -57,20 +57,8 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'vinora-tint-'));
-await build({
-  configFile: false,
-  root: pageDir,
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-const server = await preview({
-  configFile: false,
-  root: pageDir,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
-});
+const outDir = await buildPage(pageDir, 'vinora-tint-');
+const server = await previewPage(pageDir, outDir);
 const browser = await chromium.launch(chromiumLaunchOptions());
 
 try {
