@@ -145,6 +145,9 @@ interface FoundHost {
  * (the one read start-up needs anyway, so finding it costs nothing). Otherwise the app's own
  * in-browser host (a phone, or any static server), and the preferences stay in this browser. */
 export async function findHost(base = ''): Promise<FoundHost> {
+  // A page held by our service worker is the installed app, which runs its own host: no need
+  // to ask (and wait on a weak network for) a local host that is never there.
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return inBrowserHost();
   let values: Record<string, PrefValue> | null = null;
   try {
     const res = await fetch(`${base}/prefs`, { headers: { Accept: 'application/json' } });
@@ -161,6 +164,10 @@ export async function findHost(base = ''): Promise<FoundHost> {
       inBrowser: false,
     };
   }
+  return inBrowserHost();
+}
+
+function inBrowserHost(): FoundHost {
   return {
     transport: browserHostTransport(new BrowserHost(new Scanner())),
     prefsBackend: browserPrefs(),

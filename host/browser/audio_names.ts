@@ -2,7 +2,7 @@
 // as the scan tells it. A whole folder picked may hold covers, playlists and videos.
 import { AUDIO_TYPES, extOf } from '../scan_map.ts';
 
+/** Hidden files and folders are left out, as the scan leaves them out. */
 export function isCopiedAudio(path: string): boolean {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return !name.startsWith('.') && Object.hasOwn(AUDIO_TYPES, extOf(name));
+  return !path.split('/').some((part) => part.startsWith('.')) && Object.hasOwn(AUDIO_TYPES, extOf(path));
 }

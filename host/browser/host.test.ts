@@ -29,6 +29,7 @@ describe('chosen files', () => {
     ['a.opus', true],
     ['Rock/cover.jpg', false],
     ['Rock/._01.mp3', false],
+    ['.Trash/01.mp3', false],
     ['notes.txt', false],
     ['video.mkv', false],
   ])('%s is copied: %s', (path, copied) => {
@@ -52,6 +53,31 @@ describe('media addresses', () => {
     await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(a));
     expect(revoke).not.toHaveBeenCalledWith(b);
     expect(await host.mediaUrl(contentUri(1))).not.toBe(a);
+    revoke.mockRestore();
+  });
+
+  it('looks again for a file not found the first time', async () => {
+    const scanner = fakeScanner({});
+    const host = new BrowserHost(scanner);
+    expect(await host.mediaUrl(contentUri(4))).toBeNull();
+    scanner.file = () => Promise.resolve(new File(['x'], 'd.mp3'));
+    expect(await host.mediaUrl(contentUri(4))).toMatch(/^blob:/);
+  });
+
+  it('drops an artwork that comes after the next song asked for its own', async () => {
+    const answers = new Map<number, (bytes: Uint8Array) => void>();
+    const scanner = fakeScanner({});
+    scanner.art = (id) => new Promise((resolve) => answers.set(id, resolve));
+    const host = new BrowserHost(scanner);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const slow = host.artworkUrl(contentUri(1), 600);
+    const fast = host.artworkUrl(contentUri(2), 600);
+    answers.get(2)?.(new Uint8Array([2]));
+    const shown = await fast;
+    answers.get(1)?.(new Uint8Array([1]));
+    expect(await slow).toBeNull();
+    expect(shown).toMatch(/^blob:/);
+    expect(revoke).not.toHaveBeenCalledWith(shown);
     revoke.mockRestore();
   });
 

@@ -121,6 +121,7 @@ export class BrowserHost {
   private source: Promise<Source | null> | null = null;
   private readonly urls = new Map<string, Promise<string | null>>();
   private artwork: string | null = null;
+  private artworkAsks = 0;
   private scanning: Promise<unknown[]> | null = null;
 
   constructor(
@@ -151,7 +152,11 @@ export class BrowserHost {
   }
 
   private remembered(): Promise<Source | null> {
-    this.source ??= loadSource().catch(() => null);
+    this.source ??= loadSource().catch(() => {
+      // The store could not be read this time: no music for now, and another try next time.
+      this.source = null;
+      return null;
+    });
     return this.source;
   }
 
@@ -223,6 +228,9 @@ export class BrowserHost {
       shown.failed(copied);
       if (copied === 0) throw error;
     }
+    // Nothing could be copied (every file unreadable): nothing was given, and the user may try
+    // again from the permission screen.
+    if (copied === 0) return (await this.root(false)) !== null;
     await this.remember({ kind: 'copies' });
     return true;
   }
@@ -254,11 +262,16 @@ export class BrowserHost {
     let url = this.urls.get(contentUri);
     if (!url) {
       const id = idOfContentUri(contentUri);
-      url = (id === null ? Promise.resolve(null) : this.scanner.file(id)).then((file) =>
-        file ? URL.createObjectURL(file) : null,
+      const made: Promise<string | null> = (id === null ? Promise.resolve(null) : this.scanner.file(id)).then(
+        (file) => file && URL.createObjectURL(file),
       );
-      url.catch(() => this.urls.delete(contentUri));
-      this.urls.set(contentUri, url);
+      // A file not found now (a scan still to come, a read that failed) is looked for again.
+      const forget = () => {
+        if (this.urls.get(contentUri) === made) this.urls.delete(contentUri);
+      };
+      made.then((u) => u ?? forget(), forget);
+      this.urls.set(contentUri, made);
+      url = made;
     }
     return url;
   }
@@ -275,10 +288,13 @@ export class BrowserHost {
     }
   }
 
-  /** The artwork of the song now shown by the system's media controls; the last one is released. */
+  /** The artwork of the song now shown by the system's media controls; the one before is
+   * released. An answer that comes after a later ask is dropped (null). */
   async artworkUrl(contentUri: string, size: number): Promise<string | null> {
+    const ask = ++this.artworkAsks;
     const id = idOfContentUri(contentUri);
     const bytes = id === null ? null : await this.scanner.art(id, size).catch(() => null);
+    if (ask !== this.artworkAsks) return null;
     if (this.artwork) URL.revokeObjectURL(this.artwork);
     this.artwork = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
     return this.artwork;

@@ -71,19 +71,26 @@ async function reading(file: File, name: string): Promise<Reading> {
 function limited<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`gave up reading tags after ${ms} ms`)), ms);
+    timer = setTimeout(
+      () => reject(new DOMException(`gave up reading tags after ${ms} ms`, 'TimeoutError')),
+      ms,
+    );
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-export function readTags(file: File, name: string, timeoutMs: number): Promise<Tags> {
-  const work = reading(file, name).then((r) =>
+// The clock starts once the bytes are in: a slow store or a busy phone is not the file's fault.
+export async function readTags(file: File, name: string, timeoutMs: number): Promise<Tags> {
+  const r = await reading(file, name);
+  return limited(
     readTagsWith((duration) => r.parse({ skipCovers: true, duration }), r.onBytes),
+    timeoutMs,
   );
-  return limited(work, timeoutMs);
 }
 
 export async function readPicture(file: File, name: string, timeoutMs: number): Promise<IPicture | null> {
-  const work = reading(file, name).then((r) => r.parse({ skipCovers: false, duration: false }));
-  return frontPicture((await limited(work, timeoutMs)).common.picture);
+  const r = await reading(file, name);
+  return frontPicture(
+    (await limited(r.parse({ skipCovers: false, duration: false }), timeoutMs)).common.picture,
+  );
 }

@@ -54,9 +54,12 @@ const RETRY = new Set([
   'NotAllowedError',
   'SecurityError',
   'AbortError',
+  // A read given up on: maybe the phone was busy; the next scan tries again.
+  'TimeoutError',
 ]);
 
-/** Runs `work` over `items`, a few at once; the first failure stops taking more and is thrown. */
+/** Runs `work` over `items`, a few at once; the first failure stops taking more and is thrown
+ * once the items already started have finished, so nothing is still being written after. */
 async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failed = false;
@@ -70,7 +73,11 @@ async function eachAtOnce<T>(items: readonly T[], work: (item: T) => Promise<voi
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(items.length, READS_AT_ONCE) }, runner));
+  const ends = await Promise.allSettled(
+    Array.from({ length: Math.min(items.length, READS_AT_ONCE) }, runner),
+  );
+  const failure = ends.find((end) => end.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
