@@ -145,6 +145,31 @@ describe('playing a playlist', () => {
   });
 });
 
+describe('files whose address the host finds late', () => {
+  it.each(['element', 'decoding'] as const)(
+    '%s engine: plays, moves on to the next item, and a newer load wins over an older one',
+    async (kind) => {
+      await rig.page.evaluate(
+        ([k, slow]) => window.harness.createEngine({ kind: k, lateUrls: 60, slowUri: slow }),
+        [kind, A] as const,
+      );
+      expect(await call('setSources', [A, B])).toEqual({ ok: true, value: 2000 });
+      await call('play');
+      await until('s.currentIndex === 1 && s.position > 300', 8000);
+      expect(await level()).toBeGreaterThan(0.05);
+      // The second load's address comes before the first one's.
+      const [older, newer] = await startAll([
+        ['setSources', [A]],
+        ['setSources', [C]],
+      ]);
+      expect(await settled(newer)).toEqual({ ok: true, value: 2000 });
+      expect((await settled(older)).ok).toBe(false);
+      const s = await until('s.position > 300');
+      expect(s.uris).toEqual([C]);
+    },
+  );
+});
+
 describe('the end of an item', () => {
   it.each([
     ['off, not the last item', OFF, 0, 'ready', 1],

@@ -108,6 +108,12 @@ export interface EngineHarness {
     /** The audio context's rate instead of the device's, so that output samples are source
      * samples. */
     sampleRate?: number;
+    /** This engine rather than the page's. */
+    kind?: 'element' | 'decoding';
+    /** Each file's address found this many ms late, as a host that must look for it; that of
+     * `slowUri` four times as late. */
+    lateUrls?: number;
+    slowUri?: string;
   }): Promise<void>;
   /** Runs one engine command and reports how it settled (rejections are outcomes, not throws). */
   call(method: string, ...args: unknown[]): Promise<Outcome>;

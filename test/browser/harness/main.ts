@@ -12,6 +12,7 @@ import { hostChannelTransport } from '../../../src/platform/transports/host_http
 import { appHarness } from './app.ts';
 import { sheetsHarness } from './sheets.ts';
 import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
+import { defaultMediaUrl } from '../../../src/platform/audio/playlist_engine.ts';
 import { engineFactory, levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
 setChannelTransport(hostChannelTransport());
@@ -151,10 +152,18 @@ const harness: EngineHarness = {
     recorder = null;
     const enhancer = new LoudnessEnhancer();
     const equalizer = new Equalizer();
-    const { sampleRate, ...rest } = options;
-    const create = engineFactory();
+    const { sampleRate, kind, lateUrls, slowUri, ...rest } = options;
+    const create = kind ? engineFactory(kind) : engineFactory();
     const e = create<string>([enhancer, equalizer], {
       ...rest,
+      ...(lateUrls === undefined
+        ? {}
+        : {
+            mediaUrl: (uri: string) =>
+              new Promise<string>((resolve) =>
+                setTimeout(() => resolve(defaultMediaUrl(uri)), uri === slowUri ? lateUrls * 4 : lateUrls),
+              ),
+          }),
       ...(sampleRate ? { createContext: () => new AudioContext({ sampleRate }) } : {}),
       tap: (context, output) => {
         analyser = tapAnalyser(context, output);

@@ -3,10 +3,11 @@ import { createDecodingEngine } from '../../../src/platform/audio/decoding_engin
 import { createElementEngine, createWebEngine } from '../../../src/platform/audio/web_engine.ts';
 import type { Outcome } from './api.ts';
 
-/** The engine the page's address asks for (`?engine=element` or `?engine=decoding`), or the
- * app's own choice. */
-export function engineFactory(): typeof createWebEngine {
-  const kind = new URLSearchParams(location.search).get('engine');
+/** The engine asked for, by default by the page's address (`?engine=element` or
+ * `?engine=decoding`), or the app's own choice. */
+export function engineFactory(
+  kind = new URLSearchParams(location.search).get('engine'),
+): typeof createWebEngine {
   return kind === 'element'
     ? createElementEngine
     : kind === 'decoding'
