@@ -7,7 +7,8 @@
 import { MissingPluginException } from '../../src/platform/channel.ts';
 import { idOfContentUri, isRecord } from '../../src/platform/formats.ts';
 import { isCopiedAudio } from './audio_names.ts';
-import { showCopying } from './progress.ts';
+import { showProgress } from './progress.ts';
+import type { ProgressNotice } from './progress.ts';
 import { loadSource, saveSource } from './source_store.ts';
 import type { Source } from './source_store.ts';
 
@@ -24,7 +25,7 @@ export interface Progress {
 
 /** What the host needs of the scanner (its worker reads the files). */
 export interface MusicScanner {
-  scan(root: FileSystemDirectoryHandle): Promise<unknown[]>;
+  scan(root: FileSystemDirectoryHandle, onProgress?: (p: Progress) => void): Promise<unknown[]>;
   importFiles(
     into: FileSystemDirectoryHandle,
     files: readonly PickedFile[],
@@ -44,6 +45,10 @@ type DirectoryPicker = (options?: {
   mode?: 'read';
   startIn?: string;
 }) => Promise<PermissionHandle>;
+
+/** A scan tells its progress when it has this many files to read, once it has run this long. */
+const NOTICE_FROM_FILES = 50;
+const NOTICE_AFTER_MS = 500;
 
 /** How many picked files go to the scanner's worker in one message. */
 const HANDED_AT_ONCE = 5;
@@ -210,7 +215,7 @@ export class BrowserHost {
     if (picked.length === 0) return (await this.root(false)) !== null;
     const into = await copiesFolder(true);
     if (!into) throw new Error('this browser has no private file store to copy the music into');
-    const shown = showCopying(picked.length);
+    const shown = showProgress('A copiar a música', picked.length, true);
     let copied = 0;
     try {
       // Handing a file to the worker makes the page read its size and date, one blocking call
@@ -225,7 +230,7 @@ export class BrowserHost {
       shown.done();
     } catch (error) {
       // A store that filled up keeps what it took; the rest is told, not lost silently.
-      shown.failed(copied);
+      shown.failed(`Sem espaço no telemóvel: ${copied} de ${picked.length} músicas copiadas.`);
       if (copied === 0) throw error;
     }
     // Nothing could be copied (every file unreadable): nothing was given, and the user may try
@@ -245,11 +250,26 @@ export class BrowserHost {
   private scan(): Promise<unknown[]> {
     this.scanning ??= (async () => {
       const root = await this.root(false);
-      return root ? this.scanner.scan(root) : [];
+      return root ? this.scanWithNotice(root) : [];
     })().finally(() => {
       this.scanning = null;
     });
     return this.scanning;
+  }
+
+  /** A scan that reads many files shows how far it got, once it has run a moment. */
+  private async scanWithNotice(root: FileSystemDirectoryHandle): Promise<unknown[]> {
+    let notice: ProgressNotice | null = null;
+    const started = performance.now();
+    try {
+      return await this.scanner.scan(root, (p) => {
+        if (!notice && p.total >= NOTICE_FROM_FILES && performance.now() - started >= NOTICE_AFTER_MS)
+          notice = showProgress('A ler a música', p.total, false);
+        notice?.update(p.done);
+      });
+    } finally {
+      (notice as ProgressNotice | null)?.done();
+    }
   }
 
   private async art(args: unknown): Promise<Uint8Array | null> {

@@ -1,36 +1,40 @@
-// The in-browser host's own notice while it copies picked files into the app's store: like a
-// system dialog, it stands over the app, which waits for the permission call to answer.
+// The in-browser host's own notices of long work, drawn by the host like a system's notice:
+// while it copies picked files into the app's store (over a scrim: the app waits for the copy
+// anyway), and while it reads many new files (the app stays usable meanwhile).
 import './progress.css';
 
-export interface CopyingNotice {
+export interface ProgressNotice {
   update(done: number): void;
   done(): void;
-  /** The copy stopped early (the store is full): say how far it got, for a while. */
-  failed(done: number): void;
+  /** The work stopped early: say so, for a while. */
+  failed(text: string): void;
 }
 
 const FAILED_SHOWN_MS = 6000;
 
-export function showCopying(total: number): CopyingNotice {
-  // Over a scrim that takes the taps meant for the app, which waits for the copy anyway.
-  const scrim = document.createElement('div');
-  scrim.className = 'host-copying-scrim';
+export function showProgress(label: string, total: number, blocking: boolean): ProgressNotice {
   const box = document.createElement('div');
-  box.className = 'host-copying';
+  box.className = 'host-progress';
   box.setAttribute('role', 'status');
-  scrim.append(box);
+  let shown: HTMLElement = box;
+  if (blocking) {
+    // A scrim that takes the taps meant for the app.
+    shown = document.createElement('div');
+    shown.className = 'host-progress-scrim';
+    shown.append(box);
+  }
   const text = document.createElement('p');
   const bar = document.createElement('progress');
   bar.max = total;
   bar.value = 0;
-  bar.setAttribute('aria-label', 'A copiar a música');
+  bar.setAttribute('aria-label', label);
   box.append(text, bar);
-  document.body.append(scrim);
+  document.body.append(shown);
   const show = (done: number) => {
-    text.textContent = `A copiar a música… ${done} de ${total}`;
+    text.textContent = `${label}… ${done} de ${total}`;
     bar.value = done;
   };
-  // Files are copied faster than frames are drawn: one change of the notice per frame.
+  // Files go faster than frames are drawn: one change of the notice per frame.
   let latest = 0;
   let frame: number | null = null;
   const update = (done: number) => {
@@ -43,12 +47,15 @@ export function showCopying(total: number): CopyingNotice {
   show(0);
   return {
     update,
-    done: () => scrim.remove(),
-    failed(done) {
+    done: () => {
       if (frame !== null) cancelAnimationFrame(frame);
-      text.textContent = `Sem espaço no telemóvel: ${done} de ${total} músicas copiadas.`;
+      shown.remove();
+    },
+    failed(why) {
+      if (frame !== null) cancelAnimationFrame(frame);
+      text.textContent = why;
       bar.remove();
-      setTimeout(() => scrim.remove(), FAILED_SHOWN_MS);
+      setTimeout(() => shown.remove(), FAILED_SHOWN_MS);
     },
   };
 }

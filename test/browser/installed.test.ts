@@ -242,6 +242,8 @@ describe('reading many files', () => {
       watch.observe(document.body, { childList: true, subtree: true });
     });
     await give(page, files);
+    // The copy shows how far it got.
+    await page.getByRole('status').filter({ hasText: /^A copiar a música… \d+ de 500$/ }).waitFor();
     await listed(page, /^Faixa \d+$/);
     const during = await page.evaluate(() => {
       const w = window as {
