@@ -4,6 +4,7 @@ import type { ScanFixture } from '../../test/scan_fixtures.ts';
 import { frameHeader, isXingFrame } from '../index/mp3.ts';
 import type { ScanMap } from '../scan_map.ts';
 import { Scanner } from './scanner.ts';
+import { loadArt, pruneArt, saveArt } from './store.ts';
 import type { ScanProgress } from './scanner.ts';
 
 declare module 'vitest/browser' {
@@ -235,5 +236,18 @@ describe('art and files of the last scan', () => {
     const audio = vbr.subarray((head as { length: number }).length);
     expect(await digest(original.subarray(original.length - audio.length))).toBe(await digest(audio)); // the audio unchanged
     expect(await s.file(12345)).toBeNull();
+  });
+});
+
+describe('the art store', () => {
+  it('keeps the art scaled last when it is pruned to its bound', async () => {
+    const ids = [1, 2, 3, 4, 5];
+    for (const id of ids) {
+      await saveArt(`${id}:7`, { stamp: 's', bytes: new Uint8Array([id]) });
+      await new Promise((resolve) => setTimeout(resolve, 2)); // distinct times
+    }
+    await pruneArt(2);
+    const left = await Promise.all(ids.map((id) => loadArt(`${id}:7`)));
+    expect(left.map((entry) => entry?.bytes?.[0] ?? null)).toEqual([null, null, null, 4, 5]);
   });
 });

@@ -26,12 +26,27 @@ const VERSION = 1;
 
 let opened: Promise<IDBDatabase> | null = null;
 
+/** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
+ * large library; the ones scaled longest ago go first. */
+const ART_LIMIT = 4000;
+/** The art store is counted after this many writes. */
+const PRUNE_EVERY = 100;
+
 function open(): Promise<IDBDatabase> {
   opened ??= new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(CACHE);
-      req.result.createObjectStore(ART);
+    const req = indexedDB.open(DB, 2);
+    req.onupgradeneeded = (event) => {
+      const db = req.result;
+      if (event.oldVersion < 1) {
+        db.createObjectStore(CACHE);
+        db.createObjectStore(ART);
+      }
+      if (event.oldVersion < 2) {
+        // Art is stamped with when it was scaled, to bound the store; older art is scaled anew.
+        const art = req.transaction!.objectStore(ART);
+        art.clear();
+        art.createIndex('at', 'at');
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('could not open the scan store'));
@@ -69,6 +84,26 @@ export function loadArt(key: string): Promise<ArtEntry | undefined> {
   return run<ArtEntry | undefined>(ART, 'readonly', (s) => s.get(key));
 }
 
+let writes = 0;
+
 export async function saveArt(key: string, entry: ArtEntry): Promise<void> {
-  await run(ART, 'readwrite', (s) => s.put(entry, key));
+  await run(ART, 'readwrite', (s) => s.put({ ...entry, at: Date.now() }, key));
+  if (++writes % PRUNE_EVERY === 0) await pruneArt(ART_LIMIT);
+}
+
+/** Deletes the art scaled longest ago beyond `limit` entries. */
+export async function pruneArt(limit: number): Promise<void> {
+  const count = await run<number>(ART, 'readonly', (s) => s.count());
+  let extra = count - limit;
+  if (extra <= 0) return;
+  await run(ART, 'readwrite', (s) => {
+    const req = s.index('at').openKeyCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor || extra-- <= 0) return;
+      s.delete(cursor.primaryKey);
+      cursor.continue();
+    };
+    return req;
+  });
 }
