@@ -151,9 +151,13 @@ describe('back action', () => {
     // A close followed at once by a push: the pending step back must not take the new page.
     const sheet = openSheet<string>((close) => <button onClick={() => close('ok')}>Fechar</button>);
     await expect.poll(historyDepth).toBe(2);
+    // The close's own step back is asynchronous: until it lands, history still shows the sheet's
+    // entry, so wait for it rather than for a depth that only looks right.
+    const steppedBack = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
     (document.querySelector('.overlay-sheet button') as HTMLButtonElement).click();
     const third = nav.push(() => <Detail name="Três" />);
     expect(await sheet).toBe('ok');
+    await steppedBack;
     await settle();
     await expect.poll(historyDepth).toBe(2);
     expect(nav.depth).toBe(2);
