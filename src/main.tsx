@@ -14,7 +14,7 @@ import { MethodChannel, MissingPluginException, setChannelTransport } from './pl
 import type { ChannelTransport } from './platform/channel.ts';
 import { isRecord } from './platform/formats.ts';
 import { browserPrefsBackend } from './platform/prefs_idb.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
+import { registerServiceWorker, unregisterServiceWorkers } from './platform/service_worker.ts';
 import { ignore } from './platform/ignore.ts';
 import { startMediaSession } from './platform/media_session.ts';
 import { Prefs } from './platform/prefs.ts';
@@ -134,6 +134,9 @@ export async function start(options: StartOptions): Promise<Started> {
   return { look: theLook, lib, player };
 }
 
+/** How long the installed app waits for a local host to answer, ms. */
+const INSTALLED_PROBE_MS = 1500;
+
 interface FoundHost {
   transport: ChannelTransport | null;
   prefsBackend: PrefsBackend;
@@ -145,12 +148,15 @@ interface FoundHost {
  * (the one read start-up needs anyway, so finding it costs nothing). Otherwise the app's own
  * in-browser host (a phone, or any static server), and the preferences stay in this browser. */
 export async function findHost(base = ''): Promise<FoundHost> {
-  // A page held by our service worker is the installed app, which runs its own host: no need
-  // to ask (and wait on a weak network for) a local host that is never there.
-  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return inBrowserHost();
+  // A page held by our service worker is the installed app, which runs its own host: it does
+  // not wait long on a weak network for a local host that is almost surely not there.
+  const installed = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
   let values: Record<string, PrefValue> | null = null;
   try {
-    const res = await fetch(`${base}/prefs`, { headers: { Accept: 'application/json' } });
+    const res = await fetch(`${base}/prefs`, {
+      headers: { Accept: 'application/json' },
+      signal: installed ? AbortSignal.timeout(INSTALLED_PROBE_MS) : null,
+    });
     const body: unknown = res.ok ? await res.json() : null;
     if (isRecord(body) && isRecord(body.values)) values = body.values as Record<string, PrefValue>;
   } catch {
@@ -158,6 +164,9 @@ export async function findHost(base = ''): Promise<FoundHost> {
   }
   if (values !== null) {
     const loaded = values;
+    // A copy kept here once (the host failed to answer one start) would keep this origin off
+    // its host: drop it.
+    if (installed) unregisterServiceWorkers();
     return {
       transport: hostChannelTransport(base),
       prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },

@@ -16,3 +16,11 @@ export function registerServiceWorker(): void {
     return;
   import('workbox-window').then(({ Workbox }) => new Workbox('./sw.js').register()).catch(ignore);
 }
+
+/** Removes this origin's offline copy: the app is served by a host of its own here. */
+export function unregisterServiceWorkers(): void {
+  navigator.serviceWorker
+    .getRegistrations()
+    .then((all) => Promise.all(all.map((r) => r.unregister())))
+    .catch(ignore);
+}

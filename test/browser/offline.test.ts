@@ -94,9 +94,20 @@ describe('the installed app', () => {
     await page.getByRole('tablist').waitFor({ timeout: 15_000 });
     // Start-up is over once the tabs show; a worker would be registered by now.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
-      0,
-    );
+    const registrations = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    expect(await registrations()).toBe(0);
+
+    // A copy kept there once anyway (the host missed one start): the host, found again, wins
+    // and the copy goes.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('./sw.js');
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByRole('tablist').waitFor({ timeout: 15_000 });
+    await expect.poll(registrations).toBe(0);
   });
 
   it('keeps the running version until the next start', async () => {
