@@ -9,6 +9,8 @@ import { idOfContentUri, isRecord } from '../../src/platform/formats.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
+import { COPIES } from './protocol.ts';
+import type { Root } from './protocol.ts';
 import { loadSource, saveSource } from './source_store.ts';
 import type { Source } from './source_store.ts';
 
@@ -25,12 +27,8 @@ export interface Progress {
 
 /** What the host needs of the scanner (its worker reads the files). */
 export interface MusicScanner {
-  scan(root: FileSystemDirectoryHandle, onProgress?: (p: Progress) => void): Promise<unknown[]>;
-  importFiles(
-    into: FileSystemDirectoryHandle,
-    files: readonly PickedFile[],
-    onProgress?: (p: Progress) => void,
-  ): Promise<number>;
+  scan(root: Root, onProgress?: (p: Progress) => void): Promise<unknown[]>;
+  importFiles(into: Root, files: readonly PickedFile[], onProgress?: (p: Progress) => void): Promise<number>;
   art(id: number, size: number): Promise<Uint8Array | null>;
   file(id: number): Promise<File | null>;
 }
@@ -54,9 +52,6 @@ const NOTICE_AFTER_MS = 500;
 const HANDED_AT_ONCE = 5;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Where copies of picked files live, in the origin-private file system. */
-const COPIES = 'music';
 
 /** How the user is asked for music here: a folder where the browser can keep access to one, a
  * folder's files where it can pick folders, else single files. */
@@ -165,10 +160,11 @@ export class BrowserHost {
     return this.source;
   }
 
-  private async root(ask: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /** What the scanner reads, when it may: the folder given, or the app's own copies. */
+  private async root(ask: boolean): Promise<Root | null> {
     const source = await this.remembered();
     if (source?.kind === 'folder') return (await permission(source.handle, ask)) ? source.handle : null;
-    if (source?.kind === 'copies') return copiesFolder(false);
+    if (source?.kind === 'copies') return (await copiesFolder(false)) ? 'copies' : null;
     return null;
   }
 
@@ -213,8 +209,8 @@ export class BrowserHost {
       .map((file) => ({ file, path: pickedPath(file) }))
       .filter((p) => isCopiedAudio(p.path));
     if (picked.length === 0) return (await this.root(false)) !== null;
-    const into = await copiesFolder(true);
-    if (!into) throw new Error('this browser has no private file store to copy the music into');
+    if (!(await copiesFolder(true)))
+      throw new Error('this browser has no private file store to copy the music into');
     const shown = showProgress('A copiar a música', picked.length, true);
     let copied = 0;
     try {
@@ -222,7 +218,7 @@ export class BrowserHost {
       // each: a few at a time, with the page free in between, keeps it responsive.
       for (let at = 0; at < picked.length; at += HANDED_AT_ONCE) {
         const before = copied;
-        copied += await this.scanner.importFiles(into, picked.slice(at, at + HANDED_AT_ONCE), (p) =>
+        copied += await this.scanner.importFiles('copies', picked.slice(at, at + HANDED_AT_ONCE), (p) =>
           shown.update(before + p.done),
         );
         await nextTask();
@@ -258,7 +254,7 @@ export class BrowserHost {
   }
 
   /** A scan that reads many files shows how far it got, once it has run a moment. */
-  private async scanWithNotice(root: FileSystemDirectoryHandle): Promise<unknown[]> {
+  private async scanWithNotice(root: Root): Promise<unknown[]> {
     let notice: ProgressNotice | null = null;
     const started = performance.now();
     try {

@@ -14,9 +14,16 @@ export interface PickedFile {
   path: string;
 }
 
+/** Where copies of picked files live, in the origin-private file system. */
+export const COPIES = 'music';
+
+/** A folder the user gave, or 'copies': the app's own store of picked files, which the worker
+ * opens itself (a browser that cannot send a folder's handle to a worker still reads it). */
+export type Root = FileSystemDirectoryHandle | 'copies';
+
 export type Request =
-  | { seq: number; op: 'scan'; root: FileSystemDirectoryHandle }
-  | { seq: number; op: 'import'; into: FileSystemDirectoryHandle; files: readonly PickedFile[] }
+  | { seq: number; op: 'scan'; root: Root }
+  | { seq: number; op: 'import'; into: Root; files: readonly PickedFile[] }
   | { seq: number; op: 'art'; id: number; size: number }
   | { seq: number; op: 'file'; id: number };
 

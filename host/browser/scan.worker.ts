@@ -6,7 +6,8 @@ import { clampArtSize } from '../../src/platform/formats.ts';
 import { fitInside } from '../art_rules.ts';
 import { AUDIO_TYPES, extOf, toMap, unplayable } from '../scan_map.ts';
 import type { ScanMap } from '../scan_map.ts';
-import type { Answers, PickedFile, Reply, Request, ScanProgress } from './protocol.ts';
+import { COPIES } from './protocol.ts';
+import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 import { browserIds } from './sha1.ts';
 import { loadArt, loadCache, saveArt, saveCache } from './store.ts';
 import type { CacheEntry } from './store.ts';
@@ -295,13 +296,20 @@ async function sharedScan(root: FileSystemDirectoryHandle, progress: (p: ScanPro
   });
 }
 
-function answer(req: Request): Promise<Answers[keyof Answers]> {
+async function folderOf(root: Root, create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (root !== 'copies') return root;
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(COPIES, { create });
+}
+
+async function answer(req: Request): Promise<Answers[keyof Answers]> {
   const progress = (p: ScanProgress) => scope.postMessage({ seq: req.seq, progress: p });
   switch (req.op) {
     case 'scan':
-      return sharedScan(req.root, progress);
-    case 'import':
-      return serial(() => importFiles(req.into, req.files, progress));
+      return sharedScan(await folderOf(req.root, false), progress);
+    case 'import': {
+      const into = await folderOf(req.into, true);
+      return serial(() => importFiles(into, req.files, progress));
+    }
     case 'art':
       return art(req.id, req.size);
     case 'file':

@@ -2,10 +2,10 @@
 // does all the walking, reading and scaling, so the page's thread never holds a long task. The
 // worker starts on the first call and again after `close`.
 import type { ScanMap } from '../scan_map.ts';
-import type { Answers, PickedFile, Reply, Request, ScanProgress } from './protocol.ts';
+import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 
 export type { ScanMap } from '../scan_map.ts';
-export type { PickedFile, ScanProgress } from './protocol.ts';
+export type { PickedFile, Root, ScanProgress } from './protocol.ts';
 
 type Op = Request['op'];
 type Args<K extends Op> = Omit<Extract<Request, { op: K }>, 'seq'>;
@@ -30,14 +30,14 @@ export class Scanner {
 
   /** Walks `root`, reads new or changed files (the rest come from the cache), skips unreadable or
    * damaged ones with a warning, and resolves with the scan maps in walk order. */
-  scan(root: FileSystemDirectoryHandle, onProgress?: (p: ScanProgress) => void): Promise<ScanMap[]> {
+  scan(root: Root, onProgress?: (p: ScanProgress) => void): Promise<ScanMap[]> {
     return this.call<'scan'>({ op: 'scan', root }, onProgress);
   }
 
   /** Copies picked files into `into`, each at its path; the number copied. Rejects with the
    * browser's error when the store is full. */
   importFiles(
-    into: FileSystemDirectoryHandle,
+    into: Root,
     files: readonly PickedFile[],
     onProgress?: (p: ScanProgress) => void,
   ): Promise<number> {
