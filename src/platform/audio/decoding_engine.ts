@@ -11,7 +11,7 @@ import { ignore } from '../ignore.ts';
 import { DecodedItem, UndecodableError } from './decoded.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited } from './playlist_edits.ts';
-import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
+import { DEFAULT_POSITION_INTERVAL, PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
 import type {
   AudioEffect,
@@ -29,7 +29,6 @@ const LEAD = 0.04;
 /** Seconds from a started item's first decoded buffer to its first sample: the buffer is in hand,
  * so only the render quantum under way and the next must pass. */
 const FIRST_LEAD = 0.01;
-const DEFAULT_POSITION_INTERVAL = 200;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -118,7 +117,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   /** Where the current item stands while no voice plays it (paused, loading), seconds. */
   private held = 0;
   private serial = 0;
-  private readonly positionInterval: number;
+  protected readonly positionInterval: number;
   private readonly mediaUrl: MediaUrl;
 
   constructor(
@@ -568,12 +567,10 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
 
   // ---- reporting
 
-  private ensureTicker(): void {
-    if (this.ticker !== null) return;
-    this.ticker = setInterval(() => {
-      if (!this.playing || !this.current) return this.stopTicker();
-      this.tick();
-    }, this.positionInterval);
+  protected report(): boolean {
+    if (!this.current) return false;
+    this.tick();
+    return true;
   }
 }
 

@@ -27,6 +27,9 @@ export interface WebEngineOptions {
 /** The address an element or decoder loads for a content address, at once or once found. */
 export type MediaUrl = (uri: string) => string | Promise<string>;
 
+/** Position report period while playing when not given, ms. */
+export const DEFAULT_POSITION_INTERVAL = 200;
+
 export function defaultMediaUrl(uri: string): string | Promise<string> {
   const found = getChannelTransport()?.mediaUrl?.(uri) ?? null;
   if (found instanceof Promise) return found.then((url) => url ?? uri);
@@ -64,6 +67,8 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   protected disposed = false;
   /** The position reports while playing. */
   protected ticker: ReturnType<typeof setInterval> | null = null;
+  /** Their period, ms. */
+  protected abstract readonly positionInterval: number;
   private tail: Promise<unknown> = Promise.resolve();
   /** Carries out an edit worked out by the shared rules (null: nothing changed). */
   protected abstract apply(edit: Edited<AudioSource<T>> | null): void;
@@ -125,6 +130,17 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
   }
+
+  /** Starts the position reports, which run while playing and while `report` has one to give. */
+  protected ensureTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      if (!this.playing || !this.report()) this.stopTicker();
+    }, this.positionInterval);
+  }
+
+  /** One position report; false when there is nothing to report. */
+  protected abstract report(): boolean;
 
   protected emitSequence(): void {
     // The host may release what it made for items no longer queued.

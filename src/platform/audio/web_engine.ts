@@ -9,7 +9,7 @@ import { createDecodingEngine } from './decoding_engine.ts';
 import { Deck } from './deck.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited } from './playlist_edits.ts';
-import { PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
+import { DEFAULT_POSITION_INTERVAL, PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
 import type { MediaUrl, WebEngineOptions } from './playlist_engine.ts';
 
 export type { WebEngineOptions };
@@ -24,7 +24,6 @@ import type {
 } from './engine.ts';
 
 const DEFAULT_START_AHEAD = 0;
-const DEFAULT_POSITION_INTERVAL = 200;
 
 /** The caller's side of one load: settles once, when the item is loaded or fails, or when a
  * newer load replaces it. */
@@ -97,7 +96,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private handoffTimer: ReturnType<typeof setTimeout> | null = null;
   private lastBuffered = -1;
   private readonly startAhead: number;
-  private readonly positionInterval: number;
+  protected readonly positionInterval: number;
   private readonly mediaUrl: MediaUrl;
 
   constructor(
@@ -574,13 +573,10 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
 
   // ---- reporting
 
-  private ensureTicker(): void {
-    if (this.ticker !== null) return;
-    this.ticker = setInterval(() => {
-      if (!this.playing) return this.stopTicker();
-      this.positionStream.emit(this.position);
-      this.scheduleHandoff();
-    }, this.positionInterval);
+  protected report(): boolean {
+    this.positionStream.emit(this.position);
+    this.scheduleHandoff();
+    return true;
   }
 
   protected override playingChanged(): void {
