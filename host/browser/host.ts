@@ -10,25 +10,18 @@ import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
 import { COPIES } from './protocol.ts';
-import type { Root } from './protocol.ts';
+import type { PickedFile, Root, ScanProgress } from './protocol.ts';
 import { loadSource, saveSource } from './source_store.ts';
 import type { Source } from './source_store.ts';
 
-/** One file chosen by the user, at its place in what was chosen ("Rock/01.mp3"). */
-export interface PickedFile {
-  file: File;
-  path: string;
-}
-
-export interface Progress {
-  done: number;
-  total: number;
-}
-
 /** What the host needs of the scanner (its worker reads the files). */
 export interface MusicScanner {
-  scan(root: Root, onProgress?: (p: Progress) => void): Promise<unknown[]>;
-  importFiles(into: Root, files: readonly PickedFile[], onProgress?: (p: Progress) => void): Promise<number>;
+  scan(root: Root, onProgress?: (p: ScanProgress) => void): Promise<unknown[]>;
+  importFiles(
+    into: Root,
+    files: readonly PickedFile[],
+    onProgress?: (p: ScanProgress) => void,
+  ): Promise<number>;
   art(id: number, size: number): Promise<Uint8Array | null>;
   file(id: number): Promise<File | null>;
 }
