@@ -1,23 +1,14 @@
 // Remembers what the user gave the in-browser host, across restarts: the folder's handle (kept
 // in IndexedDB, the one store that can hold it) or the note that picked files were copied.
+import { openDatabase, settled } from '../../src/platform/idb.ts';
+
 export type Source = { kind: 'folder'; handle: FileSystemDirectoryHandle } | { kind: 'copies' };
 
 const DB = 'vinora-music';
 const STORE = 'source';
 const KEY = 'current';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function open(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
-}
+const open = () => openDatabase(DB, 1, (db) => db.createObjectStore(STORE));
 
 function isSource(v: unknown): v is Source {
   if (typeof v !== 'object' || v === null) return false;
@@ -33,7 +24,7 @@ function isSource(v: unknown): v is Source {
 export async function loadSource(): Promise<Source | null> {
   const db = await open();
   try {
-    const value: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY));
+    const value: unknown = await settled(db.transaction(STORE).objectStore(STORE).get(KEY));
     return isSource(value) ? value : null;
   } finally {
     db.close();
@@ -45,10 +36,7 @@ export async function saveSource(source: Source): Promise<void> {
   try {
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     tx.objectStore(STORE).put(source, KEY);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('could not remember the music source'));
-    });
+    await settled(tx);
   } finally {
     db.close();
   }

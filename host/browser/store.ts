@@ -2,6 +2,7 @@
 // modification time, one record, so a rescan reads it in one step) and the scaled art. Runs in
 // the worker.
 import { isRecord } from '../../src/platform/formats.ts';
+import { openDatabase, settled } from '../../src/platform/idb.ts';
 import type { Tags } from '../tag_rules.ts';
 
 export interface CacheEntry {
@@ -24,33 +25,29 @@ const ART = 'art';
 // Bumped when what the cache holds changes meaning, so old verdicts go.
 const VERSION = 1;
 
-let opened: Promise<IDBDatabase> | null = null;
-
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */
 const ART_LIMIT = 4000;
 /** The art store is counted after this many writes. */
 const PRUNE_EVERY = 100;
 
+let opened: Promise<IDBDatabase> | null = null;
+
 function open(): Promise<IDBDatabase> {
-  opened ??= new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB, 2);
-    req.onupgradeneeded = (event) => {
-      const db = req.result;
-      if (event.oldVersion < 1) {
-        db.createObjectStore(CACHE);
-        db.createObjectStore(ART);
-      }
-      if (event.oldVersion < 2) {
-        // Art is stamped with when it was scaled, to bound the store; older art is scaled anew.
-        const art = req.transaction!.objectStore(ART);
-        art.clear();
-        art.createIndex('at', 'at');
-      }
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('could not open the scan store'));
+  opened ??= openDatabase(DB, 2, (db, tx, oldVersion) => {
+    if (oldVersion < 1) {
+      db.createObjectStore(CACHE);
+      db.createObjectStore(ART);
+    }
+    if (oldVersion < 2) {
+      // Art is stamped with when it was scaled, to bound the store; older art is scaled anew.
+      const art = tx.objectStore(ART);
+      art.clear();
+      art.createIndex('at', 'at');
+    }
   });
+  // Not opened this time (another window holds an older version open, say): try again later.
+  opened.catch(() => (opened = null));
   return opened;
 }
 
@@ -59,14 +56,10 @@ async function run<T>(
   mode: IDBTransactionMode,
   act: (s: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  const db = await open();
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const req = act(tx.objectStore(store));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onerror = () => reject(tx.error ?? new Error('scan store failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('scan store write aborted'));
-  });
+  const tx = (await open()).transaction(store, mode);
+  const req = act(tx.objectStore(store));
+  await settled(tx);
+  return req.result as T;
 }
 
 /** The cache, by path; empty when there is none or it is of another version. */

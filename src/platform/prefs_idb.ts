@@ -4,6 +4,7 @@
 // in localStorage, which the next start moves in. Writes of one key apply in the order issued; a
 // failed write is retried, and a full store is told once per run through `onFull`, while memory
 // stays the truth. Start-up calls `browserPrefsBackend` once.
+import { openDatabase, settled } from './idb.ts';
 import { ignore } from './ignore.ts';
 import { LOCAL_PREFIX, localStorageBackend, memoryBackend } from './prefs.ts';
 import type { PrefsBackend, PrefValue } from './prefs.ts';
@@ -26,30 +27,6 @@ const RETRY_DELAYS = [200, 1000, 5000];
 
 /** One key written, or deleted when `value` is undefined. */
 type Put = (key: string, value: PrefValue | undefined) => Promise<void>;
-
-function done(request: IDBRequest | IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const fail = () => reject(request.error ?? new DOMException('The write was aborted', 'AbortError'));
-    if (request instanceof IDBTransaction) {
-      request.oncomplete = () => resolve();
-      request.onabort = fail;
-      request.onerror = fail;
-    } else {
-      request.onsuccess = () => resolve();
-      request.onerror = fail;
-    }
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(`${name}: the database did not open`));
-    request.onblocked = () => reject(new Error(`${name}: the database is blocked by another window`));
-  });
-}
 
 /** Writes the database has not acknowledged yet, each kept synchronously in localStorage in the
  * form older versions kept every preference in ("vinora." + key → JSON, null for a deletion).
@@ -92,7 +69,7 @@ function journal(storage: Storage | null) {
 function indexedDbStore(name: string, storage: Storage | null) {
   let db: Promise<IDBDatabase> | null = null;
   const connection = () => {
-    db ??= openDatabase(name).then((opened) => {
+    db ??= openDatabase(name, 1, (created) => created.createObjectStore(STORE)).then((opened) => {
       const lost = () => {
         opened.close();
         db = null;
@@ -116,7 +93,7 @@ function indexedDbStore(name: string, storage: Storage | null) {
       if (value === null) tx.objectStore(STORE).delete(key);
       else tx.objectStore(STORE).put(value, key);
     }
-    await done(tx);
+    await settled(tx);
     unsaved.clear(entries.map(([key]) => key));
   }
 
@@ -125,7 +102,7 @@ function indexedDbStore(name: string, storage: Storage | null) {
     const store = (await transaction('readonly')).objectStore(STORE);
     const keys = store.getAllKeys();
     const values = store.getAll();
-    await done(values);
+    await settled(values);
     const out: Record<string, PrefValue> = {};
     keys.result.forEach((key, i) => {
       if (typeof key === 'string') out[key] = values.result[i] as PrefValue;
@@ -138,7 +115,7 @@ function indexedDbStore(name: string, storage: Storage | null) {
     const tx = await transaction('readwrite');
     if (value === undefined) tx.objectStore(STORE).delete(key);
     else tx.objectStore(STORE).put(value, key);
-    await done(tx);
+    await settled(tx);
     unsaved.settle(key, mine);
   };
 

@@ -243,7 +243,10 @@ describe('reading many files', () => {
     });
     await give(page, files);
     // The copy shows how far it got.
-    await page.getByRole('status').filter({ hasText: /^A copiar a música… \d+ de 500$/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^A copiar a música… \d+ de 500$/ })
+      .waitFor();
     await listed(page, /^Faixa \d+$/);
     const during = await page.evaluate(() => {
       const w = window as {
