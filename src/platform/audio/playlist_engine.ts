@@ -143,8 +143,10 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   protected abstract report(): boolean;
 
   protected emitSequence(): void {
-    // The host may release what it made for items no longer queued.
-    getChannelTransport()?.releaseMedia?.(this.seq.map((s) => s.uri));
+    // The host may release what it made for items no longer queued (the list is made only for
+    // a host that asks: a queue can hold a whole library).
+    const transport = getChannelTransport();
+    if (transport?.releaseMedia) transport.releaseMedia(this.seq.map((s) => s.uri));
     this.announceSequence();
     this.announcePlaybackEvent();
   }
