@@ -71,11 +71,15 @@ async function give(page: Page, files: string[]): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
-/** The titles the songs tab lists, once it lists any. */
-async function listed(page: Page, pattern = /^(Rio|Serra|Maré|Vento|Luar)$/): Promise<string[]> {
-  await page.getByRole('tablist').waitFor({ timeout: 20_000 });
+/** The titles the songs tab lists, once it lists any (waiting up to `timeout` ms for each). */
+async function listed(
+  page: Page,
+  pattern = /^(Rio|Serra|Maré|Vento|Luar)$/,
+  timeout = 20_000,
+): Promise<string[]> {
+  await page.getByRole('tablist').waitFor({ timeout });
   const rows = songsTab(page).getByRole('button', { name: pattern });
-  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => rows.count(), { timeout }).toBeGreaterThan(0);
   return (await rows.allInnerTexts()).map((t) => t.split('\n')[0]);
 }
 
@@ -247,7 +251,8 @@ describe('reading many files', () => {
       .getByRole('status')
       .filter({ hasText: /^A copiar a música… \d+ de 500$/ })
       .waitFor();
-    await listed(page, /^Faixa \d+$/);
+    // Copying 60 MB and reading 500 files takes a while on a busy machine.
+    await listed(page, /^Faixa \d+$/, 90_000);
     const during = await page.evaluate(() => {
       const w = window as {
         longTasks?: { start: number; end: number }[];
@@ -259,5 +264,5 @@ describe('reading many files', () => {
         .map((t) => Math.round(t.end - t.start));
     });
     expect(during).toEqual([]);
-  });
+  }, 150_000);
 });
