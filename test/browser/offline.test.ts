@@ -133,8 +133,22 @@ describe('the installed app', () => {
       'installed',
     );
 
-    // Every window closed, then opened again: the new version serves it.
+    // Every window closed, then opened again: the new version serves it. A page outside the
+    // app's scope (not one of its windows) sees the new version take over first, so the next
+    // window is not raced to the old one.
     await page.close();
+    await writeFile(join(appDir, '..', 'outside.html'), '<!doctype html><title>Fora</title>');
+    const outside = await context.newPage();
+    await outside.goto(new URL('/outside.html', url).href);
+    await expect
+      .poll(() =>
+        outside.evaluate(async (scope) => {
+          const registration = await navigator.serviceWorker.getRegistration(scope);
+          return registration?.waiting === null && registration.active !== null;
+        }, url),
+      )
+      .toBe(true);
+    await outside.close();
     const next = await context.newPage();
     await next.goto(url);
     await appShown(next);
