@@ -332,9 +332,24 @@ describe('the queue sheet', () => {
     await closeSheet();
   });
 
-  // On a starved machine the second swipe was lost once in a few full runs (not on a machine
-  // with room, nor alone under load); tried again rather than failing the run.
-  it('removes two rows swiped one right after the other', { retry: 2 }, async () => {
+  it('keeps a swipe begun while another row still goes, when that row is gone before the swipe ends', async () => {
+    await play(titles, 6);
+    const sheet = await openQueue();
+    await swipe(sheet, 'Duna', 260);
+    const pointer = mouse();
+    const from = await centre(row(sheet, 'Sal'));
+    await pointer.down(from);
+    // Duna slides out and its gap closes under the held press.
+    await expect.poll(async () => (await app()).queue.length).toBe(19);
+    await pointer.move({ x: from.x - 260, y: from.y + 4 }, 12);
+    await pointer.up();
+    await expect
+      .poll(async () => (await app()).queue)
+      .toEqual(titles.filter((t) => t !== 'Duna' && t !== 'Sal'));
+    await closeSheet();
+  });
+
+  it('removes two rows swiped one right after the other', async () => {
     await play(titles, 6);
     const sheet = await openQueue();
     // The second swipe, three quick moves, ends while the first row is still going (on a

@@ -221,7 +221,7 @@ function QueueRow(props: RowProps) {
       }}
     >
       <Swipe
-        key={`d${index}-${song.id}-${count}`}
+        key={`d${index}-${song.id}`}
         removable={removable}
         away={closing !== null && closing !== 'shift' && swiped}
         onSwiped={() => onRemove(false)}
