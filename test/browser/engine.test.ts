@@ -133,13 +133,15 @@ describe('playing a playlist', () => {
   });
 
   it('plays faster at a higher speed', async () => {
-    await call('setSources', [A]);
+    // A long item and a long look: the lag of one position report, which a busy machine
+    // stretches, weighs little against 1.5 s.
+    await call('setSources', [rig.uri('long')]);
     await call('setSpeed', 2);
     await call('play');
     await until('s.position > 100');
     const t0 = Date.now();
     const p0 = (await snapshot()).position;
-    await new Promise((r) => setTimeout(r, 500));
+    await new Promise((r) => setTimeout(r, 1500));
     const advanced = (await snapshot()).position - p0;
     expect(advanced / (Date.now() - t0)).toBeGreaterThan(1.6);
   });

@@ -212,6 +212,39 @@ describe('the other ways of giving music', () => {
   });
 });
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  /** Processor time of the thread, µs. */
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/** What Chromium's trace calls one task of a thread, by version. */
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** The page threads' tasks between two marks that took over 50 ms of processor time, in ms. */
+function longTasks(events: TraceEvent[], from: string, to: string): number[] {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const at = (mark: string) => events.find((e) => e.name === mark)?.ts;
+  const start = at(from);
+  const end = at(to);
+  if (start === undefined || end === undefined)
+    throw new Error(`the marks ${from} and ${to} are not in the trace`);
+  return events
+    .filter((e) => TASKS.has(e.name) && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ts >= start && e.ts + (e.dur ?? 0) <= end && (e.tdur ?? 0) > 50_000)
+    .map((e) => Math.round((e.tdur ?? 0) / 1000));
+}
+
 describe('reading many files', () => {
   it('keeps the page free of long tasks while 500 files are copied and read', async () => {
     const dir = await tempFolder('vinora-installed-many-', cleanups);
@@ -225,26 +258,25 @@ describe('reading many files', () => {
     const { page } = await phone();
     await page.goto(url);
     await button(page, 'Dar acesso à música').waitFor({ timeout: 15_000 });
-    // Long tasks from the files' arrival until the library is shown: those of the copying and
-    // reading. Not the browser's own making of the file list before it (the test's driver makes
-    // it here), nor the task that then draws the songs.
+    // The page thread's tasks from the files' arrival until the library is shown: those of the
+    // copying and reading. Not the browser's own making of the file list before it (the test's
+    // driver makes it here), nor the task that then draws the songs. Each is weighed by the
+    // processor time it took, which a busy test machine does not stretch as it does wall time.
     await page.evaluate(async () => {
       // Once the start-up's own work is done.
       await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
-      const seen: { start: number; end: number }[] = [];
-      const w = window as { longTasks?: typeof seen; givenAt?: number; shownAt?: number };
-      w.longTasks = seen;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) seen.push({ start: e.startTime, end: e.startTime + e.duration });
-      }).observe({ type: 'longtask' });
-      document.addEventListener('change', () => (w.givenAt ??= performance.now()), true);
+      document.addEventListener('change', () => performance.mark('files-given'), {
+        capture: true,
+        once: true,
+      });
       const watch = new MutationObserver(() => {
         if (!document.querySelector('[role=tablist]')) return;
-        w.shownAt = performance.now();
+        performance.mark('library-shown');
         watch.disconnect();
       });
       watch.observe(document.body, { childList: true, subtree: true });
     });
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata'] });
     await give(page, files);
     // The copy shows how far it got.
     await page
@@ -253,16 +285,7 @@ describe('reading many files', () => {
       .waitFor();
     // Copying 60 MB and reading 500 files takes a while on a busy machine.
     await listed(page, /^Faixa \d+$/, 90_000);
-    const during = await page.evaluate(() => {
-      const w = window as {
-        longTasks?: { start: number; end: number }[];
-        givenAt?: number;
-        shownAt?: number;
-      };
-      return (w.longTasks ?? [])
-        .filter((t) => t.start >= (w.givenAt ?? 0) && t.end < (w.shownAt ?? Infinity))
-        .map((t) => Math.round(t.end - t.start));
-    });
-    expect(during).toEqual([]);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    expect(longTasks(trace.traceEvents, 'files-given', 'library-shown')).toEqual([]);
   }, 150_000);
 });
