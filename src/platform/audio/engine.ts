@@ -61,6 +61,12 @@ export class SourceOpenError extends Error {
   }
 }
 
+/** An item the engine could not open or decode, reported as the engine moves past it. */
+export interface ItemError<T> {
+  readonly source: AudioSource<T>;
+  readonly error: SourceOpenError;
+}
+
 export type Unsubscribe = () => void;
 
 export interface Stream<T> {
@@ -102,6 +108,10 @@ export interface AudioEngine<T> {
   readonly processingStateStream: Stream<ProcessingState>;
   readonly playbackEventStream: Stream<PlaybackEvent>;
   readonly positionDiscontinuityStream: Stream<PositionDiscontinuity>;
+  /** Every item that could not be opened or decoded, once each time it fails: the initial item
+   * of a load (whose setSources also rejects), an item reached by an advance or a skip, and an
+   * item whose file broke while it played. While playing, the engine moves on past it. */
+  readonly itemErrorStream: Stream<ItemError<T>>;
 
   /** Replaces the playlist; resolves when the initial item is loaded, with its duration or null.
    * Rejects with LoadInterruptedError when a newer load replaced this one, or with

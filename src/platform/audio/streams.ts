@@ -4,6 +4,7 @@
 // state, which are kept here so that a change of either is always announced, and only a change.
 import type {
   AudioSource,
+  ItemError,
   DiscontinuityReason,
   PlaybackEvent,
   PlayerState,
@@ -70,6 +71,7 @@ export abstract class EngineEvents<T> {
   readonly processingStateStream = new Broadcast<ProcessingState>(() => this.processingState);
   readonly playbackEventStream = new Broadcast<PlaybackEvent>();
   readonly positionDiscontinuityStream = new Broadcast<PositionDiscontinuity>();
+  readonly itemErrorStream = new Broadcast<ItemError<T>>();
 
   /** Whether playback is wanted: play and pause set it; reaching the end does not clear it. */
   get playing(): boolean {
@@ -116,6 +118,11 @@ export abstract class EngineEvents<T> {
       duration: this.duration,
       currentIndex: this.currentIndex,
     });
+  }
+
+  /** An item could not be opened or decoded. */
+  protected announceItemError(item: ItemError<T>): void {
+    this.itemErrorStream.emit(item);
   }
 
   /** After a jump of the position; the current index is already the new one. */
