@@ -17,6 +17,9 @@ export interface Tags {
   track: number;
   /** Milliseconds. */
   duration: number;
+  /** What the bytes hold, as the reader names it ("MPEG-4/ALAC", "WAVE/ADPCM", "Ogg/FLAC"):
+   * whether a browser plays the file as it is, or it needs decoding first. */
+  codec?: string;
   /** A VBR MP3 without a header stating its length: one to serve in place of its first `from` bytes (base64). */
   xing?: { from: number; frame: string };
 }
@@ -127,6 +130,8 @@ export async function readTagsWith(
     track: (c.disk.no ?? 0) * 1000 + (c.track.no ?? 0),
     duration: Math.round(seconds * 1000),
   };
+  const codec = [f.container, f.codec].filter((s) => s).join('/');
+  if (codec) tags.codec = codec;
   if (m.xing) tags.xing = m.xing;
   return tags;
 }

@@ -23,7 +23,8 @@ const DB = 'vinora-scanner';
 const CACHE = 'cache';
 const ART = 'art';
 // Bumped when what the cache holds changes meaning, so old verdicts go.
-const VERSION = 1;
+// 2: entries name the container and codec, which decide how a file is played.
+const VERSION = 2;
 
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */

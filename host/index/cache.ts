@@ -17,7 +17,8 @@ export interface CacheEntry {
 }
 
 // 2: Ogg, Opus and ADTS files that the older reader skipped are read now, so its verdicts go.
-const VERSION = 2;
+// 3: entries name the file's container and codec, which decide how it is served.
+const VERSION = 3;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {
@@ -46,6 +47,7 @@ function isTags(v: unknown): v is Tags {
     optionalText(v.album) &&
     count(v.track, 0) &&
     count(v.duration, 1) &&
+    optionalText(v.codec) &&
     (v.xing === undefined || isXing(v.xing))
   );
 }
