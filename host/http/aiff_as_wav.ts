@@ -2,6 +2,7 @@
 // samples byte-swapped as they are read, a piece at a time. Ranges count over the WAV as served,
 // so the length is exact and seeking reads only what it needs.
 import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { aiffAsWav, wavBytes, wavSize } from '../aiff.ts';
 import { parseRange } from './files.ts';
@@ -9,6 +10,27 @@ import { sendError } from './respond.ts';
 
 /** Bytes read and sent at a time. */
 const PIECE = 256 * 1024;
+
+/** Reads of an open file as `aiffAsWav` takes them: short at the file's end. */
+function readerOf(handle: FileHandle) {
+  return async (offset: number, length: number): Promise<Uint8Array> => {
+    const b = Buffer.alloc(length);
+    return b.subarray(0, (await handle.read(b, 0, length, offset)).bytesRead);
+  };
+}
+
+/** Whether an AIFF file holds samples a WAV carries as they are (else it needs decoding). */
+export async function isWavAiff(file: string): Promise<boolean> {
+  const handle = await open(file, 'r').catch(() => null);
+  if (!handle) return false;
+  try {
+    return (await aiffAsWav(readerOf(handle), (await handle.stat()).size)) !== null;
+  } catch {
+    return false;
+  } finally {
+    await handle.close();
+  }
+}
 
 export async function sendAiffAsWav(
   req: IncomingMessage,
@@ -25,12 +47,7 @@ export async function sendAiffAsWav(
   }
   try {
     const info = await handle.stat();
-    const fh = handle;
-    const read = async (offset: number, length: number) => {
-      const b = Buffer.alloc(length);
-      const { bytesRead } = await fh.read(b, 0, length, offset);
-      return b.subarray(0, bytesRead);
-    };
+    const read = readerOf(handle);
     // Measured when served: a file changed since the scan is served as it is now.
     const layout = info.isFile() ? await aiffAsWav(read, info.size) : null;
     if (!layout) {

@@ -3,12 +3,12 @@
 // only ids from the last scan, never a path from outside. Used by the host's server. Files
 // browsers cannot decode are served converted: AIFF as WAV on the fly, the rest decoded by ffmpeg
 // when the system has it, and otherwise named in the log and left out.
-import { access, mkdir, open, readlink, stat, symlink, unlink } from 'node:fs/promises';
+import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
-import { aiffAsWav } from '../aiff.ts';
 import { AUDIO_TYPES, delivery, isAudio, toMap } from '../scan_map.ts';
 import type { Delivery, ScanMap } from '../scan_map.ts';
+import { isWavAiff } from '../http/aiff_as_wav.ts';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
 import type { ArtResult } from './art.ts';
@@ -296,23 +296,6 @@ class Index implements MusicIndex {
 
 function dirOf(fsPath: Buffer): Buffer {
   return fsPath.subarray(0, fsPath.lastIndexOf(sep.charCodeAt(0)));
-}
-
-/** Whether an AIFF file holds samples a WAV carries as they are (else it needs decoding). */
-async function isWavAiff(file: string): Promise<boolean> {
-  const handle = await open(file, 'r').catch(() => null);
-  if (!handle) return false;
-  try {
-    const read = async (offset: number, length: number) => {
-      const b = Buffer.alloc(length);
-      return b.subarray(0, (await handle.read(b, 0, length, offset)).bytesRead);
-    };
-    return (await aiffAsWav(read, (await handle.stat()).size)) !== null;
-  } catch {
-    return false;
-  } finally {
-    await handle.close();
-  }
 }
 
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
