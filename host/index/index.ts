@@ -6,7 +6,7 @@
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
-import { AUDIO_TYPES, delivery, isAudio, toMap } from '../scan_map.ts';
+import { AUDIO_TYPES, delivery, isAudio, toMap, unplayable } from '../scan_map.ts';
 import type { Delivery, ScanMap } from '../scan_map.ts';
 import { isWavAiff } from '../http/aiff_as_wav.ts';
 import type { FileHead } from '../http/files.ts';
@@ -182,7 +182,9 @@ class Index implements MusicIndex {
       if (e.rawPath) links.set(i, await this.alias(e.rawPath, e));
       keys.push(key);
       const c = this.cache.get(key);
-      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs) next.set(key, c);
+      // An entry that only says its format was not played then is read now.
+      const stale = c?.error !== undefined && c.error === unplayable(e.rel);
+      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs && !stale) next.set(key, c);
       else todo.push(i);
     }
     if (next.size !== this.cache.size) changed = true; // files gone or changed

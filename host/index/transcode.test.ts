@@ -2,7 +2,7 @@
 // fetched from a running host, their served audio checked sample for sample against ffmpeg's
 // own decoding of the source.
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,9 +10,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encode } from '../../test/encode.ts';
 import { id3v2 } from '../demo/id3.ts';
 import { ffmpegPath } from '../../test/system_tools.ts';
-import { delivery } from '../scan_map.ts';
+import { delivery, unplayable } from '../scan_map.ts';
 import { startHost } from '../server.ts';
 import type { Host } from '../server.ts';
+import { saveCache } from './cache.ts';
 import { songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndexOptions, ScanMap } from './index.ts';
@@ -40,7 +41,7 @@ const CASES: Case[] = [
   { rel: 'estudio 16.aiff', codec: ['-c:a', 'pcm_s16be'], served: 'audio/wav' },
   { rel: 'estudio 24.aif', codec: ['-c:a', 'pcm_s24be'], served: 'audio/wav' },
   { rel: 'sowt.aifc', codec: ['-c:a', 'pcm_s16le'], served: 'audio/wav' },
-  { rel: 'antigo.wma', codec: ['-c:a', 'wmav2'], served: 'audio/wav', lossy: true },
+  { rel: "l'antigo $(date) &.wma", codec: ['-c:a', 'wmav2'], served: 'audio/wav', lossy: true },
   { rel: 'adpcm.wav', codec: ['-c:a', 'adpcm_ms'], served: 'audio/wav' },
   { rel: 'radio.mp2', codec: ['-c:a', 'mp2'], served: 'audio/mpeg' },
   { rel: 'pacote.wv', codec: ['-c:a', 'wavpack', '-sample_fmt', 's16p'], served: 'audio/wav' },
@@ -247,6 +248,17 @@ describe('decoding', () => {
     expect(lines).toHaveLength(4);
     await h.scan();
     expect(lines).toHaveLength(4);
+  });
+
+  it('reads again a file an older scan set aside for its format', async () => {
+    const data = join(work, 'data-older');
+    const file = join(music, 'estudio.aiff');
+    const { size, mtimeMs } = await stat(file);
+    const error = unplayable(file) as string;
+    await mkdir(data, { recursive: true });
+    await saveCache(join(data, 'scan-cache.json'), new Map([['estudio.aiff', { size, mtimeMs, error }]]));
+    const h = await start({ ffmpeg: join(work, 'no-such-ffmpeg') }, data);
+    expect((await h.scan()).map((m) => m.title)).toEqual(['estudio']);
   });
 
   it('shares one run between requests, and keeps the result for later ones and restarts', async () => {
