@@ -73,11 +73,10 @@ export async function sendAiffAsWav(
     headers['Content-Length'] = end - start;
     if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
     res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
-    let gone = false;
-    res.on('close', () => (gone = true));
-    for (let at = start; req.method !== 'HEAD' && at < end && !gone; at += PIECE) {
+    for (let at = start; req.method !== 'HEAD' && at < end && !res.destroyed; at += PIECE) {
       const piece = await wavBytes(layout, read, at, Math.min(end, at + PIECE));
-      if (!res.write(piece))
+      // A listener gone meanwhile has closed already: waiting for its drain would never end.
+      if (!res.write(piece) && !res.destroyed)
         await new Promise<void>((resolve) => {
           res.once('drain', resolve);
           res.once('close', resolve);
