@@ -1,7 +1,7 @@
 // The walk as the music index sees it: odd folder names, very deep trees, and one file reached
 // by many paths.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, symlink } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, rename, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -105,12 +105,15 @@ describe('the walk', () => {
     }
   });
 
-  it('lists a file reached through 40 links once, under its shallowest path', async () => {
+  it.each([
+    ['40 symbolic links', symlink, 20],
+    ['hard links', link, 1],
+  ])('lists a file reached through %s once, under its shallowest path', async (_name, make, each) => {
     const real = await put(root, 'Discos/original.wav', wav({ title: 'Uma' }));
     await mkdir(join(root, 'Atalhos'));
-    for (let i = 0; i < 20; i++) {
-      await symlink(real, join(root, 'Atalhos', `l${String(i).padStart(2, '0')}.wav`));
-      await symlink(real, join(root, `z${String(i).padStart(2, '0')}.wav`));
+    for (let i = 0; i < each; i++) {
+      await make(real, join(root, 'Atalhos', `l${String(i).padStart(2, '0')}.wav`));
+      await make(real, join(root, `z${String(i).padStart(2, '0')}.wav`));
     }
     const maps = await scan();
     expect(maps).toHaveLength(1);

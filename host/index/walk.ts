@@ -48,12 +48,30 @@ class Pacer {
   }
 }
 
-/** Device and inode. Inodes past 2^53 (some file systems give such) lose digits as numbers, so
- * those are asked again as exact integers. */
-function identity(fsPath: string | Buffer, st: Stats): string {
-  if (st.ino <= Number.MAX_SAFE_INTEGER) return `${st.dev}:${st.ino}`;
-  const exact = statSync(fsPath, { bigint: true });
-  return `${exact.dev}:${exact.ino}`;
+/** The inode; those past 2^53 (some file systems give such) lose digits as numbers, so they are
+ * asked again as exact integers. */
+function inode(fsPath: string | Buffer, st: Stats): number | bigint {
+  return st.ino <= Number.MAX_SAFE_INTEGER ? st.ino : statSync(fsPath, { bigint: true }).ino;
+}
+
+/** A found file, with what tells it apart from the same file reached by another path. */
+interface Found {
+  entry: WalkEntry;
+  dev: number;
+  ino: number | bigint;
+  depth: number;
+}
+
+/** One of each file reached by several paths (links, hard links): the shallowest path, then the first. */
+function once(found: Found[]): Found[] {
+  const best = new Map<string, Found>();
+  for (const f of found) {
+    const key = `${f.dev}:${f.ino}`;
+    const known = best.get(key);
+    if (!known || f.depth < known.depth || (f.depth === known.depth && byPath(f.entry, known.entry) < 0))
+      best.set(key, f);
+  }
+  return found.filter((f) => best.get(`${f.dev}:${f.ino}`) === f);
 }
 
 function joinFs(dir: string | Buffer, name: string, bytes: Buffer | null): string | Buffer {
@@ -107,9 +125,13 @@ export interface WalkOptions {
 export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]> {
   const pacer = new Pacer();
   const seen = new Set<string>();
-  // Each file by identity, with the depth it was found at: the shallowest path wins, then the first.
-  const files = new Map<string, { entry: WalkEntry; depth: number }>();
-  let level: Dir[] = [{ rel: '', relBytes: null, fsPath: root, id: identity(root, statSync(root)) }];
+  const found: Found[] = [];
+  // Whether a file may have been reached twice: only then is each checked against the others.
+  let shared = false;
+  const rootStat = statSync(root);
+  let level: Dir[] = [
+    { rel: '', relBytes: null, fsPath: root, id: `${rootStat.dev}:${inode(root, rootStat)}` },
+  ];
   // Level by level, each in path order, so which of two paths to one folder or file wins does not
   // depend on timing or on the order folders are listed in (ids come from it).
   for (let depth = 1; level.length > 0; depth++) {
@@ -120,7 +142,10 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
       let id = dir.id;
       let list: Name[];
       try {
-        id ??= identity(dir.fsPath, statSync(dir.fsPath));
+        if (id === null) {
+          const st = statSync(dir.fsPath);
+          id = `${st.dev}:${inode(dir.fsPath, st)}`;
+        }
         if (seen.has(id)) continue; // a link back up the tree, or a second way into one folder
         seen.add(id);
         list = names(dir.fsPath);
@@ -133,8 +158,9 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
         if (n.text.charCodeAt(0) === 46) continue; // "." : hidden files and folders, AppleDouble "._" files
         const d = n.entry;
         const isDir = d.isDirectory();
+        const isFile = d.isFile();
         // Links are stat'ed to learn what they point at; plain files only when they look like audio.
-        if (!isDir && !d.isSymbolicLink() && !(d.isFile() && opts.isAudio(n.text))) continue;
+        if (!isDir && !d.isSymbolicLink() && !(isFile && opts.isAudio(n.text))) continue;
         const { rel, relBytes } = joinRel(dir, n.text, n.bytes);
         const fsPath = joinFs(dir.fsPath, n.text, n.bytes);
         if (isDir) {
@@ -143,22 +169,21 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
         }
         if (pacer.due()) await pacer.pause();
         let st: Stats | undefined;
-        let fileId: string;
+        let ino: number | bigint;
         try {
           st = statSync(fsPath, { throwIfNoEntry: false });
           if (!st) {
             opts.log(`skipped ${shown(rel)}: ENOENT`); // a broken link, or gone since the folder was read
             continue;
           }
-          fileId = identity(fsPath, st);
+          ino = inode(fsPath, st);
         } catch (e) {
           opts.log(`skipped ${shown(rel)}: ${reason(e)}`);
           continue;
         }
-        if (st.isDirectory()) next.push({ rel, relBytes, fsPath, id: fileId });
+        if (st.isDirectory()) next.push({ rel, relBytes, fsPath, id: `${st.dev}:${ino}` });
         else if (st.isFile() && opts.isAudio(rel)) {
-          const known = files.get(fileId);
-          if (known && (known.depth < depth || byPath(known.entry, { rel, relBytes }) < 0)) continue;
+          if (!isFile || st.nlink > 1) shared = true;
           const entry: WalkEntry = {
             rel,
             relBytes,
@@ -167,12 +192,12 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
             mtimeMs: st.mtimeMs,
             added: Math.floor((st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs) / 1000),
           };
-          files.set(fileId, { entry, depth });
+          found.push({ entry, dev: st.dev, ino, depth });
         }
       }
     }
     level = next;
   }
-  const out = Array.from(files.values(), (f) => f.entry);
+  const out = (shared ? once(found) : found).map((f) => f.entry);
   return out.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
 }
