@@ -1,7 +1,8 @@
 // Music index figures: first scan of 10 000 tagged files, unchanged rescans, album art at 192 px,
-// and host memory (right after the scans, and once idle). The generated library is kept under the
-// OS temp folder between runs.
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+// host memory (right after the scans, and once idle), and scans of very deep folder chains with
+// the longest the event loop waited meanwhile. The generated library is kept under the OS temp
+// folder between runs.
+import { mkdtemp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -149,4 +150,54 @@ try {
   await again.close();
 } finally {
   await rm(dataDir, { recursive: true, force: true });
+}
+
+/** What `work` resolves to, and the longest the event loop went without running a timer meanwhile. */
+async function withStalls<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
+  let last = performance.now();
+  let stallMs = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - last);
+    last = now;
+  }, 2);
+  try {
+    return { result: await work(), stallMs };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+// A chain of folders with one song at the bottom. Built as two halves, the second moved under the
+// first, since no single call may name a path past the system's limit; 3 000 deep is past it.
+for (const depth of [1500, 3000]) {
+  const base = await mkdtemp(join(tmpdir(), 'vinora-bench-deep-'));
+  const half = Array<string>(depth / 2).fill('d');
+  const top = join(base, 'music', ...half);
+  try {
+    await mkdir(top, { recursive: true });
+    await mkdir(join(base, 'lower', ...half), { recursive: true });
+    const tag = id3v2({ title: 'Fundo', artist: 'Raiz' });
+    await writeFile(
+      join(base, 'lower', ...half, 'fundo.wav'),
+      toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]),
+    );
+    await rename(join(base, 'lower'), join(top, 'lower'));
+    const logs: string[] = [];
+    const index = await openMusicIndex({
+      root: join(base, 'music'),
+      dataDir: join(base, 'data'),
+      log: (l) => logs.push(l),
+    });
+    const t = performance.now();
+    const { result: maps, stallMs } = await withStalls(() => index.scan());
+    const took = performance.now() - t;
+    await index.close();
+    console.log(
+      `chain of ${depth} folders: scanned in ${took.toFixed(0)} ms, ${maps.length} song, ${logs.length} log line${logs.length === 1 ? '' : 's'}, longest event-loop wait ${stallMs.toFixed(0)} ms`,
+    );
+  } finally {
+    await rename(join(top, 'lower'), join(base, 'lower')).catch(() => undefined);
+    await rm(base, { recursive: true, force: true });
+  }
 }
