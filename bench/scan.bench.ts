@@ -2,7 +2,7 @@
 // host memory (right after the scans, and once idle), and scans of very deep folder chains with
 // the longest the event loop waited meanwhile. The generated library is kept under the OS temp
 // folder between runs.
-import { mkdtemp, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -11,6 +11,7 @@ import { silentMp3 } from '../host/demo/mp3.ts';
 import { toneWav } from '../host/demo/wav.ts';
 import { openMusicIndex } from '../host/index/index.ts';
 import { songId } from '../host/index/ids.ts';
+import { folderChain, withStalls } from '../test/deep_folders.ts';
 
 const FILES = 10_000;
 const FOLDERS = 200;
@@ -152,37 +153,13 @@ try {
   await rm(dataDir, { recursive: true, force: true });
 }
 
-/** What `work` resolves to, and the longest the event loop went without running a timer meanwhile. */
-async function withStalls<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
-  let last = performance.now();
-  let stallMs = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    stallMs = Math.max(stallMs, now - last);
-    last = now;
-  }, 2);
-  try {
-    return { result: await work(), stallMs };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-// A chain of folders with one song at the bottom. Built as two halves, the second moved under the
-// first, since no single call may name a path past the system's limit; 3 000 deep is past it.
+// A chain of folders with one song at the bottom; 3 000 deep is past the longest path the system opens.
 for (const depth of [1500, 3000]) {
   const base = await mkdtemp(join(tmpdir(), 'vinora-bench-deep-'));
-  const half = Array<string>(depth / 2).fill('d');
-  const top = join(base, 'music', ...half);
+  const tag = id3v2({ title: 'Fundo', artist: 'Raiz' });
+  const bytes = toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]);
+  const undo = await folderChain(join(base, 'music', 'chain'), depth, { name: 'fundo.wav', bytes });
   try {
-    await mkdir(top, { recursive: true });
-    await mkdir(join(base, 'lower', ...half), { recursive: true });
-    const tag = id3v2({ title: 'Fundo', artist: 'Raiz' });
-    await writeFile(
-      join(base, 'lower', ...half, 'fundo.wav'),
-      toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]),
-    );
-    await rename(join(base, 'lower'), join(top, 'lower'));
     const logs: string[] = [];
     const index = await openMusicIndex({
       root: join(base, 'music'),
@@ -197,7 +174,7 @@ for (const depth of [1500, 3000]) {
       `chain of ${depth} folders: scanned in ${took.toFixed(0)} ms, ${maps.length} song, ${logs.length} log line${logs.length === 1 ? '' : 's'}, longest event-loop wait ${stallMs.toFixed(0)} ms`,
     );
   } finally {
-    await rename(join(top, 'lower'), join(base, 'lower')).catch(() => undefined);
+    await undo();
     await rm(base, { recursive: true, force: true });
   }
 }

@@ -1,19 +1,22 @@
 // The walk as the music index sees it: odd folder names, very deep trees, and one file reached
 // by many paths.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { link, mkdir, mkdtemp, readFile, rename, rm, symlink } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex } from './index.ts';
+import { folderChain, withStalls } from '../../test/deep_folders.ts';
 import { put, wav } from '../../test/index_helpers.ts';
 
 let dir: string;
 let root: string;
 let logs: string[];
 let index: MusicIndex | undefined;
+/** Takes a chain too deep to remove by path apart again. */
+let undo: (() => Promise<void>) | undefined;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vinora-walk-'));
@@ -24,35 +27,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await index?.close();
   index = undefined;
+  await undo?.();
+  undo = undefined;
   await rm(dir, { recursive: true, force: true });
 });
 
 async function scan() {
   index = await openMusicIndex({ root, dataDir: join(dir, 'data'), log: (l) => logs.push(l), workers: 1 });
   return index.scan();
-}
-
-/** A chain of `depth` folders named "d" under `base`; returns the bottom one's path. */
-function chain(base: string, depth: number): string {
-  const bottom = join(base, ...Array<string>(depth).fill('d'));
-  mkdirSync(bottom, { recursive: true });
-  return bottom;
-}
-
-/** The longest time the event loop went without running a timer while `work` ran. */
-async function longestStall<T>(work: () => Promise<T>): Promise<{ result: T; stallMs: number }> {
-  let last = performance.now();
-  let stallMs = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    stallMs = Math.max(stallMs, now - last);
-    last = now;
-  }, 2);
-  try {
-    return { result: await work(), stallMs };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 describe('the walk', () => {
@@ -81,28 +63,21 @@ describe('the walk', () => {
   });
 
   it('scans a chain of 1 500 folders while the event loop keeps running', async () => {
-    await put(chain(root, 1500), 'fundo.wav', wav({ title: 'Fundo' }));
+    undo = await folderChain(join(root, 'a'), 1500, { name: 'fundo.wav', bytes: wav({ title: 'Fundo' }) });
     await put(root, 'raso.wav', wav({ title: 'Raso' }));
-    const { result: maps, stallMs } = await longestStall(scan);
+    const { result: maps, stallMs } = await withStalls(scan);
     expect(maps.map((m) => m.title).sort()).toEqual(['Fundo', 'Raso']);
     expect(stallMs).toBeLessThan(1000);
   });
 
   it('skips a chain deeper than a path can be, with one log line, and keeps the rest', async () => {
-    // Two chains, the second moved to the bottom of the first: no single call names a path too long.
-    const top = chain(join(root, 'a'), 1500);
-    chain(join(dir, 'b'), 1500);
-    await rename(join(dir, 'b'), join(top, 'b'));
+    undo = await folderChain(join(root, 'a'), 3000, { name: 'fundo.wav', bytes: wav({ title: 'Fundo' }) });
     await put(root, 'raso.wav', wav({ title: 'Raso' }));
-    try {
-      const maps = await scan();
-      expect(maps.map((m) => m.title)).toEqual(['Raso']);
-      expect(logs).toHaveLength(1);
-      expect(logs[0]).toMatch(/^skipped folder a\/d\/d.*too long/);
-      expect(logs[0].length).toBeLessThan(400);
-    } finally {
-      await rename(join(top, 'b'), join(dir, 'b')); // so the temp folder can be removed
-    }
+    const maps = await scan();
+    expect(maps.map((m) => m.title)).toEqual(['Raso']);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^skipped folder a\/d\/d.*too long/);
+    expect(logs[0].length).toBeLessThan(400);
   });
 
   it.each([
