@@ -68,6 +68,7 @@ export async function sendFile(
     return;
   }
   try {
+    if (res.destroyed) return;
     const info = await handle.stat();
     if (res.destroyed) return;
     if (!info.isFile()) {
