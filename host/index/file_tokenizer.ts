@@ -48,6 +48,11 @@ export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
         done += n;
       }
     }
+    if (done < length && (this.fileInfo.size ?? 0) >= position + length) {
+      // Told a size beyond the file's own (a cut file whose boxes claim more): what is missing reads as zeros.
+      target.fill(0, done, length);
+      done = length;
+    }
     if (done < length && !options.mayBeLess) throw new EndOfStreamError();
     return done;
   }

@@ -39,6 +39,11 @@ class FileWindow implements ByteWindow {
   }
 }
 
+/** A window on `file`, open until closed: several measurements of one file share it. */
+export function openWindow(file: string): ByteWindow & { close(): void } {
+  return new FileWindow(file);
+}
+
 /** Runs `measure` over a window on `file`, closing the file after. */
 export function onFile<T>(file: string, measure: (r: ByteWindow) => T): T {
   const r = new FileWindow(file);

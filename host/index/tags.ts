@@ -3,14 +3,17 @@
 import { parseFromTokenizer } from 'music-metadata';
 import type { IAudioMetadata } from 'music-metadata';
 import { readTagsWith } from '../tag_rules.ts';
-import type { Tags } from '../tag_rules.ts';
+import type { ParseHint, Tags } from '../tag_rules.ts';
 import { SyncFileTokenizer } from './file_tokenizer.ts';
-import { onFile } from './file_window.ts';
+import { openWindow } from './file_window.ts';
 
 export type { Tags } from '../tag_rules.ts';
 
-async function parse(file: string, duration: boolean): Promise<IAudioMetadata> {
+async function parse(file: string, duration: boolean, hint: ParseHint): Promise<IAudioMetadata> {
   const tokenizer = new SyncFileTokenizer(file);
+  // The reader picks its parser by the MIME type before the extension.
+  if (hint.type) tokenizer.fileInfo.mimeType = hint.type;
+  if (hint.size) tokenizer.fileInfo.size = hint.size;
   try {
     return await parseFromTokenizer(tokenizer, { skipCovers: true, duration });
   } finally {
@@ -18,9 +21,17 @@ async function parse(file: string, duration: boolean): Promise<IAudioMetadata> {
   }
 }
 
-export function readTags(file: string): Promise<Tags> {
-  return readTagsWith(
-    (duration) => parse(file, duration),
-    (measure) => onFile(file, measure),
-  );
+export async function readTags(file: string): Promise<Tags> {
+  // One open window for all the measurements of the file: the first bytes, read to tell its
+  // format, are often all a length needs too.
+  let window: ReturnType<typeof openWindow> | null = null;
+  try {
+    return await readTagsWith(
+      (duration, hint) => parse(file, duration, hint),
+      (measure) => measure((window ??= openWindow(file))),
+      file,
+    );
+  } finally {
+    (window as ReturnType<typeof openWindow> | null)?.close();
+  }
 }
