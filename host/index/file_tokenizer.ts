@@ -13,14 +13,20 @@ const spare: Buffer[] = [];
 
 export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   fileInfo: IRandomAccessFileInfo;
-  private fd: number;
   private block = spare.pop() ?? Buffer.allocUnsafe(BLOCK);
   private blockStart = -1;
   private blockLen = 0;
+  private done = false;
 
-  constructor(path: string) {
+  private readonly fd: number;
+  /** Whether the file was opened here (and is closed here). */
+  private readonly owned: boolean;
+
+  /** `fd`: the file already open, which then stays open after (its opener closes it). */
+  constructor(path: string, fd?: number) {
     super();
-    this.fd = openSync(path, 'r');
+    this.owned = fd === undefined;
+    this.fd = fd ?? openSync(path, 'r');
     this.fileInfo = { path, size: fstatSync(this.fd).size };
   }
 
@@ -58,9 +64,9 @@ export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   }
 
   override async abort(): Promise<void> {
-    if (this.fd < 0) return;
-    closeSync(this.fd);
-    this.fd = -1;
+    if (this.done) return;
+    this.done = true;
+    if (this.owned) closeSync(this.fd);
     if (spare.length < 4) spare.push(this.block);
   }
 }

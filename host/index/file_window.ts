@@ -4,7 +4,10 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import type { ByteWindow } from './frames.ts';
 
 const CHUNK = 256 * 1024;
-let shared: Buffer | null = null; // reused: measurements are synchronous and never overlap
+// Reused: each measurement is synchronous. A window kept across awaits checks that the buffer
+// still holds its bytes (another file's measurement may have filled it since).
+let shared: Buffer | null = null;
+let holder: FileWindow | null = null;
 
 class FileWindow implements ByteWindow {
   private readonly fd: number;
@@ -14,8 +17,9 @@ class FileWindow implements ByteWindow {
   length = 0;
   eof = false;
 
-  constructor(file: string) {
-    this.fd = openSync(file, 'r');
+  /** `file`: a path, or a file already open (left open after). */
+  constructor(private readonly file: string | number) {
+    this.fd = typeof file === 'number' ? file : openSync(file, 'r');
     this.size = fstatSync(this.fd).size;
     shared ??= Buffer.allocUnsafe(CHUNK);
     this.buf = shared;
@@ -23,7 +27,9 @@ class FileWindow implements ByteWindow {
 
   ensure(pos: number, n: number): number {
     const end = this.start + this.length;
-    if (pos >= this.start && (pos + n <= end || (this.eof && pos <= end))) return pos - this.start;
+    if (holder === this && pos >= this.start && (pos + n <= end || (this.eof && pos <= end)))
+      return pos - this.start;
+    holder = this;
     this.start = pos;
     this.length = readSync(this.fd, this.buf, 0, CHUNK, pos);
     this.eof = this.length < CHUNK;
@@ -35,17 +41,17 @@ class FileWindow implements ByteWindow {
   }
 
   close(): void {
-    closeSync(this.fd);
+    if (typeof this.file !== 'number') closeSync(this.fd);
   }
 }
 
-/** A window on `file`, open until closed: several measurements of one file share it. */
-export function openWindow(file: string): ByteWindow & { close(): void } {
-  return new FileWindow(file);
+/** A window on a file already open, for several measurements of it (the file stays open). */
+export function fileWindow(fd: number): ByteWindow {
+  return new FileWindow(fd);
 }
 
-/** Runs `measure` over a window on `file`, closing the file after. */
-export function onFile<T>(file: string, measure: (r: ByteWindow) => T): T {
+/** Runs `measure` over a window on `file` (a path, closed after, or an open file). */
+export function onFile<T>(file: string | number, measure: (r: ByteWindow) => T): T {
   const r = new FileWindow(file);
   try {
     return measure(r);
