@@ -231,7 +231,8 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   let seconds = m.seconds;
   // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
   if (!usable(seconds)) seconds = (await parse(true, hint)).format.duration ?? 0;
-  if (!usable(seconds)) throw new Unlisted(CAUSES.silent);
+  // Nothing the reader could make sense of, under an audio name: text, say.
+  if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);
   const c = meta.common;
   const tags: Tags = {
