@@ -7,11 +7,13 @@ const CHUNK = 256 * 1024;
 // Reused: each measurement is synchronous. A window kept across awaits checks that the buffer
 // still holds its bytes (another file's measurement may have filled it since).
 let shared: Buffer | null = null;
-let holder: FileWindow | null = null;
+let holder = 0; // the key of the window whose bytes it holds
+let windows = 0;
 
 class FileWindow implements ByteWindow {
   private readonly fd: number;
   private readonly buf: Buffer;
+  private readonly key = ++windows;
   readonly size: number;
   start = 0;
   length = 0;
@@ -27,9 +29,9 @@ class FileWindow implements ByteWindow {
 
   ensure(pos: number, n: number): number {
     const end = this.start + this.length;
-    if (holder === this && pos >= this.start && (pos + n <= end || (this.eof && pos <= end)))
+    if (holder === this.key && pos >= this.start && (pos + n <= end || (this.eof && pos <= end)))
       return pos - this.start;
-    holder = this;
+    holder = this.key;
     this.start = pos;
     this.length = readSync(this.fd, this.buf, 0, CHUNK, pos);
     this.eof = this.length < CHUNK;
