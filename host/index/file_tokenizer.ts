@@ -22,12 +22,20 @@ export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   /** Whether the file was opened here (and is closed here). */
   private readonly owned: boolean;
 
-  /** `fd`: the file already open, which then stays open after (its opener closes it). */
-  constructor(path: string, fd?: number) {
+  /** `fd`: the file already open (of `size` bytes), which then stays open after (its opener closes it). */
+  constructor(path: string, fd?: number, size?: number) {
     super();
     this.owned = fd === undefined;
     this.fd = fd ?? openSync(path, 'r');
-    this.fileInfo = { path, size: fstatSync(this.fd).size };
+    this.fileInfo = { path, size: size ?? fstatSync(this.fd).size };
+  }
+
+  /** Takes bytes already read from the file's start as its first block, saving a read. */
+  prime(head: Uint8Array): void {
+    const n = Math.min(BLOCK, head.length);
+    this.block.set(head.subarray(0, n));
+    this.blockStart = 0;
+    this.blockLen = n;
   }
 
   protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {

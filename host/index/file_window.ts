@@ -19,10 +19,13 @@ class FileWindow implements ByteWindow {
   length = 0;
   eof = false;
 
-  /** `file`: a path, or a file already open (left open after). */
-  constructor(private readonly file: string | number) {
+  /** `file`: a path, or a file already open (left open after) of the given size. */
+  constructor(
+    private readonly file: string | number,
+    size?: number,
+  ) {
     this.fd = typeof file === 'number' ? file : openSync(file, 'r');
-    this.size = fstatSync(this.fd).size;
+    this.size = size ?? fstatSync(this.fd).size;
     shared ??= Buffer.allocUnsafe(CHUNK);
     this.buf = shared;
   }
@@ -38,6 +41,11 @@ class FileWindow implements ByteWindow {
     return 0;
   }
 
+  /** The bytes from the file's start it holds now, if it holds them. */
+  head(): Uint8Array | null {
+    return holder === this.key && this.start === 0 ? this.bytes : null;
+  }
+
   get bytes(): Buffer {
     return this.buf.subarray(0, this.length);
   }
@@ -48,8 +56,8 @@ class FileWindow implements ByteWindow {
 }
 
 /** A window on a file already open, for several measurements of it (the file stays open). */
-export function fileWindow(fd: number): ByteWindow {
-  return new FileWindow(fd);
+export function fileWindow(fd: number, size: number): ByteWindow & { head(): Uint8Array | null } {
+  return new FileWindow(fd, size);
 }
 
 /** Runs `measure` over a window on `file` (a path, closed after, or an open file). */
