@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../test/system_tools.ts';
 import { id3v2 } from './demo/id3.ts';
 import { readTags as readInBrowser } from './browser/read.ts';
+import { frameHeader, headerFrameCount } from './index/mp3.ts';
+import type { FrameHeader } from './index/mp3.ts';
 import { readTags } from './index/tags.ts';
 import { CAUSES, causeOf } from './tag_rules.ts';
 import type { Tags } from './tag_rules.ts';
@@ -164,6 +166,20 @@ describe('lengths and types from the bytes', () => {
       expect(got.mime).toBe(mime);
       expect(got).toMatchObject(tags);
     });
+  });
+
+  it('serve a cut MP3 with a header that states what is there, in place of the one that states the whole', async () => {
+    const { file, seconds } = made.get('cut.mp3') as { file: string; seconds: number };
+    const { xing } = await readTags(file);
+    const frame = Buffer.from(xing?.frame ?? '', 'base64');
+    const h = frameHeader(frame, 0);
+    const frames = h ? (headerFrameCount(frame, 0, h) ?? 0) : 0;
+    expect(Math.abs((frames * 1152) / 44.1 - seconds * 1000)).toBeLessThan(150);
+    // The old header, which states the whole, is among the bytes replaced.
+    const old = await readFile(file);
+    const next = frameHeader(old, xing?.from ?? 0);
+    expect(next).not.toBeNull();
+    expect(headerFrameCount(old, xing?.from ?? 0, next as FrameHeader)).toBeNull();
   });
 });
 

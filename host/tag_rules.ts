@@ -29,7 +29,7 @@ export interface Tags {
   codec?: string;
   /** The file's true MIME type, when its first bytes show another format than its extension names. */
   mime?: string;
-  /** A VBR MP3 without a header stating its length: one to serve in place of its first `from` bytes (base64). */
+  /** A VBR MP3 without a header stating its length, or a cut one whose header overstates it: one to serve in place of its first `from` bytes (base64). */
   xing?: { from: number; frame: string };
 }
 

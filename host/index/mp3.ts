@@ -105,8 +105,9 @@ export interface Mp3Measure {
   frames: number;
   seconds: number;
   /**
-   * For a VBR Layer III stream without such a header: one that states its length, to be served
-   * in place of the file's first `from` bytes (its tags and anything else before the audio).
+   * For a VBR Layer III stream without such a header, or a cut one whose header states more than
+   * is there: one that states its length, to be served in place of the file's first `from` bytes
+   * (its tags and anything else before the audio, and the old header).
    */
   xing?: { from: number; frame: Uint8Array };
 }
@@ -130,9 +131,9 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
   // Only the first frame may hold the header; a count there ends the walk.
   const walk = walkFrames(r, MPEG, (b, at, h, pos) => {
     if (offsets.length === 0) {
+      mode = b[at + 3];
       stated = statedLength(b, at, h);
       if (stated !== null && stated.frames > 0) return false;
-      mode = b[at + 3];
       bitrate = h.bitrate;
     } else if (h.bitrate !== bitrate) vbr = true;
     offsets.push(pos);
@@ -150,9 +151,19 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
         frames: header.frames,
         seconds: (header.frames * first.samples) / first.sampleRate,
       };
-    const all = walkFrames(r, MPEG);
-    const frames = Math.max(0, all.frames - 1); // the header's frame holds no audio
-    return { fromHeader: false, frames, seconds: (frames * first.samples) / first.sampleRate };
+    // Served with a header of its own for what is there, in place of the tags and the old header
+    // (a browser would take the old one's word for the length).
+    const at: number[] = [];
+    const all = walkFrames(r, MPEG, (_b, _at, _h, pos) => at.push(pos) > 0);
+    const audio = at.slice(1); // the header's frame holds no audio
+    const m: Mp3Measure = {
+      fromHeader: false,
+      frames: audio.length,
+      seconds: (audio.length * first.samples) / first.sampleRate,
+    };
+    if (first.layer === 3 && audio.length > 0)
+      m.xing = { from: audio[0], frame: xingFrame(first, mode, audio, all.end) };
+    return m;
   }
   const m: Mp3Measure = { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
   if (vbr && first.layer === 3 && stated === null)
