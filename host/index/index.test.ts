@@ -328,6 +328,7 @@ describe('rescans', () => {
       ['no duration', { duration: undefined }],
       ['a fractional track', { track: 1.5 }],
       ['a text track', { track: '3' }],
+      ['a type that is not audio', { mime: 'text/html' }],
       [
         'a length header that is not one',
         { xing: { from: 10, frame: Buffer.from('not a frame').toString('base64') } },
