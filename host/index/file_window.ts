@@ -60,8 +60,8 @@ export function fileWindow(fd: number, size: number): ByteWindow & { head(): Uin
   return new FileWindow(fd, size);
 }
 
-/** Runs `measure` over a window on `file` (a path, closed after, or an open file). */
-export function onFile<T>(file: string | number, measure: (r: ByteWindow) => T): T {
+/** Runs `measure` over a window on `file`, closing the file after. */
+export function onFile<T>(file: string, measure: (r: ByteWindow) => T): T {
   const r = new FileWindow(file);
   try {
     return measure(r);
