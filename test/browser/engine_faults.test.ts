@@ -1,9 +1,12 @@
-// The decoding engine when files fail under it: a host that stops answering, a file deleted
-// while it plays, an edit racing the item cued next. Each failed item is reported once on the
-// item error stream, and playback moves on past it.
-import { rm } from 'node:fs/promises';
+// The decoding engine when things go wrong under it: a host that stops answering, a file
+// deleted while it plays, an edit racing the item cued next (each failed item is reported once
+// on the item error stream, and playback moves on past it); cuts that must not click, and a page
+// busy just as playback starts.
+import { readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../../host/demo/wav.ts';
+import { CUT, FREQUENCY, RATE, joinFixture } from '../gapless_fixtures.ts';
+import { measureJoin } from '../join_analysis.ts';
 import { driver, mediaFaults, ofKind } from './harness/drive.ts';
 import type { Driver, Fault } from './harness/drive.ts';
 import { openRig } from './harness/rig.ts';
@@ -15,11 +18,15 @@ let fault: (uri: string, f: Fault) => Promise<void>;
 const uri = (name: string) => rig.uri(name);
 
 beforeAll(async () => {
+  const { files } = await joinFixture();
   rig = await openRig({
-    a: toneWav({ seconds: 2, frequencies: [440] }),
-    b: toneWav({ seconds: 2, frequencies: [660] }),
-    c: toneWav({ seconds: 2, frequencies: [880] }),
-    d: toneWav({ seconds: 2, frequencies: [990] }),
+    'a.wav': await readFile(files.wav.a),
+    'b.wav': await readFile(files.wav.b),
+    sine: toneWav({ seconds: 40, frequencies: [FREQUENCY], amplitude: 0.5 }),
+    t1: toneWav({ seconds: 2, frequencies: [440] }),
+    t2: toneWav({ seconds: 2, frequencies: [660] }),
+    t3: toneWav({ seconds: 2, frequencies: [880] }),
+    t4: toneWav({ seconds: 2, frequencies: [990] }),
     long: toneWav({ seconds: 120 }),
     doomed: toneWav({ seconds: 120 }),
   });
@@ -46,7 +53,7 @@ const itemErrors = async () => ofKind<ItemErrorEntry>(await d.log(), 'itemError'
 describe('an edit while the next item is cued', () => {
   it('leaves the cued item open: the current one ends into it', async () => {
     await fresh();
-    await d.call('setSources', [uri('a'), uri('b'), uri('c'), uri('d')], { initialPosition: 1000 });
+    await d.call('setSources', [uri('t1'), uri('t2'), uri('t3'), uri('t4')], { initialPosition: 1000 });
     await d.call('play');
     // A 2 s item is scheduled to its end at once, and the next one cued after it.
     await d.until('s.position > 1100');
@@ -61,7 +68,7 @@ describe('a file deleted while it plays', () => {
   it('fails a seek into what was read of it before, is reported, and playback moves on', async () => {
     await fresh();
     const doomed = uri('doomed');
-    await d.call('setSources', [uri('b'), doomed, uri('a')], { initialIndex: 1 });
+    await d.call('setSources', [uri('t2'), doomed, uri('t1')], { initialIndex: 1 });
     await d.call('play');
     await d.until('s.position > 300');
     await rm(rig.file('doomed'));
@@ -82,7 +89,7 @@ describe('a host that stops answering', () => {
     async (kind) => {
       await fresh({ bufferingAfter: 500, giveUpAfter: 2000 });
       const long = uri('long');
-      await d.call('setSources', [long, uri('a')]);
+      await d.call('setSources', [long, uri('t1')]);
       await d.call('play');
       await d.until('s.position > 300');
       await fault(long, kind);
@@ -118,5 +125,64 @@ describe('a host that stops answering', () => {
     expect(s.playing).toBe(true);
     expect(await d.settled(first)).toMatchObject({ ok: true });
     expect(await itemErrors()).toEqual([]);
+  });
+});
+
+/** The output from now until `run` has finished, one channel. */
+async function recorded(run: () => Promise<unknown>): Promise<{ sampleRate: number; samples: Float32Array }> {
+  await rig.page.evaluate(() => window.harness.startRecording());
+  await run();
+  const { sampleRate, samples } = await rig.page.evaluate(() => window.harness.stopRecording());
+  return { sampleRate, samples: Float32Array.from(samples) };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('cuts', () => {
+  it('pause, resume and seek step no more than the sine itself', async () => {
+    await rig.page.evaluate(
+      (sampleRate) => window.harness.createEngine({ kind: 'decoding', sampleRate }),
+      RATE,
+    );
+    await d.call('setSources', [uri('sine')], { initialPosition: 1000 });
+    const { sampleRate, samples } = await recorded(async () => {
+      await d.call('play');
+      await d.until('s.position > 1400');
+      const steps: [string, ...unknown[]][] = [['pause'], ['play'], ['seek', 20_000]];
+      for (const [method, ...args] of steps) {
+        await d.call(method, ...args);
+        await pause(300);
+      }
+    });
+    let peak = 0;
+    let jump = 0;
+    for (let n = 1; n < samples.length; n++) {
+      peak = Math.max(peak, Math.abs(samples[n]));
+      jump = Math.max(jump, Math.abs(samples[n] - samples[n - 1]));
+    }
+    // The largest step of the sine itself.
+    const step = peak * 2 * Math.sin((Math.PI * FREQUENCY) / sampleRate);
+    console.log(`largest jump ${(jump / step).toFixed(2)} × the sine's largest step`);
+    expect(peak).toBeGreaterThan(0.4);
+    expect(jump / step).toBeLessThan(1.2);
+  });
+});
+
+describe('a page busy as playback starts', () => {
+  it('a long task right after the first buffer is started loses no sample and doubles none', async () => {
+    await rig.page.evaluate(
+      (sampleRate) => window.harness.createEngine({ kind: 'decoding', sampleRate }),
+      RATE,
+    );
+    await d.call('setSources', [uri('a.wav'), uri('b.wav')]);
+    const recording = await recorded(async () => {
+      await rig.page.evaluate(() => window.harness.stallAfterNextStart(50));
+      await d.call('play');
+      await d.until(`s.processingState === 'completed'`, 20_000);
+      await pause(100);
+    });
+    const m = measureJoin({ ...recording, frequency: FREQUENCY, aFrames: CUT });
+    expect(Math.abs(m.join)).toBeLessThanOrEqual(1);
+    expect(Math.abs(m.lost)).toBeLessThanOrEqual(1);
   });
 });

@@ -33,11 +33,13 @@ const AHEAD = 4;
 const LEAD = 0.04;
 /** Seconds from a started item's first decoded buffer to its first sample. The buffer is in hand,
  * but the start command reaches the audio thread only once the page's task ends: a start already
- * due by then plays whole and late, under the buffers timed after it. This is room for a task
- * that runs on for a few tens of milliseconds. */
-const FIRST_LEAD = 0.05;
+ * due by then plays whole and late, under the buffers timed after it (in Chromium a task of
+ * 50 ms after the start loses some 70 samples with 20 ms of lead). This is room for such a task. */
+const FIRST_LEAD = 0.08;
 /** Seconds over which a cut (pause, seek, speed) fades out and the resumed sound fades in. */
 const RAMP = 0.005;
+/** Seconds from a cut's command to the start of its fade. */
+const RAMP_LEAD = 0.02;
 /** ms a read may wait for data before the engine reports buffering. */
 export const BUFFERING_AFTER = 2000;
 /** ms without data from the host before an item fails. */
@@ -51,6 +53,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * context's clock. */
 class Voice<T> {
   readonly nodes = new Set<AudioBufferSourceNode>();
+  /** The voice's own level, which fades a cut in and out. */
+  readonly gain: GainNode;
   stopped = false;
   /** Clock time up to which buffers are scheduled. */
   until: number;
@@ -69,10 +73,19 @@ class Voice<T> {
     /** Clock time of position `from`; moved on when decoding fell behind the clock. */
     public when: number,
     readonly rate: number,
+    output: AudioNode,
     timed = true,
   ) {
     this.until = when;
     this.timed = timed;
+    this.gain = output.context.createGain();
+    this.gain.connect(output);
+  }
+
+  /** Ramps the voice to silence (0) or to full (1) from clock time `at`. */
+  fade(to: 0 | 1, at: number): void {
+    this.gain.gain.setValueAtTime(1 - to, at);
+    this.gain.gain.linearRampToValueAtTime(to, at + RAMP);
   }
 
   /** Item position (s) at clock time `t`. */
@@ -93,6 +106,9 @@ class Voice<T> {
       if (at === undefined) node.disconnect();
     }
     this.nodes.clear();
+    const gain = this.gain;
+    if (at === undefined) gain.disconnect();
+    else setTimeout(() => gain.disconnect(), Math.max(0, at - gain.context.currentTime) * 1000 + 100);
   }
 }
 
@@ -110,8 +126,6 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private input: GainNode | null = null;
   private element: HTMLAudioElement | null = null;
   private output: GainNode | null = null;
-  /** Between the buffers and the effects: fades cuts in and out. */
-  private fader: GainNode | null = null;
   /** Items a cue or a skip is opening, kept open until it is done with them. */
   private readonly wanted = new Set<AudioSource<T>>();
   private viaElement = false;
@@ -263,8 +277,6 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     this.context = context;
     const { input, output } = buildChain(context, this.effects);
     this.input = input;
-    this.fader = context.createGain();
-    this.fader.connect(input);
     this.options.tap?.(context, output);
     const stream = context.createMediaStreamDestination();
     output.connect(stream);
@@ -408,7 +420,16 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    const voice = new Voice(this.seq[index], index, item, at, context.currentTime + LEAD, this.rate, false);
+    const voice = new Voice(
+      this.seq[index],
+      index,
+      item,
+      at,
+      context.currentTime + LEAD,
+      this.rate,
+      this.input!,
+      false,
+    );
     this.current = voice;
     this.pump(voice).catch((error: unknown) => this.onBroken(voice, error));
     this.ensureTicker();
@@ -423,7 +444,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const node = context.createBufferSource();
       node.buffer = buffer;
       node.playbackRate.value = voice.rate;
-      node.connect(this.fader!);
+      node.connect(voice.gain);
       node.onended = () => {
         voice.nodes.delete(node);
         node.disconnect();
@@ -435,7 +456,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         // item that is a cut, faded in.
         voice.timed = true;
         voice.when = voice.until = context.currentTime + FIRST_LEAD;
-        if (voice.from > 0) this.fade(1, voice.when);
+        if (voice.from > 0) voice.fade(1, voice.when);
       } else late = context.currentTime + LEAD / 2 - voice.until;
       if (late > 0) {
         // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
@@ -491,6 +512,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
           0,
           late ? context.currentTime + LEAD : voice.end!,
           this.rate,
+          this.input!,
           !late,
         );
         this.next = next;
@@ -514,29 +536,19 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const context = this.context;
     let at: number | undefined;
     if (voice && context) {
-      this.held = voice.positionAt(context.currentTime);
+      // The audio thread runs ahead of the clock this thread reads: a fade timed from it would
+      // start in the past and jump.
+      const from = context.currentTime + RAMP_LEAD;
+      this.held = voice.positionAt(from);
       if (voice.nodes.size > 0) {
-        at = context.currentTime;
-        this.fade(0, at);
-        at += RAMP;
+        voice.fade(0, from);
+        at = from + RAMP;
       }
     }
     voice?.stop(at);
     this.current = null;
     this.stopNext(at);
     return this.held;
-  }
-
-  /** Ramps the output to silence (0) or to full (1) from clock time `at`. */
-  private fade(to: 0 | 1, at: number): void {
-    const gain = this.fader?.gain;
-    if (!gain) return;
-    if (to === 0) gain.cancelAndHoldAtTime(at);
-    else {
-      gain.cancelScheduledValues(at);
-      gain.setValueAtTime(0, at);
-    }
-    gain.linearRampToValueAtTime(to, at + RAMP);
   }
 
   /** Drops a cued item after an edit or a change of repeat mode, and cues again. */

@@ -239,6 +239,24 @@ const harness: EngineHarness = {
     return soundAfter(() => analyser, t0, threshold);
   },
 
+  stallAfterNextStart(ms) {
+    const proto = AudioBufferSourceNode.prototype;
+    const own = Object.getOwnPropertyDescriptor(proto, 'start');
+    const start = proto.start;
+    proto.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<AudioBufferSourceNode['start']>
+    ) {
+      if (own) Object.defineProperty(proto, 'start', own);
+      else Reflect.deleteProperty(proto, 'start');
+      start.apply(this, args);
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // busy, as a long task is
+      }
+    };
+  },
+
   async startRecording() {
     for (let i = 0; !recorder && i < 100; i++) await new Promise((r) => setTimeout(r, 20));
     if (!recorder) throw new Error('The recorder did not start');
