@@ -2,9 +2,12 @@
 // deleted while it plays, an edit racing the item cued next (each failed item is reported once
 // on the item error stream, and playback moves on past it); cuts that must not click, and a page
 // busy just as playback starts.
-import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../../host/demo/wav.ts';
+import { encode } from '../encode.ts';
 import { CUT, FREQUENCY, RATE, joinFixture } from '../gapless_fixtures.ts';
 import { measureJoin } from '../join_analysis.ts';
 import { driver, mediaFaults, ofKind } from './harness/drive.ts';
@@ -13,13 +16,17 @@ import { openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
 let rig: Rig;
+let dir: string;
 let d: Driver;
 let fault: (uri: string, f: Fault) => Promise<void>;
 const uri = (name: string) => rig.uri(name);
 
 beforeAll(async () => {
   const { files } = await joinFixture();
+  dir = await mkdtemp(join(tmpdir(), 'vinora-faults-'));
+  const mp3 = await encode(join(dir, 'later.mp3'), { seconds: 40, codec: ['-c:a', 'libmp3lame'] });
   rig = await openRig({
+    'later.mp3': await readFile(mp3),
     'a.wav': await readFile(files.wav.a),
     'b.wav': await readFile(files.wav.b),
     sine: toneWav({ seconds: 40, frequencies: [FREQUENCY], amplitude: 0.5 }),
@@ -36,6 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rig?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 /** A fresh decoding engine; `options` as the engine takes them. */
@@ -47,6 +55,8 @@ interface ItemErrorEntry {
   index: number | null;
   message: string;
 }
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const itemErrors = async () => ofKind<ItemErrorEntry>(await d.log(), 'itemError');
 
@@ -109,6 +119,29 @@ describe('a host that stops answering', () => {
     },
   );
 
+  it('while the next item cannot be opened yet: buffering, and the item then starts at its start', async () => {
+    await fresh({ bufferingAfter: 500, giveUpAfter: 30_000 });
+    const later = uri('later.mp3');
+    await fault(later, 'fail');
+    try {
+      await d.call('setSources', [uri('t1'), later], { initialPosition: 1000 });
+      await d.call('play');
+      const s = await d.until(`s.processingState === 'buffering'`, 3000);
+      expect(s).toMatchObject({ currentIndex: 0, playing: true });
+      await pause(1500);
+    } finally {
+      await fault(later, null);
+    }
+    await d.until(`s.currentIndex === 1 && s.processingState === 'ready' && s.position > 100`, 5000);
+    // Its first position reported, at the advance: its start, not where the item before it ended.
+    const entries = await d.log();
+    const advance = entries.findIndex(
+      (e) => e.kind === 'sequence' && (e.value as { currentIndex: number }).currentIndex === 1,
+    );
+    expect(ofKind<number>(entries.slice(advance), 'position')[0]).toBeLessThan(300);
+    expect(await itemErrors()).toEqual([]);
+  });
+
   it('a newer seek does not wait behind a stalled one', async () => {
     await fresh({ bufferingAfter: 500, giveUpAfter: 30_000 });
     const long = uri('long');
@@ -135,8 +168,6 @@ async function recorded(run: () => Promise<unknown>): Promise<{ sampleRate: numb
   const { sampleRate, samples } = await rig.page.evaluate(() => window.harness.stopRecording());
   return { sampleRate, samples: Float32Array.from(samples) };
 }
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('cuts', () => {
   it('pause, resume and seek step no more than the sine itself', async () => {
