@@ -31,11 +31,13 @@ import type { MediaUrl, WebEngineOptions } from './playlist_engine.ts';
 const AHEAD = 4;
 /** Seconds from a command to the first scheduled sample, so the start is not late. */
 const LEAD = 0.04;
-/** Seconds from a started item's first decoded buffer to its first sample. The buffer is in hand,
- * but the start command reaches the audio thread only once the page's task ends: a start already
- * due by then plays whole and late, under the buffers timed after it (in Chromium a task of
- * 50 ms after the start loses some 70 samples with 20 ms of lead). This is room for such a task. */
-const FIRST_LEAD = 0.08;
+/** Seconds from a started item's first decoded buffer to its first sample: the buffer is in hand,
+ * so only the render quanta under way must pass. */
+const FIRST_LEAD = 0.02;
+/** Render quanta a start command must be ahead of the clock to have surely reached the audio
+ * thread in time (it goes there once the page's task ends), and a little more, seconds. */
+const START_SLACK_QUANTA = 2;
+const START_SLACK_EXTRA = 0.001;
 /** Seconds over which a cut (pause, seek, speed) fades out and the resumed sound fades in. */
 const RAMP = 0.005;
 /** Seconds from a cut's command to the start of its fade. */
@@ -48,6 +50,18 @@ export const GIVE_UP_AFTER = 10_000;
 const STALLED = 300;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves in a task of its own, after the one under way. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** One item being played or cued: its buffers from `from` seconds, timed from `when` on the
  * context's clock. */
@@ -79,6 +93,8 @@ class Voice<T> {
     this.until = when;
     this.timed = timed;
     this.gain = output.context.createGain();
+    // A voice started by a command is silent until its first buffer is known to start in time.
+    if (!timed) this.gain.gain.value = 0;
     this.gain.connect(output);
   }
 
@@ -441,23 +457,12 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const context = this.context!;
     for await (const buffer of voice.item.buffers(context, voice.from)) {
       if (voice.stopped) return;
-      const node = context.createBufferSource();
-      node.buffer = buffer;
-      node.playbackRate.value = voice.rate;
-      node.connect(voice.gain);
-      node.onended = () => {
-        voice.nodes.delete(node);
-        node.disconnect();
-      };
-      voice.nodes.add(node);
-      let late = 0;
       if (!voice.timed) {
-        // Started by a command: it sounds as soon as its first buffer is decoded. Within an
-        // item that is a cut, faded in.
-        voice.timed = true;
-        voice.when = voice.until = context.currentTime + FIRST_LEAD;
-        if (voice.from > 0) voice.fade(1, voice.when);
-      } else late = context.currentTime + LEAD / 2 - voice.until;
+        if (!(await this.startFirst(voice, buffer))) return;
+        continue;
+      }
+      const node = this.sourceNode(voice, buffer);
+      const late = context.currentTime + LEAD / 2 - voice.until;
       if (late > 0) {
         // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
         // a little later and its position follows.
@@ -472,6 +477,47 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     }
     voice.end = voice.until;
     if (voice === this.current) this.cueNext();
+  }
+
+  private sourceNode(voice: Voice<T>, buffer: AudioBuffer): AudioBufferSourceNode {
+    const node = this.context!.createBufferSource();
+    node.buffer = buffer;
+    node.playbackRate.value = voice.rate;
+    node.connect(voice.gain);
+    node.onended = () => {
+      voice.nodes.delete(node);
+      node.disconnect();
+    };
+    voice.nodes.add(node);
+    return node;
+  }
+
+  /** Starts a voice started by a command with its first buffer, as soon as it is decoded, and
+   * times the voice from it. A start that reached the audio thread late (the page's task ran on
+   * past its time) would play whole and late, under the buffers timed after it: so the voice
+   * stays silent until a later task sees that the start was in time, and is started again if it
+   * may not have been. Within an item, the start is a cut, faded in. False once stopped. */
+  private async startFirst(voice: Voice<T>, buffer: AudioBuffer): Promise<boolean> {
+    const context = this.context!;
+    for (let attempt = 0; ; attempt++) {
+      const node = this.sourceNode(voice, buffer);
+      const when = context.currentTime + FIRST_LEAD * 2 ** Math.min(attempt, 3);
+      node.start(when);
+      await nextTask();
+      if (voice.stopped) return false;
+      if (context.currentTime + (START_SLACK_QUANTA * 128) / context.sampleRate + START_SLACK_EXTRA < when) {
+        voice.timed = true;
+        voice.when = when;
+        voice.until = when + buffer.duration / voice.rate;
+        if (voice.from > 0) voice.fade(1, when);
+        else voice.gain.gain.setValueAtTime(1, when);
+        if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
+        return true;
+      }
+      node.stop();
+      node.disconnect();
+      voice.nodes.delete(node);
+    }
   }
 
   /** Opens the item after the current one (or after item `failed`, whose cue broke) and
@@ -540,7 +586,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       // start in the past and jump.
       const from = context.currentTime + RAMP_LEAD;
       this.held = voice.positionAt(from);
-      if (voice.nodes.size > 0) {
+      if (voice.timed && voice.nodes.size > 0) {
         voice.fade(0, from);
         at = from + RAMP;
       }
