@@ -102,11 +102,9 @@ class Lifeline {
       throw error;
     }
     clearTimeout(timer);
+    this.waits.delete(wait);
     if (response.ok) this.failingSince = null;
-    if (!response.body) {
-      done();
-      return response;
-    }
+    if (!response.body) return response;
     const reader = response.body.getReader();
     const body = new ReadableStream<Uint8Array>({
       pull: async (controller) => {
@@ -166,7 +164,8 @@ export class DecodedItem {
         maxCacheSize: CACHE_BYTES,
         getRetryDelay: lifeline.retryDelay,
         fetchFn: lifeline.fetch,
-        // A read that fails while none waits for it (read-ahead) fails the next read instead.
+        // A read-ahead that fails while no read waits for it is dropped: the next read of that
+        // part of the file asks the host again.
         handleUnhandledError: ignore,
       }),
       formats: ALL_FORMATS,
