@@ -42,8 +42,8 @@ const START_SLACK_EXTRA = 0.001;
 const RAMP = 0.005;
 /** Seconds from a cut's command to the start of its fade. */
 const RAMP_LEAD = 0.02;
-/** ms a read may wait for data before the engine reports buffering. */
-export const BUFFERING_AFTER = 2000;
+/** ms a read may wait for data before the engine reports buffering (within 2 s of the silence). */
+export const BUFFERING_AFTER = 1000;
 /** ms without data from the host before an item fails. */
 export const GIVE_UP_AFTER = 10_000;
 /** ms after which a read still waiting is stalled: a new load of its item starts afresh. */
