@@ -243,7 +243,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       // A paused element tells the system's media controls that playback is paused; once the
       // fade is out.
       const element = this.element;
-      if (this.viaElement && element) setTimeout(() => this.playing || element.pause(), RAMP * 1000 + 50);
+      if (this.viaElement && element)
+        setTimeout(() => this.playing || element.pause(), (RAMP_LEAD + RAMP) * 1000 + 50);
     });
   }
 
@@ -582,12 +583,13 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const context = this.context;
     let at: number | undefined;
     if (voice && context) {
-      // The audio thread runs ahead of the clock this thread reads: a fade timed from it would
-      // start in the past and jump.
+      // A fade timed from the clock as this thread reads it would reach the audio thread with
+      // its start already past, and jump.
       const from = context.currentTime + RAMP_LEAD;
       this.held = voice.positionAt(from);
       if (voice.timed && voice.nodes.size > 0) {
-        voice.fade(0, from);
+        // The item cued next may be under way too, a few milliseconds after a join.
+        for (const v of [voice, this.next]) if (v?.timed) v.fade(0, from);
         at = from + RAMP;
       }
     }
