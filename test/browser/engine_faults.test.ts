@@ -12,7 +12,7 @@ import { CUT, FREQUENCY, RATE, joinFixture } from '../gapless_fixtures.ts';
 import { measureJoin } from '../join_analysis.ts';
 import { driver, mediaFaults, ofKind } from './harness/drive.ts';
 import type { Driver, Fault } from './harness/drive.ts';
-import { openRig } from './harness/rig.ts';
+import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
 let rig: Rig;
@@ -36,6 +36,7 @@ beforeAll(async () => {
     t4: toneWav({ seconds: 2, frequencies: [990] }),
     long: toneWav({ seconds: 120 }),
     doomed: toneWav({ seconds: 120 }),
+    junk: null,
   });
   d = driver(rig.page);
   fault = mediaFaults(rig.page);
@@ -59,6 +60,21 @@ interface ItemErrorEntry {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const itemErrors = async () => ofKind<ItemErrorEntry>(await d.log(), 'itemError');
+
+describe('items that cannot be opened', () => {
+  it('are each reported once, as the load that starts on one and the advance that reaches one pass them', async () => {
+    await fresh();
+    const [junk, missing] = [uri('junk'), contentUri(1)];
+    const [load] = await d.startAll([['setSources', [junk, uri('t1'), missing, uri('t2')]], ['play']]);
+    expect(await d.settled(load)).toMatchObject({ ok: false, name: 'SourceOpenError' });
+    await d.until('s.currentIndex === 3 && s.position > 100', 8000);
+    const errors = await itemErrors();
+    expect(errors).toEqual([
+      { uri: junk, index: 0, message: expect.stringMatching(/^it cannot be decoded/) },
+      { uri: missing, index: 2, message: 'the file was not found' },
+    ]);
+  });
+});
 
 describe('an edit while the next item is cued', () => {
   it('leaves the cued item open: the current one ends into it', async () => {
