@@ -1,13 +1,21 @@
 // Album art: the file's embedded picture, else a cover image in its folder, scaled near the asked
-// size. Results are cached on disk by id, size and file mtime (an empty file records "none"), with
-// a small in-memory LRU in front; concurrent requests for one key share one piece of work.
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+// size. An embedded picture is one the tag reader finds, or the one frame of an MP4 file's video
+// track (a cover kept that way): a JPEG or PNG frame is taken as it stands, another kind decoded
+// by ffmpeg when the system has it. Results are cached on disk by id, size and file mtime (an
+// empty file records "none"), with a small in-memory LRU in front; concurrent requests for one key
+// share one piece of work.
+import { spawn } from 'node:child_process';
+import { mkdir, open, readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseFromTokenizer } from 'music-metadata';
 import sharp from 'sharp';
 import { clampArtSize } from '../../src/platform/formats.ts';
 import { folderCover, frontPicture } from '../art_rules.ts';
 import { replaceFile } from '../replace_file.ts';
+import { SyncFileTokenizer } from './file_tokenizer.ts';
+import { onFile } from './file_window.ts';
+import { coverFrame } from './mp4_cover.ts';
+import type { CoverFrame } from './mp4_cover.ts';
 
 export interface ArtResult {
   bytes: Buffer;
@@ -21,6 +29,8 @@ export interface ArtSource {
   /** Its folder, to look for cover.jpg and the like (a Buffer when its name is not UTF-8). */
   dir: string | Buffer;
   mtimeMs: number;
+  /** Its true MIME type when its first bytes show another format than its extension names. */
+  mime?: string;
 }
 
 const LRU_BYTES = 16 * 1024 * 1024;
@@ -29,13 +39,22 @@ function mimeOf(bytes: Buffer): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }
 
+/** What records "no art" on disk. An empty file, which rules that knew fewer places to look once wrote, is looked at again. */
+const NONE = Buffer.from([0]);
+/** ffmpeg gets this long to decode one frame. */
+const DECODE_LIMIT_MS = 10_000;
+
 export class ArtStore {
   private readonly lru = new Map<string, ArtResult | null>();
   private lruBytes = 0;
   private readonly pending = new Map<string, Promise<ArtResult | null>>();
   private ready: Promise<unknown> | null = null;
 
-  constructor(private readonly dir: string) {}
+  /** `ffmpeg`: the command that decodes a cover frame of another kind than JPEG or PNG; null when the system has none. */
+  constructor(
+    private readonly dir: string,
+    private readonly ffmpeg: string | null = null,
+  ) {}
 
   get(src: ArtSource, size: number): Promise<ArtResult | null> {
     const px = clampArtSize(Math.round(Number.isFinite(size) ? size : 0));
@@ -67,12 +86,14 @@ export class ArtStore {
   private async load(key: string, src: ArtSource, px: number): Promise<ArtResult | null> {
     const file = join(this.dir, key);
     let art: ArtResult | null;
-    try {
-      const bytes = await readFile(file);
-      art = bytes.length === 0 ? null : { bytes, mime: mimeOf(bytes) };
-    } catch {
-      art = await this.render(src, px);
-      await this.store(file, art?.bytes ?? Buffer.alloc(0)).catch(() => undefined); // a cache miss next time, no more
+    const bytes = await readFile(file).catch(() => null);
+    if (bytes && bytes.length > NONE.length) art = { bytes, mime: mimeOf(bytes) };
+    else if (bytes?.equals(NONE)) art = null;
+    else {
+      const made = await this.render(src, px);
+      art = made.art;
+      // A frame that only wanted an ffmpeg is looked at again once there is one.
+      if (made.lasting) await this.store(file, art?.bytes ?? NONE).catch(() => undefined); // a cache miss next time, no more
     }
     this.remember(key, art);
     return art;
@@ -84,9 +105,28 @@ export class ArtStore {
     await replaceFile(file, bytes);
   }
 
-  private async render(src: ArtSource, px: number): Promise<ArtResult | null> {
-    for (const source of [() => embedded(src.file), () => coverFile(src.dir)]) {
-      const image = await source().catch(() => null);
+  private async render(src: ArtSource, px: number): Promise<{ art: ArtResult | null; lasting: boolean }> {
+    let frame: CoverFrame | null = null;
+    let lasting = true;
+    const sources = [
+      async () => {
+        const found = await embedded(src);
+        frame = found.frame;
+        return found.picture;
+      },
+      () => (frame?.mime ? frameBytes(src.file, frame) : null),
+      // Another kind of frame, or a JPEG the scaler cannot read (one without its tables, say).
+      () => {
+        if (!frame) return null;
+        if (this.ffmpeg === null) lasting = false;
+        return this.ffmpeg === null ? null : decodeFrame(this.ffmpeg, src.file, frame);
+      },
+      () => coverFile(src.dir),
+    ];
+    for (const source of sources) {
+      const image = await Promise.resolve()
+        .then(source)
+        .catch(() => null);
       if (!image) continue;
       try {
         const img = sharp(image, { failOn: 'error' });
@@ -94,18 +134,60 @@ export class ArtStore {
         const resized = img.resize(px, px, { fit: 'inside', withoutEnlargement: true });
         const out = meta.hasAlpha ? resized.png() : resized.jpeg({ quality: 85, mozjpeg: false });
         const bytes = await out.toBuffer();
-        return { bytes, mime: meta.hasAlpha ? 'image/png' : 'image/jpeg' };
+        return { art: { bytes, mime: meta.hasAlpha ? 'image/png' : 'image/jpeg' }, lasting: true };
       } catch {
         // an undecodable picture: try the next source
       }
     }
-    return null;
+    return { art: null, lasting };
   }
 }
 
-async function embedded(file: string): Promise<Uint8Array | null> {
-  const meta = await parseFile(file, { skipCovers: false, duration: false });
-  return frontPicture(meta.common.picture)?.data ?? null;
+/** The tag reader's picture, told the file's true type; else an MP4 file's cover frame, if it has one. */
+async function embedded(src: ArtSource): Promise<{ picture: Uint8Array | null; frame: CoverFrame | null }> {
+  // Read in blocks, as the scan reads: one art is made once, then kept.
+  const tokenizer = new SyncFileTokenizer(src.file);
+  // The reader picks its parser by the MIME type before the extension, which may lie.
+  if (src.mime) tokenizer.fileInfo.mimeType = src.mime;
+  let meta;
+  try {
+    meta = await parseFromTokenizer(tokenizer, { skipCovers: false, duration: false });
+  } finally {
+    await tokenizer.close();
+  }
+  const picture = frontPicture(meta.common.picture)?.data ?? null;
+  const frame = picture === null && meta.format.hasVideo === true ? onFile(src.file, coverFrame) : null;
+  return { picture, frame };
+}
+
+async function frameBytes(file: string, frame: CoverFrame): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(frame.size);
+    const { bytesRead } = await handle.read(bytes, 0, frame.size, frame.offset);
+    return bytes.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The frame as a PNG, decoded by ffmpeg; null when it cannot (or not in time). */
+function decodeFrame(ffmpeg: string, file: string, frame: CoverFrame): Promise<Buffer | null> {
+  // `file:` keeps a name that starts with "-" or looks like a URL a plain file name.
+  const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', `file:${file}`];
+  args.push('-map', `0:v:${frame.track}`, '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', 'pipe:1');
+  return new Promise((resolve) => {
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const parts: Buffer[] = [];
+    const timer = setTimeout(() => child.kill('SIGKILL'), DECODE_LIMIT_MS);
+    child.stdout.on('data', (b: Buffer) => parts.push(b));
+    child.on('error', () => resolve(null));
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      const png = Buffer.concat(parts);
+      resolve(code === 0 && png.length > 0 ? png : null);
+    });
+  });
 }
 
 async function coverFile(dir: string | Buffer): Promise<Buffer | null> {

@@ -105,7 +105,7 @@ class Index implements MusicIndex {
       reader: opts.reader,
       cacheDir: join(opts.dataDir, 'code'),
     });
-    this.artStore = new ArtStore(join(opts.dataDir, 'art'));
+    this.artStore = new ArtStore(join(opts.dataDir, 'art'), decoder ? (opts.ffmpeg ?? 'ffmpeg') : null);
     this.cacheFile = join(opts.dataDir, 'scan-cache.json');
     this.linkDir = join(opts.dataDir, 'links');
   }
@@ -144,7 +144,13 @@ class Index implements MusicIndex {
     const b = this.known.get(id);
     if (!b) return Promise.resolve(null);
     const file = this.fileOf(b);
-    const src = { id, file, dir: b.alias?.dir ?? dirname(file), mtimeMs: b.entry.mtimeMs };
+    const src = {
+      id,
+      file,
+      dir: b.alias?.dir ?? dirname(file),
+      mtimeMs: b.entry.mtimeMs,
+      mime: b.entry.tags?.mime,
+    };
     return this.artStore.get(src, size).catch(() => null);
   }
 

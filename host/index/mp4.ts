@@ -15,7 +15,7 @@ export interface Mp4Layout {
   videoFrames: number[];
 }
 
-interface Box {
+export interface Box {
   type: string;
   /** Offset of the box's data. */
   data: number;
@@ -23,36 +23,46 @@ interface Box {
   end: number;
 }
 
+const u32 = (b: Uint8Array, p: number) =>
+  ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
+
+/** The box whose header is at `pos` (one of size 0 runs to `limit`), or null when none fits there. */
+export function boxAt(r: ByteWindow, pos: number, limit: number): Box | null {
+  const o = r.ensure(pos, 16);
+  const b = r.bytes;
+  if (o + 8 > b.length) return null;
+  let size = u32(b, o);
+  let head = 8;
+  if (size === 1) {
+    if (o + 16 > b.length) return null;
+    size = u32(b, o + 8) * 2 ** 32 + u32(b, o + 12);
+    head = 16;
+  } else if (size === 0) size = limit - pos; // to the end
+  if (size < head) return null;
+  return {
+    type: String.fromCharCode(b[o + 4], b[o + 5], b[o + 6], b[o + 7]),
+    data: pos + head,
+    end: pos + size,
+  };
+}
+
+/** The big-endian 32-bit word at `pos` (0 past the end). */
+export function wordAt(r: ByteWindow, pos: number): number {
+  const o = r.ensure(pos, 4);
+  return o + 4 <= r.bytes.length ? u32(r.bytes, o) : 0;
+}
+
 const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
 
 /** The box layout of an MP4 file, or null when `r` does not start like one. */
 export function measureMp4(r: ByteWindow): Mp4Layout | null {
-  const boxAt = (pos: number, limit: number): Box | null => {
-    const o = r.ensure(pos, 16);
-    const b = r.bytes;
-    if (o + 8 > b.length) return null;
-    const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-    let size = u32(o);
-    let head = 8;
-    if (size === 1) {
-      if (o + 16 > b.length) return null;
-      size = u32(o + 8) * 2 ** 32 + u32(o + 12);
-      head = 16;
-    } else if (size === 0) size = limit - pos; // to the end
-    if (size < head) return null;
-    return {
-      type: String.fromCharCode(b[o + 4], b[o + 5], b[o + 6], b[o + 7]),
-      data: pos + head,
-      end: pos + size,
-    };
-  };
-  const first = boxAt(0, r.size);
+  const first = boxAt(r, 0, r.size);
   if (!first || first.type !== 'ftyp') return null;
   const layout: Mp4Layout = { claimed: 0, held: 1, moov: false, videoFrames: [] };
   let media = 0;
   let mediaHeld = 0;
   for (let pos = 0; pos + 8 <= r.size;) {
-    const box = boxAt(pos, r.size);
+    const box = boxAt(r, pos, r.size);
     if (!box) break;
     layout.claimed = box.end;
     if (box.type === 'mdat') {
@@ -60,7 +70,7 @@ export function measureMp4(r: ByteWindow): Mp4Layout | null {
       mediaHeld += Math.max(0, Math.min(box.end, r.size) - box.data);
     } else if (box.type === 'moov' && box.end <= r.size) {
       layout.moov = true;
-      tracks(box, boxAt, layout.videoFrames, r);
+      tracks(box, layout.videoFrames, r);
     }
     pos = box.end;
   }
@@ -69,29 +79,19 @@ export function measureMp4(r: ByteWindow): Mp4Layout | null {
 }
 
 /** Walks the movie box for each track's handler and sample count. */
-function tracks(
-  moov: Box,
-  boxAt: (pos: number, limit: number) => Box | null,
-  videoFrames: number[],
-  r: ByteWindow,
-): void {
-  const word = (pos: number) => {
-    const o = r.ensure(pos, 4);
-    const b = r.bytes;
-    return o + 4 <= b.length ? ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0 : 0;
-  };
+function tracks(moov: Box, videoFrames: number[], r: ByteWindow): void {
   const walk = (parent: Box, track: { video: boolean; samples: number }) => {
     for (let pos = parent.data; pos + 8 <= parent.end;) {
-      const box = boxAt(pos, parent.end);
+      const box = boxAt(r, pos, parent.end);
       if (!box || box.end > parent.end) return;
       if (box.type === 'trak') {
         const t = { video: false, samples: 0 };
         walk(box, t);
         if (t.video) videoFrames.push(t.samples);
       } else if (CONTAINERS.has(box.type)) walk(box, track);
-      else if (box.type === 'hdlr')
-        track.video = word(box.data + 8) === 0x76696465; // "vide"
-      else if (box.type === 'stsz') track.samples = word(box.data + 8);
+      // A QuickTime file has a data handler after the media's own: only "vide" says video.
+      else if (box.type === 'hdlr' && wordAt(r, box.data + 8) === 0x76696465) track.video = true;
+      else if (box.type === 'stsz') track.samples = wordAt(r, box.data + 8);
       pos = box.end;
     }
   };
