@@ -24,7 +24,8 @@ const CACHE = 'cache';
 const ART = 'art';
 // Bumped when what the cache holds changes meaning, so old verdicts go.
 // 2: entries name the container and codec, which decide how a file is played.
-const VERSION = 2;
+// 3: AIFF and other formats the app now converts were remembered as unplayable.
+const VERSION = 3;
 
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */

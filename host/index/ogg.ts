@@ -75,6 +75,9 @@ function codecOf(b: Uint8Array, at: number): Codec | null {
     return { rate: view.getUint32(at + 12, true), skip: 0 };
   if (at + 12 <= b.length && text(at, 8) === 'OpusHead')
     return { rate: 48000, skip: view.getUint16(at + 10, true) };
+  // FLAC: a mapping header, "fLaC", then STREAMINFO, whose 20-bit sample rate follows 10 bytes of sizes.
+  if (at + 31 <= b.length && b[at] === 0x7f && text(at + 1, 4) === 'FLAC' && text(at + 9, 4) === 'fLaC')
+    return { rate: view.getUint32(at + 27) >>> 12, skip: 0 };
   return null;
 }
 

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { whyNotPlayable } from './playable.ts';
+
+describe('what the installed app plays', () => {
+  // Codec strings as the tag reader gives them for files ffmpeg and common encoders write.
+  it.each([
+    ['.mp3', 'MPEG/MPEG 1 Layer 3', null],
+    ['.mp3', 'MPEG/MPEG 2 Layer 3', null],
+    ['.m4a', 'M4A/isom/iso2/MPEG-4/AAC', null],
+    ['.aac', 'ADTS/MPEG-4/AAC', null],
+    ['.flac', 'FLAC/FLAC', null],
+    ['.ogg', 'Ogg/Vorbis I', null],
+    ['.opus', 'Ogg/Opus', null],
+    ['.oga', 'Ogg/FLAC', null],
+    ['.mka', 'EBML/matroska/VORBIS', null],
+    ['.mka', 'EBML/matroska/MPEG/L3', null],
+    ['.webm', 'EBML/webm/OPUS', null],
+    ['.wav', 'WAVE/PCM', null],
+    ['.wav', 'WAVE/MULAW', null],
+    ['.wav', 'WAVE/non-PCM (65534)', null],
+    ['.bwf', 'WAVE/PCM', null],
+    ['.aiff', 'AIFF/PCM', null],
+    ['.aifc', 'AIFF-C/PCM (byte swapped)', null],
+    ['.m4a', 'M4A/isom/iso2/ALAC', /Apple Lossless/],
+    ['.wma', 'ASF/audio/Windows Media Audio V8', /WMA/],
+    ['.wav', 'WAVE/ADPCM', /ADPCM/],
+    ['.wav', 'WAVE/DVI_ADPCM', /ADPCM/],
+    ['.wav', 'WAVE/GSM610', /GSM/],
+    ['.wav', 'WAVE/MPEGLAYER3', /WAVE\/MPEGLAYER3/], // the element plays it, the decoding engine does not
+    ['.mp2', 'MPEG/MPEG 1 Layer 2', /MP2/],
+    ['.mp3', 'MPEG/MPEG 1 Layer 2', /MP2/], // misnamed: the codec decides
+    ['.wv', 'WavPack/PCM', /WavPack/],
+    ['.spx', 'Ogg/Speex 1.2.1', /Speex/],
+    ['.mka', 'EBML/matroska/AC3', /AC3/],
+    // Nothing named: the extension decides where it can.
+    ['.ape', undefined, /Monkey/],
+    ['.dsf', undefined, /DSD/],
+    ['.mp3', undefined, null],
+  ])('%s holding %s: %s', (ext, codec, why) => {
+    const verdict = whyNotPlayable(ext, codec);
+    if (why === null) expect(verdict).toBeNull();
+    else expect(verdict).toMatch(why);
+  });
+});
