@@ -1,35 +1,48 @@
 // Files the engines cannot open as they are, rewritten when a song is to be played into ones they
 // can (in the worker): AIFF as WAV (its own sample bytes, byte-swapped), 64-bit float WAV as
-// 32-bit float (which both engines decode; 16-bit would clip loud float masters), and FLAC in Ogg
-// as plain FLAC (the decoding engine finds no track in it). The result is built a piece at a time
+// 32-bit float (which both engines decode; 16-bit would clip loud float masters), ADPCM WAV as
+// 16-bit PCM, and FLAC in Ogg as plain FLAC (the decoding engine finds no track in it). The result is built a piece at a time
 // into a Blob, which the browser keeps out of the script's memory, so no file is held whole.
 import { aiffAsWav, swapSamples } from '../aiff.ts';
+import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
 import { extOf } from '../scan_map.ts';
 import { oggFlacAsFlac } from './ogg_flac.ts';
 
 /** Bytes read at a time: a multiple of every sample width (1, 2, 3, 4, 8). */
 const PIECE = 3 * 1024 * 1024;
 
+const WAVE_PCM = 1;
+const WAVE_MS_ADPCM = 2;
 const WAVE_FLOAT = 3;
+const WAVE_IMA_ADPCM = 0x11;
 const EXTENSIBLE = 0xfffe;
 
-/** Sample bytes to copy from a file after a new header, reversed and narrowed as they go. */
+/** A file's sample bytes rewritten after a new header, a piece at a time. */
 export interface Rewrite {
   header: Uint8Array;
   dataStart: number;
+  /** Sample bytes in the file. */
   dataLength: number;
-  /** Bytes per sample to reverse, 1 = none. */
-  swapBytes: number;
-  /** 64-bit float samples written as 32-bit. */
-  narrow: boolean;
+  /** Sample bytes after the header, which the output is cut to. */
+  outLength: number;
+  /** Bytes read and converted at once: whole samples or blocks. */
+  piece: number;
+  /** One piece, `at` bytes into the file's samples, converted (in place where it can be). */
+  convert(bytes: Uint8Array, at: number): Uint8Array;
 }
 
 type Reader = (offset: number, length: number) => Promise<Uint8Array>;
 
 const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
 
-/** A canonical 32-bit float WAV header. */
-function floatHeader(channels: number, rate: number, dataLength: number): Uint8Array {
+/** A canonical WAV header: `tag` 1 (integer PCM) or 3 (float). */
+function canonicalHeader(
+  tag: number,
+  bits: number,
+  channels: number,
+  rate: number,
+  dataLength: number,
+): Uint8Array {
   const h = new Uint8Array(44);
   const v = new DataView(h.buffer);
   h.set(
@@ -46,40 +59,129 @@ function floatHeader(channels: number, rate: number, dataLength: number): Uint8A
   );
   v.setUint32(4, Math.min(0xffffffff, 36 + dataLength), true);
   v.setUint32(16, 16, true);
-  v.setUint16(20, WAVE_FLOAT, true);
+  v.setUint16(20, tag, true);
   v.setUint16(22, channels, true);
   v.setUint32(24, rate, true);
-  v.setUint32(28, rate * channels * 4, true);
-  v.setUint16(32, channels * 4, true);
-  v.setUint16(34, 32, true);
+  v.setUint32(28, (rate * channels * bits) / 8, true);
+  v.setUint16(32, (channels * bits) / 8, true);
+  v.setUint16(34, bits, true);
   v.setUint32(40, dataLength, true);
   return h;
 }
 
-/** The rewrite of a WAV whose samples an engine cannot decode (64-bit float), or null when it plays as it is. */
+function narrowed(bytes: Uint8Array): Uint8Array {
+  const wide = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length >> 3);
+  return new Uint8Array(Float32Array.from(wide).buffer);
+}
+
+/** 64-bit float samples as 32-bit, optionally byte-swapped from big-endian first. */
+function floatNarrowing(
+  channels: number,
+  rate: number,
+  dataStart: number,
+  dataLength: number,
+  swap: boolean,
+): Rewrite {
+  const outLength = dataLength / 2;
+  return {
+    header: canonicalHeader(WAVE_FLOAT, 32, channels, rate, outLength),
+    dataStart,
+    dataLength,
+    outLength,
+    piece: PIECE,
+    convert: (bytes, at) => {
+      if (swap) swapSamples(bytes, at, 8);
+      return narrowed(bytes);
+    },
+  };
+}
+
+interface Fmt {
+  tag: number;
+  channels: number;
+  rate: number;
+  blockAlign: number;
+  bits: number;
+  /** The Microsoft ADPCM predictor pairs the header states. */
+  coefficients?: [number, number][];
+}
+
+function parseFmt(b: Uint8Array): Fmt | null {
+  if (b.length < 16) return null;
+  const v = new DataView(b.buffer, b.byteOffset, b.length);
+  let tag = v.getUint16(0, true);
+  // The extensible header names the real format in the first two bytes of its sub-format GUID.
+  if (tag === EXTENSIBLE && b.length >= 26) tag = v.getUint16(24, true);
+  const fmt: Fmt = {
+    tag,
+    channels: v.getUint16(2, true),
+    rate: v.getUint32(4, true),
+    blockAlign: v.getUint16(12, true),
+    bits: v.getUint16(14, true),
+  };
+  if (tag === WAVE_MS_ADPCM && b.length >= 22) {
+    const count = v.getUint16(20, true);
+    if (count > 0 && b.length >= 22 + count * 4)
+      fmt.coefficients = Array.from({ length: count }, (_, i) => [
+        v.getInt16(22 + i * 4, true),
+        v.getInt16(24 + i * 4, true),
+      ]);
+  }
+  return fmt;
+}
+
+function adpcmDecoding(
+  fmt: Fmt,
+  dataStart: number,
+  dataLength: number,
+  frames: number | null,
+): Rewrite | null {
+  const kind = fmt.tag === WAVE_IMA_ADPCM ? 'ima' : 'ms';
+  const { channels, blockAlign } = fmt;
+  if (channels === 0 || blockAlign < (kind === 'ima' ? 4 : 7) * channels) return null;
+  const blocks = Math.ceil(dataLength / blockAlign);
+  const last = dataLength - (blocks - 1) * blockAlign;
+  const decoded =
+    (blocks - 1) * framesInBlock(kind, blockAlign, channels) + framesInBlock(kind, last, channels);
+  // The fact chunk's count drops the last block's padding.
+  const outLength = Math.min(decoded, frames ?? decoded) * channels * 2;
+  return {
+    header: canonicalHeader(WAVE_PCM, 16, channels, fmt.rate, outLength),
+    dataStart,
+    dataLength,
+    outLength,
+    piece: Math.max(1, Math.floor(PIECE / 4 / blockAlign)) * blockAlign,
+    convert: (bytes) =>
+      new Uint8Array(
+        decodeAdpcm(kind, bytes, blockAlign, channels, fmt.coefficients ?? MS_COEFFICIENTS).buffer,
+      ),
+  };
+}
+
+/** The rewrite of a WAV whose samples an engine cannot decode (64-bit float, ADPCM), or null
+ * when it plays as it is. */
 export async function wavRewrite(read: Reader, size: number): Promise<Rewrite | null> {
   const riff = await read(0, 12);
   if (riff.length < 12 || ascii(riff, 0, 4) !== 'RIFF' || ascii(riff, 8, 4) !== 'WAVE') return null;
-  let fmt: { tag: number; channels: number; rate: number; bits: number } | null = null;
+  let fmt: Fmt | null = null;
+  let frames: number | null = null;
   for (let at = 12; at + 8 <= size;) {
     const h = await read(at, 8);
     if (h.length < 8) return null;
     const length = new DataView(h.buffer, h.byteOffset).getUint32(4, true);
     const id = ascii(h, 0, 4);
-    if (id === 'fmt ') {
-      const b = await read(at + 8, Math.min(length, 40));
-      if (b.length < 16) return null;
-      const v = new DataView(b.buffer, b.byteOffset, b.length);
-      let tag = v.getUint16(0, true);
-      // The extensible header names the real format in the first two bytes of its sub-format GUID.
-      if (tag === EXTENSIBLE && b.length >= 26) tag = v.getUint16(24, true);
-      fmt = { tag, channels: v.getUint16(2, true), rate: v.getUint32(4, true), bits: v.getUint16(14, true) };
+    if (id === 'fmt ') fmt = parseFmt(await read(at + 8, Math.min(length, 22 + 4 * 32)));
+    else if (id === 'fact' && length >= 4) {
+      const b = await read(at + 8, 4);
+      if (b.length === 4) frames = new DataView(b.buffer, b.byteOffset).getUint32(0, true);
     } else if (id === 'data') {
-      if (!fmt || fmt.tag !== WAVE_FLOAT || fmt.bits !== 64 || fmt.channels === 0) return null;
+      if (!fmt || fmt.channels === 0) return null;
+      const available = Math.min(length, size - at - 8);
+      if (fmt.tag === WAVE_MS_ADPCM || fmt.tag === WAVE_IMA_ADPCM)
+        return adpcmDecoding(fmt, at + 8, available, frames);
+      if (fmt.tag !== WAVE_FLOAT || fmt.bits !== 64) return null;
       const frame = fmt.channels * 8;
-      const dataLength = Math.floor(Math.min(length, size - at - 8) / frame) * frame;
-      const header = floatHeader(fmt.channels, fmt.rate, dataLength / 2);
-      return { header, dataStart: at + 8, dataLength, swapBytes: 1, narrow: true };
+      return floatNarrowing(fmt.channels, fmt.rate, at + 8, Math.floor(available / frame) * frame, false);
     }
     at += 8 + length + (length & 1);
   }
@@ -91,27 +193,36 @@ export async function aiffRewrite(read: Reader, size: number): Promise<Rewrite |
   const layout = await aiffAsWav(read, size);
   if (!layout) return null;
   const v = new DataView(layout.header.buffer, layout.header.byteOffset, layout.header.length);
-  const narrow = v.getUint16(20, true) === WAVE_FLOAT && v.getUint16(34, true) === 64;
-  const header = narrow
-    ? floatHeader(v.getUint16(22, true), v.getUint32(24, true), layout.dataLength / 2)
-    : layout.header;
-  return { ...layout, header, narrow };
-}
-
-function narrowed(bytes: Uint8Array): Uint8Array {
-  const wide = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length >> 3);
-  return new Uint8Array(Float32Array.from(wide).buffer);
+  if (v.getUint16(20, true) === WAVE_FLOAT && v.getUint16(34, true) === 64)
+    return floatNarrowing(
+      v.getUint16(22, true),
+      v.getUint32(24, true),
+      layout.dataStart,
+      layout.dataLength,
+      true,
+    );
+  return {
+    ...layout,
+    outLength: layout.dataLength,
+    piece: PIECE,
+    convert: (bytes, at) => {
+      swapSamples(bytes, at, layout.swapBytes);
+      return bytes;
+    },
+  };
 }
 
 /** The file rewritten: the new header, then its samples a piece at a time. */
 export async function rewritten(file: Blob, r: Rewrite): Promise<Blob> {
   let out = new Blob([r.header as Uint8Array<ArrayBuffer>]);
-  for (let at = 0; at < r.dataLength; at += PIECE) {
-    const end = Math.min(r.dataLength, at + PIECE);
+  let written = 0;
+  for (let at = 0; at < r.dataLength && written < r.outLength; at += r.piece) {
+    const end = Math.min(r.dataLength, at + r.piece);
     const bytes = new Uint8Array(await file.slice(r.dataStart + at, r.dataStart + end).arrayBuffer());
-    swapSamples(bytes, at, r.swapBytes);
+    const part = r.convert(bytes, at).subarray(0, r.outLength - written);
+    written += part.length;
     // Blobs made of blobs share their parts: only this piece is in the script's memory.
-    out = new Blob([out, (r.narrow ? narrowed(bytes) : bytes) as Uint8Array<ArrayBuffer>]);
+    out = new Blob([out, part as Uint8Array<ArrayBuffer>]);
   }
   return out;
 }

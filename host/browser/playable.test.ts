@@ -23,8 +23,8 @@ describe('what the installed app plays', () => {
     ['.aifc', 'AIFF-C/PCM (byte swapped)', null],
     ['.m4a', 'M4A/isom/iso2/ALAC', /Apple Lossless/],
     ['.wma', 'ASF/audio/Windows Media Audio V8', /WMA/],
-    ['.wav', 'WAVE/ADPCM', /ADPCM/],
-    ['.wav', 'WAVE/DVI_ADPCM', /ADPCM/],
+    ['.wav', 'WAVE/ADPCM', null],
+    ['.wav', 'WAVE/DVI_ADPCM', null],
     ['.wav', 'WAVE/GSM610', /GSM/],
     ['.wav', 'WAVE/MPEGLAYER3', /WAVE\/MPEGLAYER3/], // the element plays it, the decoding engine does not
     ['.mp2', 'MPEG/MPEG 1 Layer 2', /MP2/],

@@ -1,6 +1,6 @@
 // Which files the installed app can play, with no local host to convert for it: both of its
 // engines (an <audio> element, and mediabunny with WebCodecs) must open the file, or the
-// in-browser host must turn it into one they open (AIFF, 64-bit float WAV, FLAC in Ogg). Decided
+// in-browser host must turn it into one they open (AIFF, 64-bit float and ADPCM WAV, FLAC in Ogg). Decided
 // from the extension and the codec the tag reader names (its container and codec joined by "/",
 // as "M4A/isom/iso2/ALAC" or "WAVE/ADPCM"); the extension alone decides where no codec is named.
 // Measured in Chromium: the engines share MP3, AAC, FLAC, Vorbis, Opus, Matroska holding those,
@@ -10,7 +10,6 @@
 const UNDECODED: readonly (readonly [RegExp, string])[] = [
   [/ALAC/, 'Apple Lossless (ALAC)'],
   [/^ASF|Windows Media/i, 'Windows Media Audio (WMA)'],
-  [/ADPCM/i, 'ADPCM audio'],
   [/GSM/i, 'GSM audio'],
   [/Layer 1/, 'MPEG Layer 1 (MP1) audio'],
   [/Layer 2/, 'MPEG Layer 2 (MP2) audio'],
@@ -28,9 +27,9 @@ const DECODED: readonly RegExp[] = [
   /^FLAC\//,
   /^Ogg\/(Vorbis|Opus|FLAC)/i, // FLAC in Ogg is rewrapped as plain FLAC when played
   /^EBML\/(matroska|webm)\/(Vorbis|Opus|FLAC|MPEG\/L3|AAC)/i,
-  // Integer PCM, float and the two G.711 laws; "non-PCM (65534)" is the extensible header,
-  // which the converter checks at play time.
-  /^WAVE\/(PCM|IEEE_FLOAT|ALAW|MULAW|non-PCM \(65534\))$/,
+  // Integer PCM, float, the two G.711 laws, and the two ADPCM kinds, decoded when played;
+  // "non-PCM (65534)" is the extensible header, which names one of these within.
+  /^WAVE\/(PCM|IEEE_FLOAT|ALAW|MULAW|ADPCM|DVI_ADPCM|non-PCM \(65534\))$/,
   /^AIFF(-C)?\//, // served as WAV; the compressions it cannot map are told when played
 ];
 

@@ -246,11 +246,18 @@ async function played(file: Blob): Promise<{ samples: Float32Array; element: str
   return { samples, element };
 }
 
-/** Upward zero crossings a second: a sine's frequency; samples misread as the wrong width or byte order give noise. */
-const pitch = (s: Float32Array, rate: number) => {
-  let n = 0;
-  for (let i = 1; i < s.length; i++) if (s[i - 1] < 0 && s[i] >= 0) n++;
-  return (n * rate) / s.length;
+/** How much of a signal's energy is a sine at `hz`: near 1 for the tone, near 0 for samples
+ * misread as the wrong width or byte order. */
+const purity = (s: Float32Array, rate: number, hz: number) => {
+  let re = 0;
+  let im = 0;
+  let energy = 0;
+  for (let i = 0; i < s.length; i++) {
+    re += s[i] * Math.cos((2 * Math.PI * hz * i) / rate);
+    im += s[i] * Math.sin((2 * Math.PI * hz * i) / rate);
+    energy += s[i] * s[i];
+  }
+  return ((re * re + im * im) * 2) / (s.length * energy);
 };
 
 describe('formats the engines do not open as they are', () => {
@@ -263,10 +270,12 @@ describe('formats the engines do not open as they are', () => {
     ['ogg flac.oga', ['-c:a', 'flac', '-f', 'ogg']],
     ['alac.m4a', ['-c:a', 'alac']],
     ['windows.wma', ['-c:a', 'wmav2']],
-    ['adpcm.wav', ['-c:a', 'adpcm_ms']],
+    ['ms adpcm.wav', ['-c:a', 'adpcm_ms']],
+    ['ima adpcm.wav', ['-c:a', 'adpcm_ima_wav']],
+    ['gsm.wav', ['-c:a', 'libgsm_ms', '-ar', '8000']],
   ];
 
-  it('plays AIFF, 64-bit float WAV and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
+  it('plays AIFF, 64-bit float and ADPCM WAV and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
     const root = await folder('formatos');
     await Promise.all(
       files.map(async ([name, codec]) => {
@@ -280,11 +289,18 @@ describe('formats the engines do not open as they are', () => {
     );
     const s = scanner();
     const maps = await s.scan(root);
-    expect(maps.map((m) => m.title).sort()).toEqual(['duplo', 'grave', 'largo', 'ogg flac']);
+    expect(maps.map((m) => m.title).sort()).toEqual([
+      'duplo',
+      'grave',
+      'ima adpcm',
+      'largo',
+      'ms adpcm',
+      'ogg flac',
+    ]);
     for (const [name, cause] of [
       ['alac.m4a', /Apple Lossless/],
       ['windows.wma', /Windows Media/],
-      ['adpcm.wav', /ADPCM/],
+      ['gsm.wav', /GSM/],
     ] as const) {
       const told = warnings.filter((w) => w.includes(name));
       expect(told, name).toHaveLength(1);
@@ -294,8 +310,10 @@ describe('formats the engines do not open as they are', () => {
       const file = (await s.file(m.id)) as File;
       const { samples, element } = await played(file);
       expect(element, m.title).toBe('plays');
-      expect(Math.abs(samples.length - seconds * rate), m.title).toBeLessThan(rate * 0.05);
-      expect(Math.abs(pitch(samples, rate) - 440), m.title).toBeLessThan(5);
+      // As long as the library says (ADPCM encoders pad the last block, and say so).
+      expect(Math.abs((samples.length / rate) * 1000 - m.duration), m.title).toBeLessThan(50);
+      expect(m.duration, m.title).toBeGreaterThanOrEqual(seconds * 1000);
+      expect(purity(samples, rate, 440), m.title).toBeGreaterThan(0.9);
     }
   });
 });
