@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CallHub } from './http/calls.ts';
+import { sendAiffAsWav } from './http/aiff_as_wav.ts';
 import { sendFile } from './http/files.ts';
 import { HttpError, readJsonObject, sendBytes, sendEmpty, sendHtml, sendJson } from './http/respond.ts';
 import { reads, routeServer } from './http/router.ts';
@@ -286,7 +287,20 @@ function hostRoutes(parts: HostParts): Route[] {
     const id = parsePathId(rest);
     const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
-    await sendFile(req, res, file.file, {
+    if (file.aiff) return sendAiffAsWav(req, res, file.file);
+    let path = file.file;
+    if (file.decoded) {
+      // A request given up on stops waiting; ffmpeg stops when nobody else waits for it.
+      const gone = new AbortController();
+      res.once('close', () => gone.abort());
+      try {
+        path = await file.decoded(gone.signal);
+      } catch (e) {
+        if (gone.signal.aborted) return;
+        throw new HttpError(500, 'notDecoded', (e as Error).message);
+      }
+    }
+    await sendFile(req, res, path, {
       mime: file.mime,
       ranges: true,
       cacheControl: 'no-cache',

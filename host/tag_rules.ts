@@ -20,6 +20,8 @@ export interface Tags {
   /** What the bytes hold, as the reader names it ("MPEG-4/ALAC", "WAVE/ADPCM", "Ogg/FLAC"):
    * whether a browser plays the file as it is, or it needs decoding first. */
   codec?: string;
+  /** The file's true type when its first bytes disagree with its extension. */
+  mime?: string;
   /** A VBR MP3 without a header stating its length: one to serve in place of its first `from` bytes (base64). */
   xing?: { from: number; frame: string };
 }

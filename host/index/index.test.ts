@@ -327,12 +327,7 @@ describe('awkward folders', () => {
     await symlink(join(root, 'nao-existe.mp3'), join(root, 'quebrado.mp3'));
     const unreadable = process.getuid?.() !== 0; // root reads anything; chmod proves nothing there
     if (unreadable) await chmod(await put(root, 'fechado.wav', wav()), 0o000);
-    // Formats the player does not play are named, not passed over in silence.
-    await encode(join(root, 'estudio.aiff'), { seconds: 35 });
-    await encode(join(root, 'antigo.wma'), { seconds: 35, codec: ['-c:a', 'wmav2'] });
     const bad = [
-      'estudio.aiff',
-      'antigo.wma',
       'vazio.mp3',
       'texto.mp3',
       'lixo.flac',
@@ -350,12 +345,10 @@ describe('awkward folders', () => {
         name,
       ).toHaveLength(1);
     expect(logs).toHaveLength(bad.length);
-    expect(logs.find((l) => l.includes('estudio.aiff'))).toMatch(/AIFF/);
-    expect(logs.find((l) => l.includes('antigo.wma'))).toMatch(/WMA/);
     // Bad content is remembered, not parsed (nor logged) again until the file changes.
     logs.length = 0;
     await index.scan();
-    expect(logs.filter((l) => /vazio|texto|lixo|cortado|estudio|antigo/.test(l))).toEqual([]);
+    expect(logs.filter((l) => /vazio|texto|lixo|cortado/.test(l))).toEqual([]);
   });
 
   it('follow symlinks to folders, but enter each folder once (loops end)', async () => {

@@ -1,11 +1,14 @@
 // The local host's music index: walks the music folder, reads tags in worker processes, and keeps
 // the scan maps the app builds its songs from. Also serves a song's file and album art by id —
-// only ids from the last scan, never a path from outside. Used by the host's server.
+// only ids from the last scan, never a path from outside. Used by the host's server. Files
+// browsers cannot decode are served converted: AIFF as WAV on the fly, the rest decoded by ffmpeg
+// when the system has it, and otherwise named in the log and left out.
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
-import { AUDIO_TYPES, isAudio, toMap, unplayable as unplayableWhy } from '../scan_map.ts';
-import type { ScanMap } from '../scan_map.ts';
+import { AUDIO_TYPES, delivery, isAudio, toMap, unplayable } from '../scan_map.ts';
+import type { Delivery, ScanMap } from '../scan_map.ts';
+import { isWavAiff } from '../http/aiff_as_wav.ts';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
 import type { ArtResult } from './art.ts';
@@ -14,6 +17,7 @@ import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
+import { DecodedFiles, DEFAULT_DECODED_BYTES, hasFfmpeg } from './transcode.ts';
 import { walk } from './walk.ts';
 import type { WalkEntry } from './walk.ts';
 
@@ -27,6 +31,10 @@ export interface MediaFile {
   mime: string;
   /** What to serve in place of the file's start (a VBR MP3's missing length header). */
   head?: FileHead;
+  /** An AIFF file, served as the WAV its samples make. */
+  aiff?: true;
+  /** The file decoded to a WAV on disk, made when first asked (rejects with why it failed). */
+  decoded?: (signal: AbortSignal) => Promise<string>;
 }
 export interface MusicIndexOptions {
   root: string;
@@ -37,6 +45,10 @@ export interface MusicIndexOptions {
   parseTimeoutMs?: number;
   /** URL of a module whose `readTags(file)` replaces the tag reader inside the workers (tests). */
   reader?: string;
+  /** The ffmpeg to decode other formats with ("ffmpeg" on PATH unless given). */
+  ffmpeg?: string;
+  /** Bytes of decoded files kept on disk (2 GiB unless given). */
+  decodedBytes?: number;
 }
 export interface MusicIndex {
   readonly root: string;
@@ -45,12 +57,6 @@ export interface MusicIndex {
   art(id: number, size: number): Promise<ArtResult | null>;
   readable(): Promise<boolean>;
   close(): Promise<void>;
-}
-
-/** Why a file is not read at all, or null when it is read. */
-function unplayable(name: string): ParseResult | null {
-  const why = unplayableWhy(name);
-  return why ? { ok: false, error: why, retry: false } : null;
 }
 
 const ids = { hash53, songId, albumId };
@@ -65,6 +71,8 @@ interface Built {
   /** For a name that is not UTF-8: the UTF-8-named link to it, and its real folder. */
   alias?: { file: string; dir: Buffer };
   head?: FileHead;
+  /** How it is served when not as it is. */
+  converted?: Exclude<Delivery, { as: 'file' }>;
 }
 
 const PROGRESS_EVERY_MS = 100;
@@ -80,10 +88,14 @@ class Index implements MusicIndex {
   private built = new Map<string, Built>();
   private running: Promise<ScanMap[]> | null = null;
   private closed = false;
+  /** Files already named in the log as not playable here, as they were then. */
+  private named = new Set<string>();
 
   constructor(
     private readonly opts: MusicIndexOptions,
     private cache: Map<string, CacheEntry>,
+    /** Null when the system has no ffmpeg. */
+    private readonly decoder: DecodedFiles | null,
   ) {
     this.root = opts.root;
     this.log = opts.log ?? (() => undefined);
@@ -109,12 +121,22 @@ class Index implements MusicIndex {
   media(id: number): MediaFile | null {
     const b = this.known.get(id);
     if (!b) return null;
+    const file = this.fileOf(b);
     const m: MediaFile = {
-      file: this.fileOf(b),
+      file,
       size: b.entry.size,
-      mime: AUDIO_TYPES[extname(b.rel).toLowerCase()],
+      mime: b.entry.tags?.mime ?? AUDIO_TYPES[extname(b.rel).toLowerCase()],
     };
     if (b.head) m.head = b.head;
+    const c = b.converted;
+    if (c) m.mime = 'audio/wav';
+    if (c?.as === 'aiff') m.aiff = true;
+    const decoder = this.decoder;
+    if (c?.as === 'decoded' && decoder) {
+      const { size, mtimeMs } = b.entry;
+      const src = { id, file, size, mtimeMs, rel: b.rel, format: c.format };
+      m.decoded = (signal) => decoder.get(src, signal);
+    }
     return m;
   }
 
@@ -143,6 +165,7 @@ class Index implements MusicIndex {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.decoder?.close();
     await this.pool.close();
     await this.running?.catch(() => undefined);
   }
@@ -159,7 +182,9 @@ class Index implements MusicIndex {
       if (e.rawPath) links.set(i, await this.alias(e.rawPath, e));
       keys.push(key);
       const c = this.cache.get(key);
-      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs) next.set(key, c);
+      // An entry that only says its format was not played then is read now.
+      const stale = c?.error !== undefined && c.error === unplayable(e.rel);
+      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs && !stale) next.set(key, c);
       else todo.push(i);
     }
     if (next.size !== this.cache.size) changed = true; // files gone or changed
@@ -180,8 +205,7 @@ class Index implements MusicIndex {
         const i = todo[nextJob++];
         const e = entries[i];
         const key = keys[i];
-        const r: ParseResult =
-          unplayable(e.rel) ?? (await this.pool.parse(links.get(i) ?? join(this.root, e.rel)));
+        const r: ParseResult = await this.pool.parse(links.get(i) ?? join(this.root, e.rel));
         done++;
         report(done === todo.length);
         if (r.ok) {
@@ -203,14 +227,17 @@ class Index implements MusicIndex {
     const maps: ScanMap[] = [];
     const known = new Map<number, Built>();
     const built = new Map<string, Built>();
-    entries.forEach((e, i) => {
+    for (const [i, e] of entries.entries()) {
       const c = next.get(keys[i]);
-      if (!c?.tags) return;
+      if (!c?.tags) continue;
       // Unchanged files keep their map from the last scan: no hashing on a rescan.
       let b = this.built.get(keys[i]);
       const link = links.get(i);
       if (!b || b.entry !== c || b.added !== e.added || b.alias?.file !== link) {
+        const converted = await this.conversion(e.rel, link ?? join(this.root, e.rel), c);
+        if (converted === null) continue;
         b = { entry: c, added: e.added, map: toMap(e, c.tags, ids), rel: e.rel };
+        if (converted) b.converted = converted;
         if (link !== undefined) b.alias = { file: link, dir: dirOf(e.rawPath as Buffer) };
         const x = c.tags.xing;
         if (x)
@@ -224,7 +251,7 @@ class Index implements MusicIndex {
       built.set(keys[i], b);
       maps.push(b.map);
       known.set(b.map.id, b);
-    });
+    }
     this.known = known;
     this.built = built;
     this.cache = next;
@@ -233,6 +260,28 @@ class Index implements MusicIndex {
         this.log(`could not save the scan cache: ${err.message}`),
       );
     return maps;
+  }
+
+  /**
+   * How a file is served when not as it is (undefined when it is), or null when it cannot be
+   * played here: then it is named in the log, once.
+   */
+  private async conversion(
+    rel: string,
+    file: string,
+    c: CacheEntry,
+  ): Promise<Exclude<Delivery, { as: 'file' }> | undefined | null> {
+    let d = delivery(rel, c.tags?.codec);
+    if (d.as === 'file') return undefined;
+    if (d.as === 'aiff' && !(await isWavAiff(file))) d = { as: 'decoded', format: 'AIFF' };
+    if (d.as === 'aiff' || this.decoder) return d;
+    const said = `${rel}\0${c.size}\0${c.mtimeMs}`;
+    if (!this.named.has(said) && !this.closed)
+      this.log(
+        `skipped ${rel}: not playable without ffmpeg (${d.format}): install Debian's ffmpeg to play it`,
+      );
+    this.named.add(said);
+    return null;
   }
 
   /** A UTF-8-named link to a file whose name is not UTF-8, so every path handed out is a plain string. */
@@ -253,5 +302,17 @@ function dirOf(fsPath: Buffer): Buffer {
 
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
   await mkdir(options.dataDir, { recursive: true });
-  return new Index(options, await loadCache(join(options.dataDir, 'scan-cache.json')));
+  const [cache, ffmpeg] = await Promise.all([
+    loadCache(join(options.dataDir, 'scan-cache.json')),
+    hasFfmpeg(options.ffmpeg ?? 'ffmpeg'),
+  ]);
+  const decoder = ffmpeg
+    ? new DecodedFiles(
+        options.ffmpeg ?? 'ffmpeg',
+        join(options.dataDir, 'decoded'),
+        options.decodedBytes ?? DEFAULT_DECODED_BYTES,
+        options.log ?? (() => undefined),
+      )
+    : null;
+  return new Index(options, cache, decoder);
 }

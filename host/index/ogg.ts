@@ -75,9 +75,9 @@ function codecOf(b: Uint8Array, at: number): Codec | null {
     return { rate: view.getUint32(at + 12, true), skip: 0 };
   if (at + 12 <= b.length && text(at, 8) === 'OpusHead')
     return { rate: 48000, skip: view.getUint16(at + 10, true) };
-  // FLAC: a mapping header, "fLaC", then STREAMINFO, whose 20-bit sample rate follows 10 bytes of sizes.
-  if (at + 31 <= b.length && b[at] === 0x7f && text(at + 1, 4) === 'FLAC' && text(at + 9, 4) === 'fLaC')
-    return { rate: view.getUint32(at + 27) >>> 12, skip: 0 };
+  // FLAC in Ogg: the STREAMINFO block follows a 13-byte mapping header; its rate is 20 bits.
+  if (at + 30 <= b.length && b[at] === 0x7f && text(at + 1, 4) === 'FLAC' && text(at + 9, 4) === 'fLaC')
+    return { rate: (view.getUint32(at + 27) >>> 12) & 0xfffff, skip: 0 };
   return null;
 }
 
@@ -85,7 +85,7 @@ function seconds(granule: number, codec: Codec): number {
   return codec.rate > 0 ? Math.max(0, granule - codec.skip) / codec.rate : 0;
 }
 
-/** Seconds of Vorbis or Opus audio in an Ogg stream, or null when it holds neither (or is not Ogg). */
+/** Seconds of Vorbis, Opus or FLAC audio in an Ogg stream, or null when it holds none (or is not Ogg). */
 export function measureOgg(r: ByteWindow): number | null {
   let o = r.ensure(0, PAGE_HEADER + 255 + 64);
   const head = pageAt(r.bytes, o, false);
