@@ -1,6 +1,6 @@
 // The in-browser host making the playable form of files the engines do not open as they are, in
 // Chromium with its worker built as the app builds it: five-minute songs as AIFF, 64-bit float
-// WAV, FLAC in Ogg and ADPCM WAV. The whole form is made before the song can start, so its time is the wait
+// WAV, FLAC in Ogg, ADPCM WAV and MP2 (decoded whole). The whole form is made before the song can start, so its time is the wait
 // before a song starts; the page's longest task meanwhile is printed too.
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -19,6 +19,7 @@ const files: [string, string[]][] = [
   ['wav float 64.wav', ['-c:a', 'pcm_f64le']],
   ['flac in ogg.oga', ['-c:a', 'flac', '-f', 'ogg']],
   ['ms adpcm.wav', ['-c:a', 'adpcm_ms']],
+  ['mp2.mp2', ['-c:a', 'mp2', '-b:a', '192k']],
 ];
 
 const outDir = await buildPage(pageDir, 'vinora-browser-convert-', true);

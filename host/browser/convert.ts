@@ -1,7 +1,8 @@
 // Files the engines cannot open as they are, rewritten when a song is to be played into ones they
 // can (in the worker): AIFF as WAV (its own sample bytes, byte-swapped), 64-bit float WAV as
 // 32-bit float (which both engines decode; 16-bit would clip loud float masters), ADPCM WAV as
-// 16-bit PCM, and FLAC in Ogg as plain FLAC (the decoding engine finds no track in it). The result is built a piece at a time
+// 16-bit PCM, MP2 decoded to WAV (the element does not open it), and FLAC in Ogg as plain FLAC
+// (the decoding engine finds no track in it). The result is built a piece at a time
 // into a Blob, which the browser keeps out of the script's memory, so no file is held whole.
 import { aiffAsWav, swapSamples } from '../aiff.ts';
 import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
@@ -212,6 +213,40 @@ export async function aiffRewrite(read: Reader, size: number): Promise<Rewrite |
   };
 }
 
+/** Audio that WebCodecs decodes but an <audio> element does not open (MPEG layer 2), decoded
+ * whole by mediabunny into a 16-bit WAV. The decoder is loaded only when such a song is played. */
+export async function decodedAsWav(file: Blob): Promise<Blob> {
+  const { ALL_FORMATS, AudioSampleSink, BlobSource, Input } = await import('mediabunny');
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track || !(await track.canDecode())) throw new Error('its audio cannot be decoded here');
+    let body = new Blob([]);
+    let held: Uint8Array<ArrayBuffer>[] = [];
+    let heldBytes = 0;
+    let bytes = 0;
+    const flush = () => {
+      body = new Blob([body, ...held]);
+      bytes += heldBytes;
+      held = [];
+      heldBytes = 0;
+    };
+    for await (const sample of new AudioSampleSink(track).samples()) {
+      const out = new Uint8Array(sample.allocationSize({ planeIndex: 0, format: 's16' }));
+      sample.copyTo(out, { planeIndex: 0, format: 's16' });
+      sample.close();
+      held.push(out);
+      heldBytes += out.length;
+      if (heldBytes >= PIECE) flush();
+    }
+    flush();
+    const header = canonicalHeader(WAVE_PCM, 16, track.numberOfChannels, track.sampleRate, bytes);
+    return new Blob([header as Uint8Array<ArrayBuffer>, body]);
+  } finally {
+    input.dispose();
+  }
+}
+
 /** The file rewritten: the new header, then its samples a piece at a time. */
 export async function rewritten(file: Blob, r: Rewrite): Promise<Blob> {
   let out = new Blob([r.header as Uint8Array<ArrayBuffer>]);
@@ -251,6 +286,7 @@ export async function playableForm(
     const r = await wavRewrite(read, file.size);
     return r && new Blob([await rewritten(file, r)], { type: 'audio/wav' });
   }
+  if (codec && /Layer 2$/.test(codec)) return new Blob([await decodedAsWav(file)], { type: 'audio/wav' });
   if (codec === 'Ogg/FLAC') {
     return new Blob([await oggFlacAsFlac(file)], { type: 'audio/flac' });
   }

@@ -27,8 +27,9 @@ describe('what the installed app plays', () => {
     ['.wav', 'WAVE/DVI_ADPCM', null],
     ['.wav', 'WAVE/GSM610', /GSM/],
     ['.wav', 'WAVE/MPEGLAYER3', /WAVE\/MPEGLAYER3/], // the element plays it, the decoding engine does not
-    ['.mp2', 'MPEG/MPEG 1 Layer 2', /MP2/],
-    ['.mp3', 'MPEG/MPEG 1 Layer 2', /MP2/], // misnamed: the codec decides
+    ['.mp2', 'MPEG/MPEG 1 Layer 2', null],
+    ['.mp1', 'MPEG/MPEG 1 Layer 1', /MP1/],
+    ['.mp3', 'MPEG/MPEG 1 Layer 1', /MP1/], // misnamed: the codec decides
     ['.wv', 'WavPack/PCM', /WavPack/],
     ['.spx', 'Ogg/Speex 1.2.1', /Speex/],
     ['.mka', 'EBML/matroska/AC3', /AC3/],

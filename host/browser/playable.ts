@@ -1,6 +1,7 @@
 // Which files the installed app can play, with no local host to convert for it: both of its
 // engines (an <audio> element, and mediabunny with WebCodecs) must open the file, or the
-// in-browser host must turn it into one they open (AIFF, 64-bit float and ADPCM WAV, FLAC in Ogg). Decided
+// in-browser host must turn it into one they open (AIFF, 64-bit float and ADPCM WAV, MP2, FLAC in
+// Ogg). Decided
 // from the extension and the codec the tag reader names (its container and codec joined by "/",
 // as "M4A/isom/iso2/ALAC" or "WAVE/ADPCM"); the extension alone decides where no codec is named.
 // Measured in Chromium: the engines share MP3, AAC, FLAC, Vorbis, Opus, Matroska holding those,
@@ -12,7 +13,6 @@ const UNDECODED: readonly (readonly [RegExp, string])[] = [
   [/^ASF|Windows Media/i, 'Windows Media Audio (WMA)'],
   [/GSM/i, 'GSM audio'],
   [/Layer 1/, 'MPEG Layer 1 (MP1) audio'],
-  [/Layer 2/, 'MPEG Layer 2 (MP2) audio'],
   [/^WavPack/i, 'WavPack'],
   [/^(APE|Monkey)/i, "Monkey's Audio (APE)"],
   [/^(Musepack|MPC)/i, 'Musepack'],
@@ -22,7 +22,7 @@ const UNDECODED: readonly (readonly [RegExp, string])[] = [
 
 /** The codecs they do decode, in each kind of container. */
 const DECODED: readonly RegExp[] = [
-  /^MPEG\/MPEG (1|2|2\.5) Layer 3$/,
+  /^MPEG\/MPEG (1|2|2\.5) Layer [23]$/, // layer 2 decoded to WAV when played
   /AAC/, // in MP4 or ADTS
   /^FLAC\//,
   /^Ogg\/(Vorbis|Opus|FLAC)/i, // FLAC in Ogg is rewrapped as plain FLAC when played
@@ -37,7 +37,6 @@ const DECODED: readonly RegExp[] = [
 const UNDECODED_EXT: Readonly<Record<string, string>> = {
   '.wma': 'Windows Media Audio (WMA)',
   '.mp1': 'MPEG Layer 1 (MP1) audio',
-  '.mp2': 'MPEG Layer 2 (MP2) audio',
   '.wv': 'WavPack',
   '.ape': "Monkey's Audio (APE)",
   '.mpc': 'Musepack',

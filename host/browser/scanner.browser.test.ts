@@ -273,9 +273,10 @@ describe('formats the engines do not open as they are', () => {
     ['ms adpcm.wav', ['-c:a', 'adpcm_ms']],
     ['ima adpcm.wav', ['-c:a', 'adpcm_ima_wav']],
     ['gsm.wav', ['-c:a', 'libgsm_ms', '-ar', '8000']],
+    ['camada 2.mp2', ['-c:a', 'mp2', '-b:a', '64k']],
   ];
 
-  it('plays AIFF, 64-bit float and ADPCM WAV and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
+  it('plays AIFF, 64-bit float and ADPCM WAV, MP2 and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
     const root = await folder('formatos');
     await Promise.all(
       files.map(async ([name, codec]) => {
@@ -290,6 +291,7 @@ describe('formats the engines do not open as they are', () => {
     const s = scanner();
     const maps = await s.scan(root);
     expect(maps.map((m) => m.title).sort()).toEqual([
+      'camada 2',
       'duplo',
       'grave',
       'ima adpcm',
