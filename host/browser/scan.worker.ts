@@ -277,16 +277,9 @@ async function copiedDates(root: FileSystemDirectoryHandle): Promise<Record<stri
 }
 
 async function saveDates(root: FileSystemDirectoryHandle, dates: Record<string, number>): Promise<void> {
-  // Written as the copies are (some browsers give workers no writable streams).
-  const handle = await root.getFileHandle(DATES, { create: true });
-  const access = await (handle as unknown as SyncCapable).createSyncAccessHandle();
-  try {
-    const bytes = new TextEncoder().encode(JSON.stringify(dates));
-    access.truncate(0);
-    for (let w = 0; w < bytes.length;) w += access.write(bytes.subarray(w), { at: w });
-  } finally {
-    access.close();
-  }
+  const w = await (await root.getFileHandle(DATES, { create: true })).createWritable();
+  await w.write(JSON.stringify(dates));
+  await w.close();
 }
 
 async function importFiles(
