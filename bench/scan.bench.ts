@@ -1,6 +1,7 @@
 // Music index figures: first scan of 10 000 tagged files, unchanged rescans, album art at 192 px,
-// and host memory (right after the scans, and once idle). The generated library is kept under the
-// OS temp folder between runs.
+// host memory (right after the scans, and once idle), and scans of very deep folder chains with
+// the longest the event loop waited meanwhile. The generated library is kept under the OS temp
+// folder between runs.
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { silentMp3 } from '../host/demo/mp3.ts';
 import { toneWav } from '../host/demo/wav.ts';
 import { openMusicIndex } from '../host/index/index.ts';
 import { songId } from '../host/index/ids.ts';
+import { folderChain, withStalls } from '../test/deep_folders.ts';
 
 const FILES = 10_000;
 const FOLDERS = 200;
@@ -149,4 +151,30 @@ try {
   await again.close();
 } finally {
   await rm(dataDir, { recursive: true, force: true });
+}
+
+// A chain of folders with one song at the bottom; 3 000 deep is past the longest path the system opens.
+for (const depth of [1500, 3000]) {
+  const base = await mkdtemp(join(tmpdir(), 'vinora-bench-deep-'));
+  const tag = id3v2({ title: 'Fundo', artist: 'Raiz' });
+  const bytes = toneWav({ seconds: 0.2, sampleRate: 8000, channels: 1 }, [['id3 ', tag]]);
+  const undo = await folderChain(join(base, 'music', 'chain'), depth, { name: 'fundo.wav', bytes });
+  try {
+    const logs: string[] = [];
+    const index = await openMusicIndex({
+      root: join(base, 'music'),
+      dataDir: join(base, 'data'),
+      log: (l) => logs.push(l),
+    });
+    const t = performance.now();
+    const { result: maps, stallMs } = await withStalls(() => index.scan());
+    const took = performance.now() - t;
+    await index.close();
+    console.log(
+      `chain of ${depth} folders: scanned in ${took.toFixed(0)} ms, ${maps.length} song, ${logs.length} log line${logs.length === 1 ? '' : 's'}, longest event-loop wait ${stallMs.toFixed(0)} ms`,
+    );
+  } finally {
+    await undo();
+    await rm(base, { recursive: true, force: true });
+  }
 }

@@ -332,3 +332,44 @@ describe('stopping', () => {
     }
   });
 });
+
+describe('output to nobody', () => {
+  it('keeps the host serving after its output pipes close and it logs again', async () => {
+    const music = join(dir, 'pipe-music');
+    await mkdir(music, { recursive: true });
+    await writeFile(join(music, 'a.wav'), toneWav({ seconds: 0.05 }));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), music, '--port', '0'],
+      {
+        env: { ...process.env, VINORA_DATA: join(dir, 'pipe-data'), VINORA_SKIP_BUILD: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let exited: number | string | null = null;
+    child.on('exit', (code, signal) => (exited = code ?? signal));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /Open (http:\/\/127\.0\.0\.1:\d+\/)[\s\S]*Found 1 song/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      // The terminal goes away; the next scan has a bad file to tell about.
+      child.stdout.destroy();
+      child.stderr.destroy();
+      await writeFile(join(music, 'quebrado.mp3'), 'not audio');
+      const scan = () =>
+        fetch(`${url}channel/vinora/library`, { method: 'POST', body: JSON.stringify({ method: 'scan' }) });
+      expect((await scan()).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 300)); // for a write error to arrive, had it been fatal
+      expect((await fetch(`${url}status`)).status).toBe(200);
+      expect(exited).toBe(null);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});

@@ -334,6 +334,9 @@ export async function run(options: RunOptions): Promise<Host | null> {
 }
 
 async function main(): Promise<void> {
+  // A closed terminal or a reader that went away makes every later write fail (EPIPE); the host
+  // goes on serving, its output lost, rather than dying of an unhandled stream error.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   // Taken before the slow start, so a launcher that dies meanwhile is still noticed.
   const parent = process.ppid;
   const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -125,17 +125,33 @@ export interface MapSource {
   added: number;
 }
 
+/** A disc's folder name ("CD1", "Disc 2", "Disco 3"): its number, or null. */
+function discOf(name: string): number | null {
+  const m = /^(?:cd|dis[ck]o?)\s*(\d{1,3})$/i.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
 /** The scan map of one file from its path, date and tags. */
 export function toMap(e: MapSource, tags: Tags, ids: IdRules): ScanMap {
   const slash = e.rel.lastIndexOf('/');
   const folder = slash < 0 ? '' : e.rel.slice(0, slash);
-  const folderBytes = e.relBytes ? e.relBytes.subarray(0, Math.max(0, e.relBytes.lastIndexOf(0x2f))) : folder;
   const name = e.rel.slice(slash + 1);
+  // One album on several discs, a folder for each: the album belongs to the folder above them,
+  // and a disc number the tags leave out is the folder's.
+  const up = folder.lastIndexOf('/');
+  const disc = discOf(folder.slice(up + 1));
+  const albumFolder = disc === null ? folder : folder.slice(0, Math.max(0, up));
+  const cut = (bytes: Uint8Array, depth: number) => {
+    let end = bytes.length;
+    for (let i = 0; i < depth && end > 0; i++) end = Math.max(0, bytes.lastIndexOf(0x2f, end - 1));
+    return bytes.subarray(0, end);
+  };
+  const albumBytes = e.relBytes ? cut(e.relBytes, disc === null ? 1 : 2) : albumFolder;
   const map: ScanMap = {
     id: ids.songId(e.relBytes ?? e.rel),
-    albumId: ids.albumId(folderBytes, tags.album),
+    albumId: ids.albumId(albumBytes, tags.album),
     duration: tags.duration,
-    track: tags.track,
+    track: disc !== null && tags.track < 1000 ? disc * 1000 + tags.track : tags.track,
     added: e.added,
     title: tags.title ?? name.slice(0, name.length - extOf(name).length),
     path: folder,

@@ -1,12 +1,19 @@
-// From what the tag reader gives to the tags of a scan map, for both hosts: artist joining, RIFF
-// INFO text mended, disc and track in one number, and lengths measured where the reader's quick
-// read gives none or only an estimate. No Node imports: the local host reads a file through a
+// From what the tag reader gives to the tags of a scan map, for both hosts: the true format by the
+// first bytes, artist joining, RIFF INFO text mended, disc and track in one number, lengths
+// measured where the reader's quick read gives none, an estimate or more than a cut file holds,
+// and failures told by their plain cause. No Node imports: the local host reads a file through a
 // window on disk, the in-browser host through the bytes it already holds.
 import type { IAudioMetadata } from 'music-metadata';
 import { measureAdts } from './index/adts.ts';
+import { measureFlac } from './index/flac.ts';
 import type { ByteWindow } from './index/frames.ts';
 import { measureMp3 } from './index/mp3.ts';
+import { measureMp4 } from './index/mp4.ts';
+import type { Mp4Layout } from './index/mp4.ts';
 import { measureOgg } from './index/ogg.ts';
+import { sniffType } from './index/sniff.ts';
+import { measureWebm } from './index/webm.ts';
+import { AUDIO_TYPES, extOf } from './scan_map.ts';
 
 export interface Tags {
   title?: string;
@@ -20,9 +27,9 @@ export interface Tags {
   /** What the bytes hold, as the reader names it ("MPEG-4/ALAC", "WAVE/ADPCM", "Ogg/FLAC"):
    * whether a browser plays the file as it is, or it needs decoding first. */
   codec?: string;
-  /** The file's true type when its first bytes disagree with its extension. */
+  /** The file's true MIME type, when its first bytes show another format than its extension names. */
   mime?: string;
-  /** A VBR MP3 without a header stating its length: one to serve in place of its first `from` bytes (base64). */
+  /** A VBR MP3 without a header stating its length, or a cut one whose header overstates it: one to serve in place of its first `from` bytes (base64). */
   xing?: { from: number; frame: string };
 }
 
@@ -84,45 +91,151 @@ function base64(bytes: Uint8Array): string {
 /** Runs a measurement over a window on the file's bytes; null when they cannot be had. */
 export type OnBytes = <T>(measure: (r: ByteWindow) => T) => T | null;
 
+/** What the reader is told beyond the file itself. */
+export interface ParseHint {
+  /** The MIME type the bytes show, where the name's extension says another. */
+  type?: string;
+  /** The size to take the file as: a cut MP4's last box claims more than is there. */
+  size?: number;
+}
+
+/** Runs the tag reader over the file (`duration`: with its full pass for lengths). */
+export type Parse = (duration: boolean, hint: ParseHint) => Promise<IAudioMetadata>;
+
+/** What the first bytes show. */
+interface Head {
+  size: number;
+  /** The MIME type by the first bytes; null when they look like nothing known. */
+  type: string | null;
+  /** An MP4's boxes. */
+  mp4: Mp4Layout | null;
+}
+
 /**
- * Seconds of audio, measured here where the reader's quick read gives none or only an estimate;
- * 0 when the stream's bytes cannot be had (then the reader's full pass measures it).
+ * Seconds of audio, measured here where the reader's quick read gives none, only an estimate or
+ * the length of a file the bytes no longer hold; 0 when the stream's bytes cannot be had (then the
+ * reader's full pass measures it).
  */
-function measured(f: IAudioMetadata['format'], onBytes: OnBytes): { seconds: number; xing?: Tags['xing'] } {
-  const mpeg = f.container === 'MPEG' && /layer [123]/i.test(f.codec ?? '');
-  // Asked not to compute lengths, the reader gives none for Ogg (it sits in the last page) or
-  // ADTS (it needs a pass over every frame), and only an estimate for MPEG without a Xing header.
-  const ogg = f.container === 'Ogg';
-  const adts = f.container?.startsWith('ADTS') === true;
-  if (!mpeg && !ogg && !adts) return { seconds: f.duration ?? 0 };
-  if (mpeg) {
+function measured(
+  f: IAudioMetadata['format'],
+  head: Head,
+  onBytes: OnBytes,
+): { seconds: number; xing?: Tags['xing'] } {
+  const stated = f.duration ?? 0;
+  if (f.container === 'MPEG' && /layer [123]/i.test(f.codec ?? '')) {
+    // Without a Xing header the reader only estimates, and with one in a cut file it overstates.
     const m = onBytes(measureMp3);
     if (!m) return { seconds: 0 };
     const xing = m.xing && { from: m.xing.from, frame: base64(m.xing.frame) };
-    return m.frames > 0 ? { seconds: m.seconds, xing } : { seconds: f.duration ?? 0 };
+    return m.frames > 0 ? { seconds: m.seconds, xing } : { seconds: stated };
   }
-  const seconds = onBytes((r) => (ogg ? (measureOgg(r) ?? f.duration ?? 0) : measureAdts(r)));
-  return { seconds: seconds ?? 0 };
+  // Asked not to compute lengths, the reader gives none for Ogg (it sits in the last page) or
+  // ADTS (it needs a pass over every frame).
+  if (f.container === 'Ogg') return { seconds: onBytes((r) => measureOgg(r) ?? stated) ?? 0 };
+  if (f.container?.startsWith('ADTS') === true) return { seconds: onBytes(measureAdts) ?? 0 };
+  if (f.container === 'FLAC') {
+    // Piped FLAC states no sample count, and cut FLAC one beyond its last frame.
+    const m = onBytes(measureFlac);
+    if (!m || m.found === 0 || m.sampleRate === 0) return { seconds: stated };
+    return { seconds: m.stated === 0 || m.found < m.stated ? m.found / m.sampleRate : stated };
+  }
+  if (f.container?.startsWith('EBML') === true && !usable(stated))
+    return { seconds: onBytes(measureWebm) ?? 0 }; // a recorder's WebM: no Duration element
+  if (head.mp4) return { seconds: stated * head.mp4.held };
+  return { seconds: stated };
 }
 
 const usable = (s: number | undefined): s is number => s !== undefined && s > 0 && Number.isFinite(s);
 
+/** Why a file is not listed, in the words the scan's log gives (European Portuguese, as the app). */
+export const CAUSES = {
+  empty: 'ficheiro vazio',
+  damaged: 'ficheiro danificado ou cortado',
+  misnamed: 'não é o formato que o nome diz',
+  silent: 'não tem áudio',
+  video: 'é um vídeo, não música',
+  forbidden: 'sem permissão para o ler',
+  unreadable: 'não foi possível ler o ficheiro',
+} as const;
+
+/** A file's own fault, worded already: passed on as it is. */
+class Unlisted extends Error {}
+
 /**
- * The tags of one file. `parse` runs the tag reader over it (`duration`: with its full pass for
- * lengths); `onBytes` measures over its bytes.
+ * The plain cause of a failed read: the reader's and the measurers' errors name their internals
+ * ("FourCC contains invalid characters"), which tell a user nothing. `head` is what the first
+ * bytes showed, when they could be read.
  */
-export async function readTagsWith(
-  parse: (duration: boolean) => Promise<IAudioMetadata>,
-  onBytes: OnBytes,
-): Promise<Tags> {
-  const meta = await parse(false);
+export function causeOf(e: unknown, head: Head | null): string {
+  if (e instanceof Unlisted) return e.message;
+  const code = (e as { code?: unknown } | null)?.code;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (code === 'EACCES' || code === 'EPERM' || name === 'NotAllowedError' || name === 'SecurityError')
+    return CAUSES.forbidden;
+  if (typeof code === 'string' || name === 'NotReadableError' || name === 'NotFoundError')
+    return CAUSES.unreadable;
+  if (head?.size === 0) return CAUSES.empty;
+  // Bytes of a known format that the reader still could not follow are damaged; others are not
+  // what the name says at all.
+  return head?.type ? CAUSES.damaged : CAUSES.misnamed;
+}
+
+/** The error to throw for `e`: its cause in plain words, keeping what tells a passing fault (its code or name). */
+function plain(e: unknown, head: Head | null): Error {
+  const err = new Error(causeOf(e, head));
+  const from = e as { code?: unknown; name?: unknown } | null;
+  if (typeof from?.code === 'string') Object.assign(err, { code: from.code });
+  if (typeof from?.name === 'string' && from.name !== 'Error' && !(e instanceof Unlisted))
+    err.name = from.name;
+  return err;
+}
+
+/**
+ * The tags of one file named `name` (its extension tells what it should hold). `parse` runs the
+ * tag reader over it; `onBytes` measures over its bytes. A failure is an error whose message says
+ * the cause in plain words.
+ */
+export async function readTagsWith(parse: Parse, onBytes: OnBytes, name: string): Promise<Tags> {
+  let head: Head | null = null;
+  try {
+    head = onBytes((r) => ({
+      size: r.size,
+      type: r.size > 0 ? sniffType(r) : null,
+      mp4: null as Mp4Layout | null,
+    }));
+    if (head?.size === 0) throw new Unlisted(CAUSES.empty);
+    return await read(parse, onBytes, name, head);
+  } catch (e) {
+    throw plain(e, head);
+  }
+}
+
+async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | null): Promise<Tags> {
+  const hint: ParseHint = {};
+  const named = AUDIO_TYPES[extOf(name)];
+  let mime: string | undefined;
+  // Matroska and WebM are one container by their first bytes; either name is true of both.
+  const same = (a: string, b: string | undefined) =>
+    a === b || (a === 'audio/webm' && b === 'audio/x-matroska');
+  if (head?.type && !same(head.type, named)) mime = hint.type = head.type;
+  if (head && (head.type ?? named) === 'audio/mp4') {
+    head.mp4 = onBytes(measureMp4);
+    // A cut file whose index is whole: the reader is told the size its boxes claim, so it reads
+    // the tags rather than refusing the short media box; the length is what the bytes still hold.
+    if (head.mp4 && head.mp4.moov && head.mp4.held < 1) hint.size = head.mp4.claimed;
+  }
+  const meta = await parse(false, hint);
   const f = meta.format;
-  const m = measured(f, onBytes);
+  // A picture kept as a video track of one frame is a cover; a video of many frames is a video.
+  const frames = head?.mp4?.videoFrames ?? [];
+  const cover = frames.length > 0 && frames.every((n) => n <= 1);
+  if (f.hasVideo === true && !cover) throw new Unlisted(CAUSES.video);
+  const m = measured(f, head ?? { size: 0, type: null, mp4: null }, onBytes);
   let seconds = m.seconds;
   // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
-  if (!usable(seconds)) seconds = (await parse(true)).format.duration ?? 0;
-  if (!usable(seconds)) throw new Error('no audio found');
-  if (f.hasVideo === true) throw new Error('a video, not audio');
+  if (!usable(seconds)) seconds = (await parse(true, hint)).format.duration ?? 0;
+  // Nothing the reader could make sense of, under an audio name: text, say.
+  if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);
   const c = meta.common;
   const tags: Tags = {
@@ -135,5 +248,6 @@ export async function readTagsWith(
   const codec = [f.container, f.codec].filter((s) => s).join('/');
   if (codec) tags.codec = codec;
   if (m.xing) tags.xing = m.xing;
+  if (mime) tags.mime = mime;
   return tags;
 }

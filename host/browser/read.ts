@@ -12,7 +12,7 @@ import { MemoryWindow } from '../index/frames.ts';
 import type { ByteWindow } from '../index/frames.ts';
 import { AUDIO_TYPES, extOf } from '../scan_map.ts';
 import { readTagsWith } from '../tag_rules.ts';
-import type { OnBytes, Tags } from '../tag_rules.ts';
+import type { OnBytes, ParseHint, Tags } from '../tag_rules.ts';
 
 export const WHOLE_READ_LIMIT = 64 * 1024 * 1024;
 
@@ -44,25 +44,35 @@ class BlobWindow implements ByteWindow {
 }
 
 interface Reading {
-  parse(options: IOptions): Promise<IAudioMetadata>;
+  parse(options: IOptions, hint?: ParseHint): Promise<IAudioMetadata>;
   onBytes: OnBytes;
 }
 
 async function reading(file: File, name: string): Promise<Reading> {
-  const info = { mimeType: AUDIO_TYPES[extOf(name)], size: file.size };
+  // The hint's type is what the bytes show where the extension names another.
+  const info = (hint: ParseHint = {}) => ({
+    mimeType: hint.type ?? AUDIO_TYPES[extOf(name)],
+    size: hint.size ?? file.size,
+  });
   if (file.size > WHOLE_READ_LIMIT)
     return {
-      parse: (options) =>
+      parse: (options, hint) =>
         parseWebStream(
           file.stream().pipeThrough(new TransformStream<Uint8Array, Uint8Array>()),
-          info,
+          info(hint),
           options,
         ),
       onBytes: (measure) => measure(new BlobWindow(file)),
     };
   const bytes = new Uint8Array(await file.arrayBuffer());
   return {
-    parse: (options) => parseBuffer(bytes, info, options),
+    parse: (options, hint) => {
+      // A cut file whose boxes claim more than is there: the missing bytes read as zeros.
+      const size = hint?.size ?? 0;
+      const whole = size > bytes.length && size <= WHOLE_READ_LIMIT ? new Uint8Array(size) : bytes;
+      if (whole !== bytes) whole.set(bytes);
+      return parseBuffer(whole, info(hint), options);
+    },
     onBytes: (measure) => measure(new MemoryWindow(bytes)),
   };
 }
@@ -83,7 +93,7 @@ function limited<T>(work: Promise<T>, ms: number): Promise<T> {
 export async function readTags(file: File, name: string, timeoutMs: number): Promise<Tags> {
   const r = await reading(file, name);
   return limited(
-    readTagsWith((duration) => r.parse({ skipCovers: true, duration }), r.onBytes),
+    readTagsWith((duration, hint) => r.parse({ skipCovers: true, duration }, hint), r.onBytes, name),
     timeoutMs,
   );
 }

@@ -1,6 +1,7 @@
 // Audio served by id over a real host: a VBR MP3 without a length header gets one built from the
 // host's frame walk, and byte ranges stay exact over the body as served.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
@@ -118,5 +119,45 @@ describe('a VBR MP3 without a length header', () => {
     const changed = Buffer.concat([await readFile(vbrFile), Buffer.alloc(417)]);
     await writeFile(vbrFile, changed);
     expect(Buffer.from(await (await media(vbrId)).arrayBuffer()).equals(changed)).toBe(true);
+  });
+});
+
+describe('reads the client abandons', () => {
+  const openFds = async () => (await readdir('/proc/self/fd')).length;
+
+  /** A range request given up on at once, or once its answer has begun. */
+  const abandoned = (range: string, early: boolean) =>
+    new Promise<void>((resolve) => {
+      const req = request(`${host.url}media/${vbrId}`, { headers: { Range: range }, agent: false });
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.on('response', (res) => {
+        res.once('data', () => req.destroy());
+      });
+      req.end(() => {
+        if (early) req.destroy();
+      });
+    });
+
+  it.skipIf(process.platform !== 'linux')('close every file they opened', async () => {
+    await (await media(vbrId, { headers: { Range: 'bytes=0-0' } })).arrayBuffer(); // the host is warm
+    const closedByGc: string[] = [];
+    const onWarning = (w: Error) => {
+      if (/on garbage collection/.test(w.message)) closedByGc.push(w.message);
+    };
+    process.on('warning', onWarning);
+    const before = await openFds();
+    await Promise.all(Array.from({ length: 200 }, (_, i) => abandoned(`bytes=${i * 1000}-`, i % 2 === 0)));
+    try {
+      await expect.poll(openFds).toBeLessThanOrEqual(before);
+      await new Promise((r) => setImmediate(r));
+      expect(closedByGc).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
+    // Still answering, with the right bytes.
+    const res = await media(vbrId, { headers: { Range: 'bytes=0-99' } });
+    expect(res.status).toBe(206);
+    expect((await res.arrayBuffer()).byteLength).toBe(100);
   });
 });

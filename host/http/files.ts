@@ -3,6 +3,8 @@
 // may be served with other bytes in place of its start (a header the file lacks), the ranges
 // then counting over the body as served.
 import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendError } from './respond.ts';
 
@@ -49,14 +51,16 @@ export interface FileOptions {
 }
 
 /** Sends a file. Opening first and then sizing the open handle means a file replaced or deleted
- * meanwhile is either read consistently or answered 404. */
+ * meanwhile is either read consistently or answered 404. The client may leave at any point (a
+ * media element drops the reads it no longer needs by the hundred): whatever happened, the handle
+ * is closed before this returns, and nothing is read for an answer nobody waits for. */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   options: FileOptions,
 ): Promise<void> {
-  let handle;
+  let handle: FileHandle;
   try {
     handle = await open(file, 'r');
   } catch {
@@ -64,9 +68,10 @@ export async function sendFile(
     return;
   }
   try {
+    if (res.destroyed) return;
     const info = await handle.stat();
+    if (res.destroyed) return;
     if (!info.isFile()) {
-      await handle.close();
       sendError(res, 404, 'notFound', 'File not found');
       return;
     }
@@ -86,7 +91,6 @@ export async function sendFile(
     const range = options.ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
     if (options.ranges) headers['Accept-Ranges'] = 'bytes';
     if (range.kind === 'unsatisfiable') {
-      await handle.close();
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
       res.end();
       return;
@@ -99,17 +103,21 @@ export async function sendFile(
     const body = req.method !== 'HEAD';
     if (body && start < prefix.length) res.write(prefix.subarray(start, Math.min(end + 1, prefix.length)));
     if (!body || end < prefix.length) {
-      await handle.close();
       res.end();
       return;
     }
     const from = skip + Math.max(0, start - prefix.length);
-    const stream = handle.createReadStream({ start: from, end: skip + end - prefix.length, autoClose: true });
-    stream.on('error', () => res.destroy());
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    // The handle is closed below, once the stream is done with it, on every path.
+    const stream = handle.createReadStream({
+      start: from,
+      end: skip + end - prefix.length,
+      autoClose: false,
+    });
+    // Ends, or destroys both sides, when either fails or the client goes.
+    await pipeline(stream, res).catch(() => undefined);
   } catch {
-    await handle.close().catch(() => undefined);
     sendError(res, 404, 'notFound', 'File not found');
+  } finally {
+    await handle.close().catch(() => undefined);
   }
 }

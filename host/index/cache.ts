@@ -18,7 +18,9 @@ export interface CacheEntry {
 
 // 2: Ogg, Opus and ADTS files that the older reader skipped are read now, so its verdicts go.
 // 3: entries name the file's container and codec, which decide how it is served.
-const VERSION = 3;
+// 4: lengths of piped, recorded and cut files are measured, lying extensions read by their bytes
+// (with their true type), covers kept as a video track no longer skip a file, causes in plain words.
+const VERSION = 4;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {
@@ -48,6 +50,7 @@ function isTags(v: unknown): v is Tags {
     count(v.track, 0) &&
     count(v.duration, 1) &&
     optionalText(v.codec) &&
+    (v.mime === undefined || (typeof v.mime === 'string' && /^audio\/[a-z0-9.+-]+$/.test(v.mime))) &&
     (v.xing === undefined || isXing(v.xing))
   );
 }

@@ -13,15 +13,29 @@ const spare: Buffer[] = [];
 
 export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   fileInfo: IRandomAccessFileInfo;
-  private fd: number;
   private block = spare.pop() ?? Buffer.allocUnsafe(BLOCK);
   private blockStart = -1;
   private blockLen = 0;
+  private done = false;
 
-  constructor(path: string) {
+  private readonly fd: number;
+  /** Whether the file was opened here (and is closed here). */
+  private readonly owned: boolean;
+
+  /** `fd`: the file already open (of `size` bytes), which then stays open after (its opener closes it). */
+  constructor(path: string, fd?: number, size?: number) {
     super();
-    this.fd = openSync(path, 'r');
-    this.fileInfo = { path, size: fstatSync(this.fd).size };
+    this.owned = fd === undefined;
+    this.fd = fd ?? openSync(path, 'r');
+    this.fileInfo = { path, size: size ?? fstatSync(this.fd).size };
+  }
+
+  /** Takes bytes already read from the file's start as its first block, saving a read. */
+  prime(head: Uint8Array): void {
+    const n = Math.min(BLOCK, head.length);
+    this.block.set(head.subarray(0, n));
+    this.blockStart = 0;
+    this.blockLen = n;
   }
 
   protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
@@ -48,14 +62,19 @@ export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
         done += n;
       }
     }
+    if (done < length && (this.fileInfo.size ?? 0) >= position + length) {
+      // Told a size beyond the file's own (a cut file whose boxes claim more): what is missing reads as zeros.
+      target.fill(0, done, length);
+      done = length;
+    }
     if (done < length && !options.mayBeLess) throw new EndOfStreamError();
     return done;
   }
 
   override async abort(): Promise<void> {
-    if (this.fd < 0) return;
-    closeSync(this.fd);
-    this.fd = -1;
+    if (this.done) return;
+    this.done = true;
+    if (this.owned) closeSync(this.fd);
     if (spare.length < 4) spare.push(this.block);
   }
 }

@@ -16,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { browserIds } from '../browser/sha1.ts';
+import { toMap } from '../scan_map.ts';
 import { albumId, songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions, ScanMap } from './index.ts';
@@ -141,6 +143,52 @@ describe('scan maps', () => {
     expect(new Set([album('A/1.wav'), album('A/3.wav'), album('B/1.wav'), album('C/1.wav')]).size).toBe(4);
     expect(album('C/1.wav')).toBe(album('C/2.mp3'));
     expect(album('A/1.wav')).toBe(albumId('A', 'Estrada'));
+  });
+});
+
+describe('albums', () => {
+  it('join discs kept in folders of their own, ordered by disc then track; alike names of different artists stay apart', async () => {
+    const disc = (album: string, track: string, extra: Record<string, string> = {}) =>
+      wav({ album, track, title: `${album} ${track}`, ...extra });
+    await put(root, 'Banda Azul/Estrada/CD1/01.wav', disc('Estrada', '1'));
+    await put(root, 'Banda Azul/Estrada/CD1/02.wav', disc('Estrada', '2'));
+    await put(root, 'Banda Azul/Estrada/CD2/01.wav', disc('Estrada', '1'));
+    await put(root, 'Ana Lima/Ribeira/Disc 1/01.wav', disc('Ribeira', '1'));
+    await put(root, 'Ana Lima/Ribeira/Disco 2/01.wav', disc('Ribeira', '3', { disc: '2' })); // the tag's disc stands
+    await put(root, 'Banda Azul/Greatest Hits/01.wav', disc('Greatest Hits', '1'));
+    await put(root, 'Ana Lima/Greatest Hits/01.wav', disc('Greatest Hits', '1'));
+    const maps = await (await open()).scan();
+    const at = (rel: string) => find(maps, rel) as ScanMap;
+    const estrada = ['CD1/01', 'CD1/02', 'CD2/01'].map((d) => at(`Banda Azul/Estrada/${d}.wav`));
+    expect(estrada.map((m) => m.track)).toEqual([1001, 1002, 2001]);
+    expect(new Set(estrada.map((m) => m.albumId))).toEqual(
+      new Set([albumId('Banda Azul/Estrada', 'Estrada')]),
+    );
+    expect(estrada.map((m) => m.path)).toEqual([
+      'Banda Azul/Estrada/CD1',
+      'Banda Azul/Estrada/CD1',
+      'Banda Azul/Estrada/CD2',
+    ]);
+    const ribeira = [at('Ana Lima/Ribeira/Disc 1/01.wav'), at('Ana Lima/Ribeira/Disco 2/01.wav')];
+    expect(ribeira.map((m) => m.track)).toEqual([1001, 2003]);
+    expect(ribeira[0].albumId).toBe(ribeira[1].albumId);
+    expect(at('Banda Azul/Greatest Hits/01.wav').albumId).not.toBe(
+      at('Ana Lima/Greatest Hits/01.wav').albumId,
+    );
+  });
+
+  it('come out the same from a name that is not UTF-8', () => {
+    const rel = (name: string) => ({
+      rel: name.replace('\xe7', '\ufffd'),
+      relBytes: Buffer.from(name, 'latin1'),
+      added: 0,
+    });
+    const tags = { album: 'Canções', track: 3, duration: 40_000 };
+    const a = toMap(rel('Can\xe7\xf5es/CD1/a.mp3'), tags, browserIds);
+    const b = toMap(rel('Can\xe7\xf5es/CD2/b.mp3'), tags, browserIds);
+    expect(a.albumId).toBe(b.albumId);
+    expect(a.albumId).toBe(albumId(Buffer.from('Can\xe7\xf5es', 'latin1'), 'Canções'));
+    expect([a.track, b.track]).toEqual([1003, 2003]);
   });
 });
 
@@ -280,6 +328,7 @@ describe('rescans', () => {
       ['no duration', { duration: undefined }],
       ['a fractional track', { track: 1.5 }],
       ['a text track', { track: '3' }],
+      ['a type that is not audio', { mime: 'text/html' }],
       [
         'a length header that is not one',
         { xing: { from: 10, frame: Buffer.from('not a frame').toString('base64') } },
@@ -345,6 +394,15 @@ describe('awkward folders', () => {
         name,
       ).toHaveLength(1);
     expect(logs).toHaveLength(bad.length);
+    // The cause in plain words, never the parser's internals.
+    const causes: [string, string][] = [
+      ['vazio.mp3', 'ficheiro vazio'],
+      ['texto.mp3', 'não é o formato que o nome diz'],
+      ['lixo.flac', 'não é o formato que o nome diz'],
+      ['cortado.m4a', 'ficheiro danificado ou cortado'],
+      ...(unreadable ? [['fechado.wav', 'sem permissão para o ler'] as [string, string]] : []),
+    ];
+    for (const [name, cause] of causes) expect(logs).toContain(`skipped ${name}: ${cause}`);
     // Bad content is remembered, not parsed (nor logged) again until the file changes.
     logs.length = 0;
     await index.scan();

@@ -77,12 +77,25 @@ function sideInfo(h: FrameHeader): number {
  * none (or it leaves the count out).
  */
 export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): number | null {
+  return statedLength(b, at, h)?.frames ?? null;
+}
+
+/** The frame count and (when given) byte count a Xing/Info or VBRI header states. */
+function statedLength(
+  b: Uint8Array,
+  at: number,
+  h: FrameHeader,
+): { frames: number; bytes: number | null } | null {
   const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
   const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
   const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info'))
-    return u32(x + 4) & 1 ? u32(x + 8) : null;
-  if (at + 54 <= b.length && tag(at + 36) === 'VBRI') return u32(at + 36 + 14);
+  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info')) {
+    const flags = u32(x + 4);
+    if (!(flags & 1)) return null;
+    return { frames: u32(x + 8), bytes: flags & 2 && x + 16 <= b.length ? u32(x + 12) : null };
+  }
+  if (at + 54 <= b.length && tag(at + 36) === 'VBRI')
+    return { frames: u32(at + 36 + 14), bytes: u32(at + 36 + 10) };
   return null;
 }
 
@@ -92,8 +105,9 @@ export interface Mp3Measure {
   frames: number;
   seconds: number;
   /**
-   * For a VBR Layer III stream without such a header: one that states its length, to be served
-   * in place of the file's first `from` bytes (its tags and anything else before the audio).
+   * For a VBR Layer III stream without such a header, or a cut one whose header states more than
+   * is there: one that states its length, to be served in place of the file's first `from` bytes
+   * (its tags and anything else before the audio, and the old header).
    */
   xing?: { from: number; frame: Uint8Array };
 }
@@ -104,9 +118,12 @@ const MPEG: FrameFormat<FrameHeader> = {
   maxFrame: 2881 * 4,
 };
 
-/** The length of an MPEG audio stream: from its VBR header when it has one, else by walking every frame. */
+/**
+ * The length of an MPEG audio stream: from its VBR header when it has one and the file holds the
+ * bytes it states, else by walking every frame (a cut file's header still states the whole).
+ */
 export function measureMp3(r: ByteWindow): Mp3Measure {
-  let stated: number | null = null;
+  let stated: { frames: number; bytes: number | null } | null = null;
   let mode = 0; // the first frame's last header byte: channel mode and the like
   let bitrate = 0;
   let vbr = false;
@@ -114,9 +131,9 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
   // Only the first frame may hold the header; a count there ends the walk.
   const walk = walkFrames(r, MPEG, (b, at, h, pos) => {
     if (offsets.length === 0) {
-      stated = headerFrameCount(b, at, h);
-      if (stated !== null && stated > 0) return false;
       mode = b[at + 3];
+      stated = statedLength(b, at, h);
+      if (stated !== null && stated.frames > 0) return false;
       bitrate = h.bitrate;
     } else if (h.bitrate !== bitrate) vbr = true;
     offsets.push(pos);
@@ -124,8 +141,30 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
   });
   const first = walk.first;
   if (!first) return { fromHeader: false, frames: 0, seconds: 0 };
-  if (walk.stopped && stated !== null)
-    return { fromHeader: true, frames: stated, seconds: (stated * first.samples) / first.sampleRate };
+  const header = stated as { frames: number; bytes: number | null } | null;
+  if (walk.stopped && header !== null) {
+    // The stated bytes count the header's own frame; a frame's worth short is still whole.
+    const cut = header.bytes !== null && r.size - walk.firstAt + first.length < header.bytes;
+    if (!cut)
+      return {
+        fromHeader: true,
+        frames: header.frames,
+        seconds: (header.frames * first.samples) / first.sampleRate,
+      };
+    // Served with a header of its own for what is there, in place of the tags and the old header
+    // (a browser would take the old one's word for the length).
+    const at: number[] = [];
+    const all = walkFrames(r, MPEG, (_b, _at, _h, pos) => at.push(pos) > 0);
+    const audio = at.slice(1); // the header's frame holds no audio
+    const m: Mp3Measure = {
+      fromHeader: false,
+      frames: audio.length,
+      seconds: (audio.length * first.samples) / first.sampleRate,
+    };
+    if (first.layer === 3 && audio.length > 0)
+      m.xing = { from: audio[0], frame: xingFrame(first, mode, audio, all.end) };
+    return m;
+  }
   const m: Mp3Measure = { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
   if (vbr && first.layer === 3 && stated === null)
     m.xing = { from: walk.firstAt, frame: xingFrame(first, mode, offsets, walk.end) };
