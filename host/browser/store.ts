@@ -27,7 +27,6 @@ const ART = 'art';
 // 3: piped, recorded and cut files measured, lying extensions read by their bytes, plain causes.
 // 4: AIFF and other formats the app now converts were remembered as unplayable.
 const VERSION = 4;
-const VERSION = 3;
 
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */
