@@ -277,7 +277,8 @@ export async function playableForm(
 ): Promise<Blob | null> {
   const ext = extOf(name);
   const read = readerOf(file);
-  if (AIFF.has(ext) || codec?.startsWith('AIFF')) {
+  // The codec, read from the bytes, decides over the extension.
+  if (codec ? codec.startsWith('AIFF') : AIFF.has(ext)) {
     const r = await aiffRewrite(read, file.size);
     if (!r) throw new Error('its AIFF samples are of a kind that cannot be played');
     return new Blob([await rewritten(file, r)], { type: 'audio/wav' });

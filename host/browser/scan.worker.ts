@@ -48,6 +48,8 @@ interface Known {
   xing?: { from: number; frame: Uint8Array<ArrayBuffer> };
   /** The container and codec, which tell how the file is served. */
   codec?: string;
+  /** The type its bytes show, where its extension names another. */
+  mime?: string;
 }
 
 let cache: Map<string, CacheEntry> | null = null;
@@ -119,10 +121,11 @@ async function scan(
     await eachAtOnce(todo, async (f) => {
       const stamp = { size: f.size, mtimeMs: f.mtimeMs };
       try {
-        // Formats no engine here decodes are left out unread where the extension tells.
-        const why = whyNotPlayable(extOf(f.rel), undefined);
-        if (why) throw new Error(why);
-        const tags = await readTags(f.file, f.rel, READ_LIMIT_MS);
+        const tags = await readTags(f.file, f.rel, READ_LIMIT_MS).catch((e: Error) => {
+          // A format the reader does not make out either is named by its extension, in plain words.
+          const why = RETRY.has(e.name) ? null : whyNotPlayable(extOf(f.rel), undefined);
+          throw why ? new Error(why) : e;
+        });
         await playsHere(f, tags);
         next.set(f.rel, { ...stamp, tags });
         changed = true;
@@ -152,6 +155,7 @@ async function scan(
     const k: Known = { rel: f.rel, handle: f.handle, cover: f.cover, size: f.size, mtimeMs: f.mtimeMs };
     if (tags.xing) k.xing = { from: tags.xing.from, frame: fromBase64(tags.xing.frame) };
     if (tags.codec) k.codec = tags.codec;
+    if (tags.mime) k.mime = tags.mime;
     nextKnown.set(map.id, k);
   }
   known = nextKnown;
@@ -183,7 +187,7 @@ async function fileOf(id: number): Promise<File | null> {
   if (!f) return null;
   const converted = await playableForm(f, k.rel, k.codec);
   if (converted) return new File([converted], f.name, { type: converted.type, lastModified: f.lastModified });
-  const type = AUDIO_TYPES[extOf(k.rel)] ?? f.type;
+  const type = k.mime ?? AUDIO_TYPES[extOf(k.rel)] ?? f.type;
   const same = f.size === k.size && f.lastModified === k.mtimeMs;
   const parts: BlobPart[] = k.xing && same ? [k.xing.frame, f.slice(k.xing.from)] : [f];
   return f.type === type && parts.length === 1
