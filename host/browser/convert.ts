@@ -2,11 +2,11 @@
 // can (in the worker): AIFF as WAV (its own sample bytes, byte-swapped), 64-bit float WAV as
 // 32-bit float (which both engines decode; 16-bit would clip loud float masters), ADPCM WAV as
 // 16-bit PCM, MP2 decoded to WAV (the element does not open it), and FLAC in Ogg as plain FLAC
-// (the decoding engine finds no track in it). The result is built a piece at a time
-// into a Blob, which the browser keeps out of the script's memory, so no file is held whole.
+// (the decoding engine finds no track in it). The result is built a piece at a time into a Blob,
+// which the browser keeps out of the script's memory, so no file is held whole.
 import { aiffAsWav, swapSamples } from '../aiff.ts';
-import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
 import { extOf } from '../scan_map.ts';
+import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
 import { oggFlacAsFlac } from './ogg_flac.ts';
 
 /** Bytes read at a time: a multiple of every sample width (1, 2, 3, 4, 8). */
@@ -262,7 +262,8 @@ export async function rewritten(file: Blob, r: Rewrite): Promise<Blob> {
   return out;
 }
 
-const readerOf =
+/** Reads of a Blob by offset and length, as the header parsers take them. */
+export const readerOf =
   (file: Blob): Reader =>
   async (offset, length) =>
     new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
@@ -288,8 +289,6 @@ export async function playableForm(
     return r && new Blob([await rewritten(file, r)], { type: 'audio/wav' });
   }
   if (codec && /Layer 2$/.test(codec)) return new Blob([await decodedAsWav(file)], { type: 'audio/wav' });
-  if (codec === 'Ogg/FLAC') {
-    return new Blob([await oggFlacAsFlac(file)], { type: 'audio/flac' });
-  }
+  if (codec === 'Ogg/FLAC') return new Blob([await oggFlacAsFlac(file)], { type: 'audio/flac' });
   return null;
 }

@@ -7,7 +7,7 @@ import { fitInside } from '../art_rules.ts';
 import { AUDIO_TYPES, extOf, toMap } from '../scan_map.ts';
 import type { ScanMap } from '../scan_map.ts';
 import type { Tags } from '../tag_rules.ts';
-import { aiffRewrite, playableForm } from './convert.ts';
+import { aiffRewrite, playableForm, readerOf } from './convert.ts';
 import { whyNotPlayable } from './playable.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
@@ -170,12 +170,8 @@ async function playsHere(f: Found, tags: Tags): Promise<void> {
   const why = whyNotPlayable(extOf(f.rel), tags.codec);
   if (why) throw new Error(why);
   // An AIFF is played as WAV: one whose samples no WAV can carry is told now, not when played.
-  if (tags.codec?.startsWith('AIFF')) {
-    const read = async (at: number, n: number) =>
-      new Uint8Array(await f.file.slice(at, at + n).arrayBuffer());
-    if (!(await aiffRewrite(read, f.size)))
-      throw new Error(`AIFF of this kind (${tags.codec}) cannot be played`);
-  }
+  if (tags.codec?.startsWith('AIFF') && !(await aiffRewrite(readerOf(f.file), f.size)))
+    throw new Error(`AIFF of this kind (${tags.codec}) cannot be played`);
 }
 
 /** The file of a song, typed for the audio element; a VBR MP3 with the length header it lacks,
