@@ -265,6 +265,8 @@ describe('formats the engines do not open as they are', () => {
   const rate = 22050;
   const files: [string, string[]][] = [
     ['grave.aiff', []], // big-endian 16-bit
+    ['fundo.aiff', ['-c:a', 'pcm_s24be']],
+    ['lei mu.aifc', ['-c:a', 'pcm_mulaw', '-f', 'aiff']],
     ['largo.aifc', ['-c:a', 'pcm_f64be', '-f', 'aiff']],
     ['duplo.wav', ['-c:a', 'pcm_f64le']],
     ['ogg flac.oga', ['-c:a', 'flac', '-f', 'ogg']],
@@ -293,9 +295,11 @@ describe('formats the engines do not open as they are', () => {
     expect(maps.map((m) => m.title).sort()).toEqual([
       'camada 2',
       'duplo',
+      'fundo',
       'grave',
       'ima adpcm',
       'largo',
+      'lei mu',
       'ms adpcm',
       'ogg flac',
     ]);
