@@ -16,6 +16,8 @@ const WAVE_PCM = 1;
 const WAVE_MS_ADPCM = 2;
 const WAVE_FLOAT = 3;
 const WAVE_IMA_ADPCM = 0x11;
+const WAVE_MPEG = 0x50;
+const WAVE_MPEG_LAYER3 = 0x55;
 const EXTENSIBLE = 0xfffe;
 
 /** A file's sample bytes rewritten after a new header, a piece at a time. */
@@ -159,9 +161,11 @@ function adpcmDecoding(
   };
 }
 
-/** The rewrite of a WAV whose samples an engine cannot decode (64-bit float, ADPCM), or null
- * when it plays as it is. */
-export async function wavRewrite(read: Reader, size: number): Promise<Rewrite | null> {
+/** A WAV's format, its fact chunk's frame count, and where its sample data lies; null when not a WAV. */
+async function wavChunks(
+  read: Reader,
+  size: number,
+): Promise<{ fmt: Fmt; frames: number | null; dataStart: number; dataLength: number } | null> {
   const riff = await read(0, 12);
   if (riff.length < 12 || ascii(riff, 0, 4) !== 'RIFF' || ascii(riff, 8, 4) !== 'WAVE') return null;
   let fmt: Fmt | null = null;
@@ -177,16 +181,31 @@ export async function wavRewrite(read: Reader, size: number): Promise<Rewrite | 
       if (b.length === 4) frames = new DataView(b.buffer, b.byteOffset).getUint32(0, true);
     } else if (id === 'data') {
       if (!fmt || fmt.channels === 0) return null;
-      const available = Math.min(length, size - at - 8);
-      if (fmt.tag === WAVE_MS_ADPCM || fmt.tag === WAVE_IMA_ADPCM)
-        return adpcmDecoding(fmt, at + 8, available, frames);
-      if (fmt.tag !== WAVE_FLOAT || fmt.bits !== 64) return null;
-      const frame = fmt.channels * 8;
-      return floatNarrowing(fmt.channels, fmt.rate, at + 8, Math.floor(available / frame) * frame, false);
+      return { fmt, frames, dataStart: at + 8, dataLength: Math.min(length, size - at - 8) };
     }
     at += 8 + length + (length & 1);
   }
   return null;
+}
+
+/** The rewrite of a WAV whose samples an engine cannot decode (64-bit float, ADPCM), or null
+ * when it plays as it is. */
+export async function wavRewrite(read: Reader, size: number): Promise<Rewrite | null> {
+  const wav = await wavChunks(read, size);
+  if (!wav) return null;
+  const { fmt, frames, dataStart, dataLength } = wav;
+  if (fmt.tag === WAVE_MS_ADPCM || fmt.tag === WAVE_IMA_ADPCM)
+    return adpcmDecoding(fmt, dataStart, dataLength, frames);
+  if (fmt.tag !== WAVE_FLOAT || fmt.bits !== 64) return null;
+  const frame = fmt.channels * 8;
+  return floatNarrowing(fmt.channels, fmt.rate, dataStart, Math.floor(dataLength / frame) * frame, false);
+}
+
+/** The MPEG audio stream a WAV wraps (MP3, or MPEG layer 1 or 2 as broadcast WAVs hold), or null. */
+export async function mpegInWav(file: Blob): Promise<Blob | null> {
+  const wav = await wavChunks(readerOf(file), file.size);
+  if (!wav || (wav.fmt.tag !== WAVE_MPEG && wav.fmt.tag !== WAVE_MPEG_LAYER3)) return null;
+  return file.slice(wav.dataStart, wav.dataStart + wav.dataLength, 'audio/mpeg');
 }
 
 /** The rewrite of an AIFF as WAV, or null when its samples are of a kind a WAV cannot carry. */
@@ -283,6 +302,12 @@ export async function playableForm(
     const r = await aiffRewrite(read, file.size);
     if (!r) throw new Error('its AIFF samples are of a kind that cannot be played');
     return new Blob([await rewritten(file, r)], { type: 'audio/wav' });
+  }
+  if (codec === 'WAVE/MPEGLAYER3') return mpegInWav(file); // the decoding engine reads no MP3 in WAV
+  // Layer 1 or 2, which the element does not decode either.
+  if (codec === 'WAVE/MPEG') {
+    const stream = await mpegInWav(file);
+    return stream && new Blob([await decodedAsWav(stream)], { type: 'audio/wav' });
   }
   if (codec?.startsWith('WAVE/')) {
     const r = await wavRewrite(read, file.size);

@@ -26,7 +26,9 @@ describe('what the installed app plays', () => {
     ['.wav', 'WAVE/ADPCM', null],
     ['.wav', 'WAVE/DVI_ADPCM', null],
     ['.wav', 'WAVE/GSM610', /GSM/],
-    ['.wav', 'WAVE/MPEGLAYER3', /WAVE\/MPEGLAYER3/], // the element plays it, the decoding engine does not
+    ['.wav', 'WAVE/MPEGLAYER3', null],
+    ['.bwf', 'WAVE/MPEG', null],
+    ['.wav', 'WAVE/MPEG_ADTS_AAC', /WAVE\/MPEG_ADTS_AAC/],
     ['.mp2', 'MPEG/MPEG 1 Layer 2', null],
     ['.mp1', 'MPEG/MPEG 1 Layer 1', /MP1/],
     ['.mp3', 'MPEG/MPEG 1 Layer 1', /MP1/], // misnamed: the codec decides

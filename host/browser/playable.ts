@@ -1,7 +1,7 @@
 // Which files the installed app can play, with no local host to convert for it: both of its
 // engines (an <audio> element, and mediabunny with WebCodecs) must open the file, or the
-// in-browser host must turn it into one they open (AIFF, 64-bit float and ADPCM WAV, MP2, FLAC in
-// Ogg). Decided
+// in-browser host must turn it into one they open (AIFF, 64-bit float, ADPCM and MPEG WAV, MP2,
+// FLAC in Ogg). Decided
 // from the extension and the codec the tag reader names (its container and codec joined by "/",
 // as "M4A/isom/iso2/ALAC" or "WAVE/ADPCM"); the extension alone decides where no codec is named.
 // Measured in Chromium: the engines share MP3, AAC, FLAC, Vorbis, Opus, Matroska holding those,
@@ -23,13 +23,14 @@ const UNDECODED: readonly (readonly [RegExp, string])[] = [
 /** The codecs they do decode, in each kind of container. */
 const DECODED: readonly RegExp[] = [
   /^MPEG\/MPEG (1|2|2\.5) Layer [23]$/, // layer 2 decoded to WAV when played
-  /AAC/, // in MP4 or ADTS
+  /^(?!WAVE\/).*AAC/, // in MP4, ADTS or Matroska; not wrapped in a WAV
   /^FLAC\//,
   /^Ogg\/(Vorbis|Opus|FLAC)/i, // FLAC in Ogg is rewrapped as plain FLAC when played
   /^EBML\/(matroska|webm)\/(Vorbis|Opus|FLAC|MPEG\/L3|AAC)/i,
   // Integer PCM, float, the two G.711 laws, and the two ADPCM kinds, decoded when played;
   // "non-PCM (65534)" is the extensible header, which names one of these within.
   /^WAVE\/(PCM|IEEE_FLOAT|ALAW|MULAW|ADPCM|DVI_ADPCM|non-PCM \(65534\))$/,
+  /^WAVE\/(MPEGLAYER3|MPEG)$/, // MPEG audio in a WAV, taken out of it when played
   /^AIFF(-C)?\//, // served as WAV; the compressions it cannot map are told when played
 ];
 

@@ -276,6 +276,8 @@ describe('formats the engines do not open as they are', () => {
     ['ima adpcm.wav', ['-c:a', 'adpcm_ima_wav']],
     ['gsm.wav', ['-c:a', 'libgsm_ms', '-ar', '8000']],
     ['camada 2.mp2', ['-c:a', 'mp2', '-b:a', '64k']],
+    ['mp3 em wav.wav', ['-c:a', 'libmp3lame', '-f', 'wav']],
+    ['mp2 em wav.wav', ['-c:a', 'mp2', '-b:a', '64k', '-f', 'wav']],
   ];
 
   it('plays AIFF, 64-bit float and ADPCM WAV, MP2 and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
@@ -300,6 +302,8 @@ describe('formats the engines do not open as they are', () => {
       'ima adpcm',
       'largo',
       'lei mu',
+      'mp2 em wav',
+      'mp3 em wav',
       'ms adpcm',
       'ogg flac',
     ]);
