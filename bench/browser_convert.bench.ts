@@ -1,7 +1,8 @@
 // The in-browser host making the playable form of files the engines do not open as they are, in
 // Chromium with its worker built as the app builds it: five-minute songs as AIFF, 64-bit float
 // WAV, FLAC in Ogg, ADPCM WAV and MP2 (decoded whole). The whole form is made before the song can start, so its time is the wait
-// before a song starts; the page's longest task meanwhile is printed too.
+// before a song starts; the page's longest task and the growth of its heap meanwhile are printed
+// too (the file is made in the worker, and the page holds only a handle to it).
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +31,9 @@ await Promise.all(
   ),
 );
 const server = await previewPage(pageDir, outDir);
-const browser = await chromium.launch(chromiumLaunchOptions());
+const launch = chromiumLaunchOptions();
+// Exact heap figures: without this, Chromium rounds them and updates them seldom.
+const browser = await chromium.launch({ ...launch, args: [...launch.args, '--enable-precise-memory-info'] });
 
 try {
   const page = await browser.newPage();
@@ -52,6 +55,8 @@ try {
       '< 1 s',
     );
   }
+  const growth = Math.max(...runs.flat().map((t) => t.heapGrowth)) / 1024;
+  line('most the page heap grew while one was made', `${growth.toFixed(0)} KB`, '< 1 MB');
   const longest = Math.max(...runs.flat().map((t) => t.longestTask));
   line('longest page task while they were made', ms(longest), '< 50 ms');
 } finally {
