@@ -1,8 +1,8 @@
 // FLAC in Ogg rewrapped as a plain FLAC stream: the same metadata blocks and frames, without the
 // Ogg pages around them. The first packet carries a 9-byte mapping header before "fLaC" and the
 // STREAMINFO block; the metadata blocks follow one per packet, then the audio frames (which start
-// with a 0xFF sync byte, a value no metadata block type takes). Only the first logical stream is
-// kept, and the output is built a piece at a time, as the other conversions are.
+// with a 0xFF sync byte, a value no metadata block type takes). Only the FLAC stream is kept,
+// and the output is built a piece at a time, as the other conversions are.
 
 const PIECE = 1024 * 1024;
 const MAPPING_HEADER = 9;
@@ -82,7 +82,12 @@ export async function oggFlacAsFlac(file: Blob): Promise<Blob> {
     const table = (await src.take(at + 27, segments)).slice();
     const size = table.reduce((a, b) => a + b, 0);
     const pageSerial = v.getUint32(14, true);
-    serial ??= pageSerial;
+    // The FLAC stream is the one whose first page opens with the mapping header (a skeleton or
+    // another stream may come first).
+    if (serial === null && head[5] & 2) {
+      const first = await src.take(at + 27 + segments, 5);
+      if (first[0] === 0x7f && String.fromCharCode(...first.subarray(1, 5)) === 'FLAC') serial = pageSerial;
+    }
     if (pageSerial === serial) {
       let pos = at + 27 + segments;
       for (const lace of table) {
