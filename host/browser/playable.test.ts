@@ -14,6 +14,9 @@ describe('what the installed app plays', () => {
     ['.oga', 'Ogg/FLAC', null],
     ['.mka', 'EBML/matroska/VORBIS', null],
     ['.mka', 'EBML/matroska/MPEG/L3', null],
+    ['.mka', 'EBML/matroska/PCM/INT/LIT', null],
+    ['.m4a', 'isom/iso2/mp41', null], // Opus in MP4
+    ['.mka', 'EBML/matroska/ALAC', /Apple Lossless/],
     ['.webm', 'EBML/webm/OPUS', null],
     ['.wav', 'WAVE/PCM', null],
     ['.wav', 'WAVE/MULAW', null],

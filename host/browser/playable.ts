@@ -26,7 +26,9 @@ const DECODED: readonly RegExp[] = [
   /^(?!WAVE\/).*AAC/, // in MP4, ADTS or Matroska; not wrapped in a WAV
   /^FLAC\//,
   /^Ogg\/(Vorbis|Opus|FLAC)/i, // FLAC in Ogg is rewrapped as plain FLAC when played
-  /^EBML\/(matroska|webm)\/(Vorbis|Opus|FLAC|MPEG\/L3|AAC)/i,
+  /^EBML\/(matroska|webm)\/(Vorbis|Opus|FLAC|MPEG\/L3|AAC|PCM)/i,
+  // MP4 whose codec the reader does not name (it names none for Opus): its brands alone.
+  /^(M4A|M4B|isom|iso\d|mp4\d|dash)(\/\w+)*$/,
   // Integer PCM, float, the two G.711 laws, and the two ADPCM kinds, decoded when played;
   // "non-PCM (65534)" is the extensible header, which names one of these within.
   /^WAVE\/(PCM|IEEE_FLOAT|ALAW|MULAW|ADPCM|DVI_ADPCM|non-PCM \(65534\))$/,

@@ -226,12 +226,13 @@ describe('importing picked files', () => {
 
 /** What the engines make of a file: the decoding one's samples (mono, first channel) and whether
  * an <audio> element plays it. */
-async function played(file: Blob): Promise<{ samples: Float32Array; element: string }> {
+async function played(file: Blob): Promise<{ samples: Float32Array; rate: number; element: string }> {
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const track = await input.getPrimaryAudioTrack();
   if (!track || !(await track.canDecode())) throw new Error('not decodable');
   const chunks: Float32Array[] = [];
   for await (const b of new AudioBufferSink(track).buffers()) chunks.push(b.buffer.getChannelData(0).slice());
+  const rate = track.sampleRate;
   const samples = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
   chunks.reduce((at, c) => (samples.set(c, at), at + c.length), 0);
   const audio = new Audio(URL.createObjectURL(file));
@@ -243,7 +244,7 @@ async function played(file: Blob): Promise<{ samples: Float32Array; element: str
   });
   audio.pause();
   URL.revokeObjectURL(audio.src);
-  return { samples, element };
+  return { samples, rate, element };
 }
 
 /** How much of a signal's energy is a sine at `hz`: near 1 for the tone, near 0 for samples
@@ -278,9 +279,12 @@ describe('formats the engines do not open as they are', () => {
     ['camada 2.mp2', ['-c:a', 'mp2', '-b:a', '64k']],
     ['mp3 em wav.wav', ['-c:a', 'libmp3lame', '-f', 'wav']],
     ['mp2 em wav.wav', ['-c:a', 'mp2', '-b:a', '64k', '-f', 'wav']],
+    // Played as they are, though the reader names no codec for the first.
+    ['opus em mp4.m4a', ['-c:a', 'libopus', '-ar', '48000', '-f', 'mp4']],
+    ['pcm.mka', ['-c:a', 'pcm_s16le']],
   ];
 
-  it('plays AIFF, 64-bit float and ADPCM WAV, MP2 and FLAC in Ogg through both engines, and leaves out, named once, what they cannot play', async () => {
+  it('makes AIFF, odd WAVs, MP2 and FLAC in Ogg play in both engines, keeps what plays already, and leaves out, named once, what they cannot play', async () => {
     const root = await folder('formatos');
     await Promise.all(
       files.map(async ([name, codec]) => {
@@ -306,6 +310,8 @@ describe('formats the engines do not open as they are', () => {
       'mp3 em wav',
       'ms adpcm',
       'ogg flac',
+      'opus em mp4',
+      'pcm',
     ]);
     for (const [name, cause] of [
       ['alac.m4a', /Apple Lossless/],
@@ -318,7 +324,7 @@ describe('formats the engines do not open as they are', () => {
     }
     for (const m of maps) {
       const file = (await s.file(m.id)) as File;
-      const { samples, element } = await played(file);
+      const { samples, rate, element } = await played(file);
       expect(element, m.title).toBe('plays');
       // As long as the library says (ADPCM encoders pad the last block, and say so).
       expect(Math.abs((samples.length / rate) * 1000 - m.duration), m.title).toBeLessThan(50);
