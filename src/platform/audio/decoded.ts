@@ -26,12 +26,118 @@
 // ones ring for some 20 samples either side of the join, as any decoder's edges do.
 import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, WAVE } from 'mediabunny';
 import type { InputAudioTrack } from 'mediabunny';
+import { ignore } from '../ignore.ts';
 
 export class UndecodableError extends Error {
   constructor(readonly codec: string) {
     super(`no decoder in this browser for ${codec}`);
     this.name = 'UndecodableError';
   }
+}
+
+/** The host gave no data for the item for too long, answering with errors or not at all. */
+export class SilentHostError extends Error {
+  constructor() {
+    super('the host stopped answering');
+    this.name = 'SilentHostError';
+  }
+}
+
+/** Why an item could not be opened or read, in plain words. */
+export function causeOf(error: unknown): string {
+  if (error instanceof UndecodableError || error instanceof SilentHostError) return error.message;
+  const text = error instanceof Error ? error.message : String(error);
+  if (/\b404\b|\b410\b/.test(text)) return 'the file was not found';
+  if (/Failed to fetch|NetworkError|\b5\d\d\b/.test(text)) return 'the host stopped answering';
+  return `it cannot be decoded (${text})`;
+}
+
+/** How long reads may go without data before the item fails, ms. */
+export interface ReadLimits {
+  giveUpAfter: number;
+}
+
+/** Watches one file's reads: a streak of failures or a request that brings nothing is retried
+ * quickly (the demuxer's own waits double up to 16 s), and ends the read once no data has come
+ * for `giveUpAfter` ms. */
+class Lifeline {
+  private failingSince: number | null = null;
+  /** Requests waiting for data, by the time they began waiting. */
+  private readonly waits = new Set<{ since: number }>();
+
+  constructor(private readonly giveUpAfter: number) {}
+
+  /** Whether some read has waited for data for over `ms` (a stalled read holds up the others). */
+  stalledFor(ms: number): boolean {
+    const now = performance.now();
+    if (this.failingSince !== null && now - this.failingSince > ms) return true;
+    for (const wait of this.waits) if (now - wait.since > ms) return true;
+    return false;
+  }
+
+  readonly retryDelay = (attempts: number): number | null => {
+    const now = performance.now();
+    this.failingSince ??= now;
+    if (now - this.failingSince >= this.giveUpAfter) return null;
+    return Math.min(0.05 * 2 ** attempts, 0.5);
+  };
+
+  /** fetch, failing a request whose answer or next bytes take `giveUpAfter` ms. */
+  readonly fetch = async (url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const wait = { since: performance.now() };
+    this.waits.add(wait);
+    const silent = new AbortController();
+    let timer = setTimeout(() => silent.abort(new SilentHostError()), this.giveUpAfter);
+    const signals = [silent.signal, ...(init?.signal ? [init.signal] : [])];
+    const done = () => {
+      clearTimeout(timer);
+      this.waits.delete(wait);
+    };
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: AbortSignal.any(signals) });
+    } catch (error) {
+      done();
+      if (silent.signal.aborted) this.failingSince ??= wait.since;
+      throw error;
+    }
+    clearTimeout(timer);
+    this.waits.delete(wait);
+    if (response.ok) this.failingSince = null;
+    if (!response.body) return response;
+    const reader = response.body.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        wait.since = performance.now();
+        this.waits.add(wait);
+        timer = setTimeout(() => {
+          this.failingSince ??= wait.since;
+          silent.abort(new SilentHostError());
+        }, this.giveUpAfter);
+        try {
+          const { done: ended, value } = await reader.read();
+          if (ended) controller.close();
+          else {
+            this.failingSince = null;
+            controller.enqueue(value);
+          }
+        } catch (error) {
+          controller.error(silent.signal.aborted ? new SilentHostError() : error);
+        } finally {
+          done();
+        }
+      },
+      cancel: (reason) => {
+        done();
+        return reader.cancel(reason);
+      },
+    });
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
 }
 
 /** Bytes read at either end of a file for the gapless fields. */
@@ -41,16 +147,27 @@ const CACHE_BYTES = 4 * 1024 * 1024;
 
 export class DecodedItem {
   private constructor(
+    private readonly url: string,
     private readonly input: Input,
     private readonly track: InputAudioTrack,
+    private readonly lifeline: Lifeline,
     /** Seconds of audio after trimming. */
     readonly duration: number,
   ) {}
 
-  /** Opens and probes a file; rejects when it is not audio this browser can decode. */
-  static async open(url: string): Promise<DecodedItem> {
+  /** Opens and probes a file; rejects when it is not audio this browser can decode, or when the
+   * host gives nothing for `limits.giveUpAfter` ms. */
+  static async open(url: string, limits: ReadLimits): Promise<DecodedItem> {
+    const lifeline = new Lifeline(limits.giveUpAfter);
     const input = new Input({
-      source: new UrlSource(url, { maxCacheSize: CACHE_BYTES }),
+      source: new UrlSource(url, {
+        maxCacheSize: CACHE_BYTES,
+        getRetryDelay: lifeline.retryDelay,
+        fetchFn: lifeline.fetch,
+        // A read-ahead that fails while no read waits for it is dropped: the next read of that
+        // part of the file asks the host again.
+        handleUnhandledError: ignore,
+      }),
       formats: ALL_FORMATS,
     });
     try {
@@ -60,11 +177,11 @@ export class DecodedItem {
       const format = await input.getFormat();
       // Cheap exact ends first: computing the duration walks every frame of an MP3 or Ogg file.
       let end: number | null = null;
-      if (format === MP3) end = await lameEnd(url, track.sampleRate);
-      else if (format === OGG) end = await oggEnd(url, track);
+      if (format === MP3) end = await lameEnd(lifeline.fetch, url, track.sampleRate);
+      else if (format === OGG) end = await oggEnd(lifeline.fetch, url, track);
       else if (format === FLAC || format === WAVE) end = await track.getDurationFromMetadata();
       const duration = end !== null && end > 0 ? end : await track.computeDuration();
-      return new DecodedItem(input, track, duration);
+      return new DecodedItem(url, input, track, lifeline, duration);
     } catch (error) {
       input.dispose();
       throw error;
@@ -96,6 +213,34 @@ export class DecodedItem {
     await new AudioBufferSink(this.track).getBuffer(Math.min(at, Math.max(0, this.duration - 0.001)));
   }
 
+  /** Asks the host whether the file is still there: what was read of it before may be cached.
+   * A host that does not answer is asked again, as the demuxer does. */
+  async present(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      let response: Response;
+      try {
+        response = await this.lifeline.fetch(this.url, { headers: { Range: 'bytes=0-0' } });
+      } catch (error) {
+        const delay = this.lifeline.retryDelay(attempt);
+        if (delay === null) throw error;
+        await new Promise((r) => setTimeout(r, delay * 1000));
+        continue;
+      }
+      await response.body?.cancel();
+      if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+      return;
+    }
+  }
+
+  /** Whether a read has waited for data for over `ms`. */
+  stalledFor(ms: number): boolean {
+    return this.lifeline.stalledFor(ms);
+  }
+
+  get closed(): boolean {
+    return this.input.disposed;
+  }
+
   close(): void {
     this.input.dispose();
   }
@@ -104,16 +249,18 @@ export class DecodedItem {
 /** Bytes from the first audio frame that hold its Xing and LAME tags, wherever they stand. */
 const FIRST_FRAME_SPAN = 4096 + 512;
 
-async function range(url: string, header: string): Promise<Uint8Array | null> {
-  const response = await fetch(url, { headers: { Range: header } });
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+async function range(get: Fetch, url: string, header: string): Promise<Uint8Array | null> {
+  const response = await get(url, { headers: { Range: header } });
   if (response.status !== 206) return null;
   return new Uint8Array(await response.arrayBuffer());
 }
 
 /** The end of a LAME-encoded MP3 in the demuxer's timeline (0 = first real sample), seconds:
  * frames × 1152 less the tag's delay and padding. Null without a LAME tag. */
-async function lameEnd(url: string, sampleRate: number): Promise<number | null> {
-  let head = await range(url, `bytes=0-${PROBE_BYTES - 1}`);
+async function lameEnd(get: Fetch, url: string, sampleRate: number): Promise<number | null> {
+  let head = await range(get, url, `bytes=0-${PROBE_BYTES - 1}`);
   if (!head) return null;
   let at = 0;
   if (head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) {
@@ -121,7 +268,7 @@ async function lameEnd(url: string, sampleRate: number): Promise<number | null> 
     at = 10 + ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]);
     if (at + FIRST_FRAME_SPAN > head.length) {
       // Cover art makes the tag longer than the probe: read where the audio starts.
-      head = await range(url, `bytes=${at}-${at + FIRST_FRAME_SPAN - 1}`);
+      head = await range(get, url, `bytes=${at}-${at + FIRST_FRAME_SPAN - 1}`);
       if (!head) return null;
       at = 0;
     }
@@ -150,8 +297,8 @@ async function lameEnd(url: string, sampleRate: number): Promise<number | null> 
 
 /** The end of an Ogg stream in the demuxer's timeline, seconds: the last page's granule
  * position, less Opus's pre-skip (the demuxer reports it as a negative first timestamp). */
-async function oggEnd(url: string, track: InputAudioTrack): Promise<number | null> {
-  const tail = await range(url, `bytes=-${PROBE_BYTES}`);
+async function oggEnd(get: Fetch, url: string, track: InputAudioTrack): Promise<number | null> {
+  const tail = await range(get, url, `bytes=-${PROBE_BYTES}`);
   if (!tail) return null;
   for (let i = tail.length - 27; i >= 0; i--) {
     if (tail[i] !== 0x4f || tail[i + 1] !== 0x67 || tail[i + 2] !== 0x67 || tail[i + 3] !== 0x53) continue;

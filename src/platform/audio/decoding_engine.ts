@@ -6,9 +6,14 @@
 // controls can follow. The player is its only caller; commands run one after another.
 //
 // Pause, seek and a change of speed stop the scheduled buffers and schedule again from the
-// position: a rate change cannot be applied to buffers already timed on the clock.
+// position: a rate change cannot be applied to buffers already timed on the clock. Such a cut is
+// faded out and the resumed sound faded in over a few milliseconds, so that it does not click;
+// joins between items are never faded.
+//
+// Every item that fails (not found, not decodable, a host that stopped answering) is reported on
+// the item error stream, and playback moves on past it.
 import { ignore } from '../ignore.ts';
-import { DecodedItem, UndecodableError } from './decoded.ts';
+import { DecodedItem, UndecodableError, causeOf } from './decoded.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited } from './playlist_edits.ts';
 import { DEFAULT_POSITION_INTERVAL, PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
@@ -27,15 +32,43 @@ const AHEAD = 4;
 /** Seconds from a command to the first scheduled sample, so the start is not late. */
 const LEAD = 0.04;
 /** Seconds from a started item's first decoded buffer to its first sample: the buffer is in hand,
- * so only the render quantum under way and the next must pass. */
-const FIRST_LEAD = 0.01;
+ * so only the render quanta under way must pass. */
+const FIRST_LEAD = 0.02;
+/** Render quanta a start command must be ahead of the clock to have surely reached the audio
+ * thread in time (it goes there once the page's task ends), and a little more, seconds. */
+const START_SLACK_QUANTA = 2;
+const START_SLACK_EXTRA = 0.001;
+/** Seconds over which a cut (pause, seek, speed) fades out and the resumed sound fades in. */
+const RAMP = 0.005;
+/** Seconds from a cut's command to the start of its fade. */
+const RAMP_LEAD = 0.02;
+/** ms a read may wait for data before the engine reports buffering (within 2 s of the silence). */
+export const BUFFERING_AFTER = 1000;
+/** ms without data from the host before an item fails. */
+export const GIVE_UP_AFTER = 10_000;
+/** ms after which a read still waiting is stalled: a new load of its item starts afresh. */
+const STALLED = 300;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resolves in a task of its own, after the one under way. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** One item being played or cued: its buffers from `from` seconds, timed from `when` on the
  * context's clock. */
 class Voice<T> {
   readonly nodes = new Set<AudioBufferSourceNode>();
+  /** The voice's own level, which fades a cut in and out. */
+  readonly gain: GainNode;
   stopped = false;
   /** Clock time up to which buffers are scheduled. */
   until: number;
@@ -54,28 +87,44 @@ class Voice<T> {
     /** Clock time of position `from`; moved on when decoding fell behind the clock. */
     public when: number,
     readonly rate: number,
+    output: AudioNode,
     timed = true,
   ) {
     this.until = when;
     this.timed = timed;
+    this.gain = output.context.createGain();
+    // A voice started by a command is silent until its first buffer is known to start in time.
+    if (!timed) this.gain.gain.value = 0;
+    this.gain.connect(output);
+  }
+
+  /** Ramps the voice to silence (0) or to full (1) from clock time `at`. */
+  fade(to: 0 | 1, at: number): void {
+    this.gain.gain.setValueAtTime(1 - to, at);
+    this.gain.gain.linearRampToValueAtTime(to, at + RAMP);
   }
 
   /** Item position (s) at clock time `t`. */
   positionAt(t: number): number {
+    if (!this.timed) return this.from;
     return Math.min(this.item.duration, this.from + Math.max(0, t - this.when) * this.rate);
   }
 
-  stop(): void {
+  /** Stops its buffers now, or at clock time `at` (they go once ended). */
+  stop(at?: number): void {
     this.stopped = true;
     for (const node of this.nodes) {
       try {
-        node.stop();
+        node.stop(at);
       } catch {
         // never started
       }
-      node.disconnect();
+      if (at === undefined) node.disconnect();
     }
     this.nodes.clear();
+    const gain = this.gain;
+    if (at === undefined) gain.disconnect();
+    else setTimeout(() => gain.disconnect(), Math.max(0, at - gain.context.currentTime) * 1000 + 100);
   }
 }
 
@@ -93,6 +142,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private input: GainNode | null = null;
   private element: HTMLAudioElement | null = null;
   private output: GainNode | null = null;
+  /** Items a cue or a skip is opening, kept open until it is done with them. */
+  private readonly wanted = new Set<AudioSource<T>>();
   private viaElement = false;
   /** Cueing runs still opening the next item. */
   private cueing = 0;
@@ -119,6 +170,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private serial = 0;
   protected readonly positionInterval: number;
   private readonly mediaUrl: MediaUrl;
+  private readonly bufferingAfter: number;
+  private readonly giveUpAfter: number;
 
   constructor(
     private readonly effects: readonly AudioEffect[],
@@ -127,6 +180,8 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     super();
     this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
     this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
+    this.bufferingAfter = options.bufferingAfter ?? BUFFERING_AFTER;
+    this.giveUpAfter = options.giveUpAfter ?? GIVE_UP_AFTER;
   }
 
   // ---- current values
@@ -185,8 +240,11 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     return this.run(() => {
       this.setPlaying(false);
       this.halt();
-      // A paused element tells the system's media controls that playback is paused.
-      if (this.viaElement) this.element?.pause();
+      // A paused element tells the system's media controls that playback is paused; once the
+      // fade is out.
+      const element = this.element;
+      if (this.viaElement && element)
+        setTimeout(() => this.playing || element.pause(), (RAMP_LEAD + RAMP) * 1000 + 50);
     });
   }
 
@@ -290,17 +348,28 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     this.positionStream.emit(at * 1000);
     context.resume().catch(ignore);
     const source = this.seq[index];
+    // A read of this item stalled on the host would hold this load up behind it: start afresh.
+    const known = this.items.get(source);
+    if (known?.stalledFor(STALLED)) this.drop(source);
+    const slow = setTimeout(() => {
+      if (serial === this.serial && this.processingState === 'loading') this.setProcessing('buffering');
+    }, this.bufferingAfter);
     let item: DecodedItem;
     try {
+      const reused = this.items.has(source);
       item = await this.open(source);
+      // What was read of it before may be cached: a file deleted since must fail now.
+      if (reused) await item.present();
       await item.check(at);
     } catch (error) {
       if (serial !== this.serial) return this.interrupted(ticketed);
       // Edits made while it opened may have moved the item.
       const now = this.index ?? index;
-      const failure = new SourceOpenError(`this source cannot be opened: ${message(error)}`, now);
+      const failure = this.failed(source, now, error);
       this.skipFrom(now, true);
       throw failure;
+    } finally {
+      clearTimeout(slow);
     }
     if (serial !== this.serial) return this.interrupted(ticketed);
     this.held = Math.min(at, item.duration);
@@ -319,7 +388,7 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const known = this.items.get(source);
     if (known) return known;
     try {
-      const item = await DecodedItem.open(await this.mediaUrl(source.uri));
+      const item = await DecodedItem.open(await this.mediaUrl(source.uri), { giveUpAfter: this.giveUpAfter });
       if (!this.seq.includes(source)) {
         // Removed from the playlist while it opened.
         item.close();
@@ -341,14 +410,23 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   /** Closes opened items that are neither playing nor cued, so memory stays bounded however
    * long the playlist. */
   private forget(): void {
-    const kept = new Set([this.current?.source, this.next?.source]);
+    const kept = new Set([this.current?.source, this.next?.source, ...this.wanted]);
     if (this.index !== null) kept.add(this.seq[this.index]);
-    for (const [source, item] of this.items) {
-      if (!kept.has(source)) {
-        item.close();
-        this.items.delete(source);
-      }
-    }
+    for (const source of [...this.items.keys()]) if (!kept.has(source)) this.drop(source);
+  }
+
+  private drop(source: AudioSource<T>): void {
+    this.items.get(source)?.close();
+    this.items.delete(source);
+  }
+
+  /** Reports an item that could not be opened or read, and closes it so that nothing read of it
+   * before plays again; the error for the caller. */
+  private failed(source: AudioSource<T>, index: number, error: unknown): SourceOpenError {
+    const failure = new SourceOpenError(causeOf(error), index);
+    this.drop(source);
+    this.announceItemError({ source, error: failure });
+    return failure;
   }
 
   // ---- scheduling
@@ -359,7 +437,16 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    const voice = new Voice(this.seq[index], index, item, at, context.currentTime + LEAD, this.rate, false);
+    const voice = new Voice(
+      this.seq[index],
+      index,
+      item,
+      at,
+      context.currentTime + LEAD,
+      this.rate,
+      this.input!,
+      false,
+    );
     this.current = voice;
     this.pump(voice).catch((error: unknown) => this.onBroken(voice, error));
     this.ensureTicker();
@@ -371,17 +458,11 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const context = this.context!;
     for await (const buffer of voice.item.buffers(context, voice.from)) {
       if (voice.stopped) return;
-      const node = context.createBufferSource();
-      node.buffer = buffer;
-      node.playbackRate.value = voice.rate;
-      node.connect(this.input!);
-      node.onended = () => voice.nodes.delete(node);
-      voice.nodes.add(node);
       if (!voice.timed) {
-        // Started by a command: it sounds as soon as its first buffer is decoded.
-        voice.timed = true;
-        voice.when = voice.until = context.currentTime + FIRST_LEAD;
+        if (!(await this.startFirst(voice, buffer))) return;
+        continue;
       }
+      const node = this.sourceNode(voice, buffer);
       const late = context.currentTime + LEAD / 2 - voice.until;
       if (late > 0) {
         // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
@@ -399,28 +480,90 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (voice === this.current) this.cueNext();
   }
 
-  /** Opens the item after the current one and schedules it from the current one's end. */
-  private cueNext(): void {
+  private sourceNode(voice: Voice<T>, buffer: AudioBuffer): AudioBufferSourceNode {
+    const node = this.context!.createBufferSource();
+    node.buffer = buffer;
+    node.playbackRate.value = voice.rate;
+    node.connect(voice.gain);
+    node.onended = () => {
+      voice.nodes.delete(node);
+      node.disconnect();
+    };
+    voice.nodes.add(node);
+    return node;
+  }
+
+  /** Starts a voice started by a command with its first buffer, as soon as it is decoded, and
+   * times the voice from it. A start that reached the audio thread late (the page's task ran on
+   * past its time) would play whole and late, under the buffers timed after it: so the voice
+   * stays silent until a later task sees that the start was in time, and is started again if it
+   * may not have been. Within an item, the start is a cut, faded in. False once stopped. */
+  private async startFirst(voice: Voice<T>, buffer: AudioBuffer): Promise<boolean> {
+    const context = this.context!;
+    for (let attempt = 0; ; attempt++) {
+      const node = this.sourceNode(voice, buffer);
+      const when = context.currentTime + FIRST_LEAD * 2 ** Math.min(attempt, 3);
+      node.start(when);
+      await nextTask();
+      if (voice.stopped) return false;
+      if (context.currentTime + (START_SLACK_QUANTA * 128) / context.sampleRate + START_SLACK_EXTRA < when) {
+        voice.timed = true;
+        voice.when = when;
+        voice.until = when + buffer.duration / voice.rate;
+        if (voice.from > 0) voice.fade(1, when);
+        else voice.gain.gain.setValueAtTime(1, when);
+        if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
+        return true;
+      }
+      node.stop();
+      node.disconnect();
+      voice.nodes.delete(node);
+    }
+  }
+
+  /** Opens the item after the current one (or after item `failed`, whose cue broke) and
+   * schedules it from the current one's end. */
+  private cueNext(failed?: number): void {
     const voice = this.current;
     if (!voice || voice.end === null || this.next) return;
     const serial = this.serial;
     const cue = this.cueSerial;
-    const { list } = this.candidates(voice.index, false);
+    const stale = () =>
+      serial !== this.serial || cue !== this.cueSerial || voice !== this.current || !!this.next;
+    const { list } =
+      failed === undefined ? this.candidates(voice.index, false) : this.candidates(failed, true);
     this.cueing++;
     void (async () => {
       for (const index of list) {
         const source = this.seq[index];
         let item: DecodedItem;
+        this.wanted.add(source);
         try {
           item = await this.open(source);
-        } catch {
+        } catch (error) {
+          if (stale()) return;
+          this.failed(source, index, error);
           continue;
+        } finally {
+          this.wanted.delete(source);
         }
-        if (serial !== this.serial || cue !== this.cueSerial || voice !== this.current || this.next) return;
-        const next = new Voice(source, index, item, 0, voice.end!, this.rate);
+        if (stale()) return;
+        // Opened only after the current item ended (a slow host): no join to keep, so it starts
+        // once decoded, from its start.
+        const context = this.context!;
+        const late = voice.end! < context.currentTime + LEAD;
+        const next = new Voice(
+          source,
+          index,
+          item,
+          0,
+          late ? context.currentTime + LEAD : voice.end!,
+          this.rate,
+          this.input!,
+          !late,
+        );
         this.next = next;
         // The advance is announced at the join, not at the next position report.
-        const context = this.context!;
         setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
         this.pump(next).catch((error: unknown) => this.onBroken(next, error));
         return;
@@ -428,19 +571,31 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     })().finally(() => this.cueing--);
   }
 
-  private stopNext(): void {
+  private stopNext(at?: number): void {
     this.cueSerial++;
-    this.next?.stop();
+    this.next?.stop(at);
     this.next = null;
   }
 
-  /** Stops playing; returns the position it stopped at, seconds. */
+  /** Stops playing, fading out what sounds; returns the position it stopped at, seconds. */
   private halt(): number {
     const voice = this.current;
-    if (voice && this.context) this.held = voice.positionAt(this.context.currentTime);
-    voice?.stop();
+    const context = this.context;
+    let at: number | undefined;
+    if (voice && context) {
+      // A fade timed from the clock as this thread reads it would reach the audio thread with
+      // its start already past, and jump.
+      const from = context.currentTime + RAMP_LEAD;
+      this.held = voice.positionAt(from);
+      if (voice.timed && voice.nodes.size > 0) {
+        // The item cued next may be under way too, a few milliseconds after a join.
+        for (const v of [voice, this.next]) if (v?.timed) v.fade(0, from);
+        at = from + RAMP;
+      }
+    }
+    voice?.stop(at);
     this.current = null;
-    this.stopNext();
+    this.stopNext(at);
     return this.held;
   }
 
@@ -465,12 +620,17 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.emitSequence();
       this.announceDiscontinuity('autoAdvance', previous, 0);
       this.forget();
+      if (this.processingState === 'buffering' && next.nodes.size > 0) this.setProcessing('ready');
       if (next.end !== null) this.cueNext();
     } else if (voice.end === null && now > voice.until && this.processingState === 'ready') {
       // What was decoded has run out before more came.
       this.setProcessing('buffering');
     } else if (!next && voice.end !== null && now >= voice.end) {
-      if (this.cueing > 0) return; // still opening the next one
+      if (this.cueing > 0) {
+        // Still opening the next one: silence until it comes.
+        if (this.processingState === 'ready') this.setProcessing('buffering');
+        return;
+      }
       // Nothing after it opens (or nothing follows): the playlist ends here.
       const { stop } = this.candidates(voice.index, false);
       this.held = voice.item.duration;
@@ -492,10 +652,16 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const serial = this.serial;
     void (async () => {
       for (const index of list) {
+        const source = this.seq[index];
+        this.wanted.add(source);
         try {
-          await this.open(this.seq[index]);
-        } catch {
+          await this.open(source);
+        } catch (error) {
+          if (serial !== this.serial) return;
+          this.failed(source, index, error);
           continue;
+        } finally {
+          this.wanted.delete(source);
         }
         if (serial !== this.serial) return;
         this.run(() => this.load(index, 0, 'autoAdvance', false)).catch(ignore);
@@ -514,10 +680,16 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private onBroken(voice: Voice<T>, error: unknown): void {
     if (voice.stopped) return;
     console.warn(`Decoding ${voice.source.uri} failed: ${message(error)}`);
-    if (voice === this.next) return this.stopNext();
+    if (voice === this.next) {
+      // The cued item broke before its turn: cue the one after it instead.
+      this.stopNext();
+      this.failed(voice.source, voice.index, error);
+      return this.cueNext(voice.index);
+    }
     if (voice !== this.current) return;
     this.halt();
     this.serial++;
+    this.failed(voice.source, voice.index, error);
     this.skipFrom(voice.index, true);
   }
 

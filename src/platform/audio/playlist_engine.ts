@@ -20,6 +20,11 @@ export interface WebEngineOptions {
   startAhead?: number;
   /** Position report period while playing, ms. */
   positionInterval?: number;
+  /** Decoding engine: ms an item may wait for data before the engine reports buffering. */
+  bufferingAfter?: number;
+  /** Decoding engine: ms without data from the host before an item fails as one that cannot be
+   * opened. */
+  giveUpAfter?: number;
   /** What an audio element loads for a content address (default: the channel's transport). */
   mediaUrl?: MediaUrl;
 }

@@ -3,7 +3,8 @@
 export interface EngineLogEntry {
   /** performance.now() of the page, ms */
   t: number;
-  kind: 'sequence' | 'position' | 'player' | 'playing' | 'processing' | 'event' | 'discontinuity';
+  kind:
+    'sequence' | 'position' | 'player' | 'playing' | 'processing' | 'event' | 'discontinuity' | 'itemError';
   value: unknown;
 }
 
@@ -131,6 +132,9 @@ export interface EngineHarness {
   /** Records the engine's output (one channel) until `stopRecording`. */
   startRecording(): Promise<void>;
   stopRecording(): Promise<{ sampleRate: number; samples: number[] }>;
+  /** Holds the page's thread busy for `ms` right after the next buffer source is started, as a
+   * long task of the page would. */
+  stallAfterNextStart(ms: number): void;
   /** Records `ms` of the output from the moment `commands` are started (in order, not waited
    * for), and hands it back with the ms from then to the first sample above `threshold` (null
    * when none came). */

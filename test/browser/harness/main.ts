@@ -187,6 +187,9 @@ const harness: EngineHarness = {
     e.processingStateStream.listen(add('processing'));
     e.playbackEventStream.listen(add('event'));
     e.positionDiscontinuityStream.listen(add('discontinuity'));
+    e.itemErrorStream.listen(({ source, error }) =>
+      add('itemError')({ uri: source.uri, index: error.index, message: error.message }),
+    );
   },
 
   call(method, ...args) {
@@ -234,6 +237,24 @@ const harness: EngineHarness = {
     void e.setSources(sources(uris), { initialIndex: index }).catch(() => undefined);
     void e.play();
     return soundAfter(() => analyser, t0, threshold);
+  },
+
+  stallAfterNextStart(ms) {
+    const proto = AudioBufferSourceNode.prototype;
+    const own = Object.getOwnPropertyDescriptor(proto, 'start');
+    const start = proto.start;
+    proto.start = function (
+      this: AudioBufferSourceNode,
+      ...args: Parameters<AudioBufferSourceNode['start']>
+    ) {
+      if (own) Object.defineProperty(proto, 'start', own);
+      else Reflect.deleteProperty(proto, 'start');
+      start.apply(this, args);
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // busy, as a long task is
+      }
+    };
   },
 
   async startRecording() {
