@@ -1,10 +1,14 @@
-import { availableParallelism } from 'node:os';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import svgr from 'vite-plugin-svgr';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumLaunchOptions } from './test/chromium.ts';
 import { coverImage } from './test/cover_image.ts';
+import { encode } from './test/encode.ts';
+import type { EncodeOptions } from './test/encode.ts';
 import type { CoverOptions } from './test/cover_image.ts';
 import { scanFixture } from './test/scan_fixtures.ts';
 
@@ -15,6 +19,16 @@ const browserTests = ['src/**/*.browser.test.tsx', 'host/browser/**/*.browser.te
 /** Browser tests get real encoded covers from ffmpeg, as base64. */
 const encodeCover: BrowserCommand<[CoverOptions]> = async (context, options) =>
   (await coverImage(options)).toString('base64');
+
+/** Browser tests get a real file of any format ffmpeg writes, named `name`, as base64. */
+const encodeAudio: BrowserCommand<[string, EncodeOptions]> = async (context, name, options) => {
+  const dir = await mkdtemp(join(tmpdir(), 'vinora-encoded-'));
+  try {
+    return (await readFile(await encode(join(dir, name), options))).toString('base64');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+};
 
 /** The in-browser host's tests get a real music folder and the local host's maps of it. */
 const musicFolder: BrowserCommand<[]> = () => scanFixture();
@@ -74,7 +88,7 @@ export default defineConfig({
             instances: [{ browser: 'chromium' }],
             // Failures are told in the report; pictures of them would land among the sources.
             screenshotFailures: false,
-            commands: { encodeCover, musicFolder },
+            commands: { encodeAudio, encodeCover, musicFolder },
           },
         },
       },

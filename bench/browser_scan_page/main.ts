@@ -76,6 +76,32 @@ const scanPage = {
     const root = await music(false);
     return timed(async () => (await scanner.scan(root)).length);
   },
+  /** Writes the files served under ./convert/ into the store, scans them, and times the making of
+   * each one's playable form (the whole of it is made before it can be played). */
+  async convert(names: string[]): Promise<(Timed & { name: string; bytes: number; heapGrowth: number })[]> {
+    const root = await music(true);
+    for (const name of names) {
+      const body = await (await fetch(`./convert/${encodeURIComponent(name)}`)).blob();
+      const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await w.write(body);
+      await w.close();
+    }
+    const maps = await scanner.scan(root);
+    const out: (Timed & { name: string; bytes: number; heapGrowth: number })[] = [];
+    // Chromium's own count of the page's script heap: the made file is not to land in it.
+    const heap = () =>
+      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    for (const map of maps) {
+      let bytes = 0;
+      const before = heap();
+      const t = await timed(async () => {
+        bytes = (await scanner.file(map.id))?.size ?? 0;
+        return 1;
+      });
+      out.push({ ...t, name: map.title, bytes, heapGrowth: heap() - before });
+    }
+    return out;
+  },
   /** Art of the songs at `paths` at `size`, one after another; each its own time. */
   async art(paths: string[], size: number): Promise<number[]> {
     const times: number[] = [];

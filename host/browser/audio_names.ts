@@ -1,8 +1,9 @@
-// Which chosen files are worth copying into the app's store: audio this player plays, by name,
-// as the scan tells it. A whole folder picked may hold covers, playlists and videos.
-import { AUDIO_TYPES, extOf } from '../scan_map.ts';
+// Which chosen files are worth copying into the app's store: the files the scan lists as audio,
+// by name (those it cannot play it names in the console, as for a folder given whole). A whole
+// folder picked may hold covers, playlists and videos.
+import { isAudio } from '../scan_map.ts';
 
 /** Hidden files and folders are left out, as the scan leaves them out. */
 export function isCopiedAudio(path: string): boolean {
-  return !path.split('/').some((part) => part.startsWith('.')) && Object.hasOwn(AUDIO_TYPES, extOf(path));
+  return !path.split('/').some((part) => part.startsWith('.')) && isAudio(path);
 }

@@ -27,6 +27,8 @@ describe('chosen files', () => {
   it.each([
     ['Rock/01 Canção.MP3', true],
     ['a.opus', true],
+    ['Estúdio/demo.aiff', true], // played as WAV
+    ['b.wma', true], // named in the console as one the app cannot play
     ['Rock/cover.jpg', false],
     ['Rock/._01.mp3', false],
     ['.Trash/01.mp3', false],

@@ -6,6 +6,7 @@
 // in the origin-private file system, since the browser keeps no access to picked files.
 import { MissingPluginException } from '../../src/platform/channel.ts';
 import { idOfContentUri, isRecord } from '../../src/platform/formats.ts';
+import { AUDIO_TYPES } from '../scan_map.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
@@ -92,7 +93,8 @@ function chooseFiles(directory: boolean): Promise<File[] | null> {
   input.type = 'file';
   input.multiple = true;
   if (directory) input.webkitdirectory = true;
-  else input.accept = 'audio/*';
+  // By extension too: a phone's picker may not count .bwf, .mka or .opus files as audio.
+  else input.accept = ['audio/*', ...Object.keys(AUDIO_TYPES)].join(',');
   input.hidden = true;
   document.body.append(input);
   return new Promise<File[] | null>((resolve) => {

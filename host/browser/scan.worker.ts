@@ -4,8 +4,11 @@
 // it here, so the page's thread only passes messages.
 import { clampArtSize } from '../../src/platform/formats.ts';
 import { fitInside } from '../art_rules.ts';
-import { AUDIO_TYPES, extOf, toMap, unplayable } from '../scan_map.ts';
+import { AUDIO_TYPES, extOf, toMap } from '../scan_map.ts';
 import type { ScanMap } from '../scan_map.ts';
+import type { Tags } from '../tag_rules.ts';
+import { aiffRewrite, playableForm, readerOf } from './convert.ts';
+import { whyNotPlayable } from './playable.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 import { browserIds } from './sha1.ts';
@@ -43,6 +46,10 @@ interface Known {
   mtimeMs: number;
   /** A VBR MP3's missing length header, served in place of its first `from` bytes. */
   xing?: { from: number; frame: Uint8Array<ArrayBuffer> };
+  /** The container and codec, which tell how the file is served. */
+  codec?: string;
+  /** The type its bytes show, where its extension names another. */
+  mime?: string;
 }
 
 let cache: Map<string, CacheEntry> | null = null;
@@ -113,10 +120,14 @@ async function scan(
     const { readTags } = await read();
     await eachAtOnce(todo, async (f) => {
       const stamp = { size: f.size, mtimeMs: f.mtimeMs };
-      const why = unplayable(f.rel);
       try {
-        if (why) throw new Error(why);
-        next.set(f.rel, { ...stamp, tags: await readTags(f.file, f.rel, READ_LIMIT_MS) });
+        const tags = await readTags(f.file, f.rel, READ_LIMIT_MS).catch((e: Error) => {
+          // A format the reader does not make out either is named by its extension, in plain words.
+          const why = RETRY.has(e.name) ? null : whyNotPlayable(extOf(f.rel), undefined);
+          throw why ? new Error(why) : e;
+        });
+        await playsHere(f, tags);
+        next.set(f.rel, { ...stamp, tags });
         changed = true;
       } catch (e) {
         const err = e as Error;
@@ -134,13 +145,17 @@ async function scan(
 
   const maps: ScanMap[] = [];
   const nextKnown = new Map<number, Known>();
+  const dates = found.length > 0 ? await copiedDates(root) : {};
   for (const f of found) {
     const tags = next.get(f.rel)?.tags;
     if (!tags) continue;
-    const map = toMap({ rel: f.rel, relBytes: null, added: Math.floor(f.mtimeMs / 1000) }, tags, browserIds);
+    const added = Math.floor((Object.hasOwn(dates, f.rel) ? dates[f.rel] : f.mtimeMs) / 1000);
+    const map = toMap({ rel: f.rel, relBytes: null, added }, tags, browserIds);
     maps.push(map);
     const k: Known = { rel: f.rel, handle: f.handle, cover: f.cover, size: f.size, mtimeMs: f.mtimeMs };
     if (tags.xing) k.xing = { from: tags.xing.from, frame: fromBase64(tags.xing.frame) };
+    if (tags.codec) k.codec = tags.codec;
+    if (tags.mime) k.mime = tags.mime;
     nextKnown.set(map.id, k);
   }
   known = nextKnown;
@@ -150,13 +165,25 @@ async function scan(
   return maps;
 }
 
-/** The file of a song, typed for the audio element; a VBR MP3 with the length header it lacks. */
+/** Throws, saying why, when a file's tags name a codec the engines here do not decode. */
+async function playsHere(f: Found, tags: Tags): Promise<void> {
+  const why = whyNotPlayable(extOf(f.rel), tags.codec);
+  if (why) throw new Error(why);
+  // An AIFF is played as WAV: one whose samples no WAV can carry is told now, not when played.
+  if (tags.codec?.startsWith('AIFF') && !(await aiffRewrite(readerOf(f.file), f.size)))
+    throw new Error(`AIFF of this kind (${tags.codec}) cannot be played`);
+}
+
+/** The file of a song, typed for the audio element; a VBR MP3 with the length header it lacks,
+ * and a format the engines do not open rewritten into one they do. */
 async function fileOf(id: number): Promise<File | null> {
   const k = known.get(id);
   if (!k) return null;
   const f = await k.handle.getFile().catch(() => null);
   if (!f) return null;
-  const type = AUDIO_TYPES[extOf(k.rel)];
+  const converted = await playableForm(f, k.rel, k.codec);
+  if (converted) return new File([converted], f.name, { type: converted.type, lastModified: f.lastModified });
+  const type = k.mime ?? AUDIO_TYPES[extOf(k.rel)] ?? f.type;
   const same = f.size === k.size && f.lastModified === k.mtimeMs;
   const parts: BlobPart[] = k.xing && same ? [k.xing.frame, f.slice(k.xing.from)] : [f];
   return f.type === type && parts.length === 1
@@ -237,6 +264,24 @@ async function copyInto(dir: FileSystemDirectoryHandle, name: string, file: File
   access.close(); // which flushes
 }
 
+/** The picked files' own dates, by path, kept beside their copies: a copy is dated when it was made. */
+const DATES = '.added.json';
+
+async function copiedDates(root: FileSystemDirectoryHandle): Promise<Record<string, number>> {
+  try {
+    const data: unknown = JSON.parse(await (await (await root.getFileHandle(DATES)).getFile()).text());
+    return typeof data === 'object' && data !== null ? (data as Record<string, number>) : {};
+  } catch {
+    return {}; // none: a folder the user gave, whose files keep their own dates
+  }
+}
+
+async function saveDates(root: FileSystemDirectoryHandle, dates: Record<string, number>): Promise<void> {
+  const w = await (await root.getFileHandle(DATES, { create: true })).createWritable();
+  await w.write(JSON.stringify(dates));
+  await w.close();
+}
+
 async function importFiles(
   into: FileSystemDirectoryHandle,
   files: readonly PickedFile[],
@@ -256,12 +301,14 @@ async function importFiles(
   };
   let copied = 0;
   let done = 0;
-  await eachAtOnce(files, async ({ file, path }) => {
+  const dates = await copiedDates(into);
+  const copying = eachAtOnce(files, async ({ file, path }) => {
     const parts = path.split('/').filter((p) => p !== '' && p !== '.');
     try {
       if (parts.length === 0 || parts.includes('..')) throw new TypeError('not a relative path');
       const name = parts.pop() as string;
       await copyInto(await folder(parts.join('/')), name, file);
+      dates[[...parts, name].join('/')] = file.lastModified;
       copied++;
     } catch (e) {
       // The store full ends the import; a file that cannot be read or a name the store refuses is passed over.
@@ -271,6 +318,15 @@ async function importFiles(
     done++;
     progress({ done, total: files.length });
   });
+  try {
+    await copying;
+  } finally {
+    // Also when the store filled up: the copies made keep their dates.
+    if (copied > 0)
+      await saveDates(into, dates).catch((e: Error) =>
+        warn(`could not keep the picked files' dates: ${e.message}`),
+      );
+  }
   return copied;
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ALL_FORMATS, AudioBufferSink, BlobSource, Input } from 'mediabunny';
 import { commands } from 'vitest/browser';
+import type { EncodeOptions } from '../../test/encode.ts';
 import type { ScanFixture } from '../../test/scan_fixtures.ts';
 import { frameHeader, isXingFrame } from '../index/mp3.ts';
 import type { ScanMap } from '../scan_map.ts';
@@ -10,6 +12,7 @@ import type { ScanProgress } from './scanner.ts';
 declare module 'vitest/browser' {
   interface BrowserCommands {
     musicFolder(): Promise<ScanFixture>;
+    encodeAudio(name: string, options: EncodeOptions): Promise<string>;
   }
 }
 
@@ -98,8 +101,17 @@ describe('scanning a folder in the browser', () => {
     const progress: ScanProgress[] = [];
     const maps = await scanner().scan(root, (p) => progress.push(p));
 
-    // The local host's maps: every song of the folder, none of the damaged or unplayable files.
-    expect(fixture.maps.map((m) => m.title).sort()).toEqual(
+    // The local host's maps: every song of the folder, none of the damaged or unplayable files;
+    // the AIFF, which the app plays as WAV, also where the local host leaves it out.
+    const aiff = maps.find((m) => m.title === 'demo');
+    expect(aiff).toMatchObject({ path: 'Estúdio', duration: 30_000 });
+    const others = (all: ScanMap[]) => withoutDate(all.filter((m) => m !== aiff && m.title !== 'demo'));
+    expect(
+      fixture.maps
+        .map((m) => m.title)
+        .filter((t) => t !== 'demo')
+        .sort(),
+    ).toEqual(
       [
         'Canção',
         'Com capa',
@@ -115,10 +127,11 @@ describe('scanning a folder in the browser', () => {
       ].sort(),
     );
     // Same ids, albums, folders, tags and lengths (the VBR MP3, Ogg and ADTS ones measured), same order.
-    expect(withoutDate(maps)).toEqual(withoutDate(fixture.maps));
+    expect(others(maps)).toEqual(others(fixture.maps));
     for (const m of maps) expect(m.added >= before && m.added <= after, m.title).toBe(true);
-    for (const bad of ['quebrado.mp3', 'vazio.flac', 'Estúdio/demo.aiff'])
+    for (const bad of ['quebrado.mp3', 'vazio.flac'])
       expect(warnings.filter((w) => w.includes(bad)).length, bad).toBe(1);
+    expect(warnings.filter((w) => w.includes('demo.aiff'))).toEqual([]);
     expect(progress.at(-1)).toEqual({ done: 14, total: 14 });
   });
 
@@ -190,6 +203,134 @@ describe('importing picked files', () => {
     const opfs = await navigator.storage.getDirectory();
     await expect(opfs.getFileHandle('fora.mp3')).rejects.toMatchObject({ name: 'NotFoundError' });
     expect((await s.scan(into)).map((m) => m.title).sort()).toEqual(['Canção', 'Com capa', 'Maré']);
+  });
+
+  it("keeps the picked files' own dates, after a restart too", async () => {
+    const into = await folder('datados');
+    const old = Date.UTC(2011, 4, 7, 12, 30);
+    const data = bytes.get('Formatos/canção.flac') as Uint8Array<ArrayBuffer>;
+    const picked = ['a.flac', 'Rock/b.flac'].map((path, i) => ({
+      path,
+      file: new File([data], path.split('/').pop() as string, { lastModified: old + i * 1000 }),
+    }));
+    await scanner().importFiles(into, picked);
+    const dates = (maps: ScanMap[]) => maps.map((m) => [m.path, m.added]);
+    const expected = [
+      ['Rock', Math.floor(old / 1000) + 1],
+      ['', Math.floor(old / 1000)],
+    ];
+    expect(dates(await scanner().scan(into))).toEqual(expected);
+    expect(dates(await scanner().scan(into))).toEqual(expected);
+  });
+});
+
+/** What the engines make of a file: the decoding one's samples (mono, first channel) and whether
+ * an <audio> element plays it. */
+async function played(file: Blob): Promise<{ samples: Float32Array; rate: number; element: string }> {
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const track = await input.getPrimaryAudioTrack();
+  if (!track || !(await track.canDecode())) throw new Error('not decodable');
+  const chunks: Float32Array[] = [];
+  for await (const b of new AudioBufferSink(track).buffers()) chunks.push(b.buffer.getChannelData(0).slice());
+  const rate = track.sampleRate;
+  const samples = new Float32Array(chunks.reduce((n, c) => n + c.length, 0));
+  chunks.reduce((at, c) => (samples.set(c, at), at + c.length), 0);
+  const audio = new Audio(URL.createObjectURL(file));
+  audio.muted = true;
+  const element = await new Promise<string>((resolve) => {
+    audio.onerror = () => resolve(`error: ${audio.error?.message}`);
+    audio.ontimeupdate = () => audio.currentTime > 0.2 && resolve('plays');
+    audio.play().catch((e: Error) => resolve(`error: ${e.message}`));
+  });
+  audio.pause();
+  URL.revokeObjectURL(audio.src);
+  return { samples, rate, element };
+}
+
+/** How much of a signal's energy is a sine at `hz`: near 1 for the tone, near 0 for samples
+ * misread as the wrong width or byte order. */
+const purity = (s: Float32Array, rate: number, hz: number) => {
+  let re = 0;
+  let im = 0;
+  let energy = 0;
+  for (let i = 0; i < s.length; i++) {
+    re += s[i] * Math.cos((2 * Math.PI * hz * i) / rate);
+    im += s[i] * Math.sin((2 * Math.PI * hz * i) / rate);
+    energy += s[i] * s[i];
+  }
+  return ((re * re + im * im) * 2) / (s.length * energy);
+};
+
+describe('formats the engines do not open as they are', () => {
+  const seconds = 3;
+  const rate = 22050;
+  const files: [string, string[]][] = [
+    ['grave.aiff', []], // big-endian 16-bit
+    ['fundo.aiff', ['-c:a', 'pcm_s24be']],
+    ['lei mu.aifc', ['-c:a', 'pcm_mulaw', '-f', 'aiff']],
+    ['largo.aifc', ['-c:a', 'pcm_f64be', '-f', 'aiff']],
+    ['duplo.wav', ['-c:a', 'pcm_f64le']],
+    ['ogg flac.oga', ['-c:a', 'flac', '-f', 'ogg']],
+    ['alac.m4a', ['-c:a', 'alac']],
+    ['windows.wma', ['-c:a', 'wmav2']],
+    ['ms adpcm.wav', ['-c:a', 'adpcm_ms']],
+    ['ima adpcm.wav', ['-c:a', 'adpcm_ima_wav']],
+    ['gsm.wav', ['-c:a', 'libgsm_ms', '-ar', '8000']],
+    ['camada 2.mp2', ['-c:a', 'mp2', '-b:a', '64k']],
+    ['mp3 em wav.wav', ['-c:a', 'libmp3lame', '-f', 'wav']],
+    ['mp2 em wav.wav', ['-c:a', 'mp2', '-b:a', '64k', '-f', 'wav']],
+    // Played as they are, though the reader names no codec for the first.
+    ['opus em mp4.m4a', ['-c:a', 'libopus', '-ar', '48000', '-f', 'mp4']],
+    ['pcm.mka', ['-c:a', 'pcm_s16le']],
+  ];
+
+  it('makes AIFF, odd WAVs, MP2 and FLAC in Ogg play in both engines, keeps what plays already, and leaves out, named once, what they cannot play', async () => {
+    const root = await folder('formatos');
+    await Promise.all(
+      files.map(async ([name, codec]) => {
+        const b64 = await commands.encodeAudio(name, { seconds, sampleRate: rate, channels: 1, codec });
+        await write(
+          root,
+          name,
+          Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+        );
+      }),
+    );
+    const s = scanner();
+    const maps = await s.scan(root);
+    expect(maps.map((m) => m.title).sort()).toEqual([
+      'camada 2',
+      'duplo',
+      'fundo',
+      'grave',
+      'ima adpcm',
+      'largo',
+      'lei mu',
+      'mp2 em wav',
+      'mp3 em wav',
+      'ms adpcm',
+      'ogg flac',
+      'opus em mp4',
+      'pcm',
+    ]);
+    for (const [name, cause] of [
+      ['alac.m4a', /Apple Lossless/],
+      ['windows.wma', /Windows Media/],
+      ['gsm.wav', /GSM/],
+    ] as const) {
+      const told = warnings.filter((w) => w.includes(name));
+      expect(told, name).toHaveLength(1);
+      expect(told[0]).toMatch(cause);
+    }
+    for (const m of maps) {
+      const file = (await s.file(m.id)) as File;
+      const { samples, rate, element } = await played(file);
+      expect(element, m.title).toBe('plays');
+      // As long as the library says (ADPCM encoders pad the last block, and say so).
+      expect(Math.abs((samples.length / rate) * 1000 - m.duration), m.title).toBeLessThan(50);
+      expect(m.duration, m.title).toBeGreaterThanOrEqual(seconds * 1000);
+      expect(purity(samples, rate, 440), m.title).toBeGreaterThan(0.9);
+    }
   });
 });
 

@@ -25,7 +25,8 @@ const ART = 'art';
 // Bumped when what the cache holds changes meaning, so old verdicts go.
 // 2: entries name the container and codec, which decide how a file is played.
 // 3: piped, recorded and cut files measured, lying extensions read by their bytes, plain causes.
-const VERSION = 3;
+// 4: AIFF and other formats the app now converts were remembered as unplayable.
+const VERSION = 4;
 
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */

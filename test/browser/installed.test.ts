@@ -83,6 +83,13 @@ async function listed(
   return (await rows.allInnerTexts()).map((t) => t.split('\n')[0]);
 }
 
+/** How far the mini player's bar shows the song played, 0 to 1. */
+const progress = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('.mini-player-progress');
+    return Number(/scaleX\(([\d.e-]+)\)/.exec(bar?.style.transform ?? '')?.[1] ?? 0);
+  });
+
 describe('the installed app, served without a local host', () => {
   let context: BrowserContext;
   let page: Page;
@@ -108,12 +115,7 @@ describe('the installed app, served without a local host', () => {
     // position moves on).
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Rio');
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
-    const progress = () =>
-      page.evaluate(() => {
-        const bar = document.querySelector<HTMLElement>('.mini-player-progress');
-        return Number(/scaleX\(([\d.e-]+)\)/.exec(bar?.style.transform ?? '')?.[1] ?? 0);
-      });
-    await expect.poll(progress).toBeGreaterThan(0.01);
+    await expect.poll(() => progress(page)).toBeGreaterThan(0.01);
     await button(page, 'Pausar').click();
     // The app is held by its service worker before the network goes.
     await page.evaluate(async () => {
@@ -209,6 +211,25 @@ describe('the other ways of giving music', () => {
     await page.reload();
     await button(page, 'Dar acesso à música').click();
     expect(await listed(page)).toContain('Serra');
+  });
+});
+
+describe('formats the browser does not decode', () => {
+  it('plays an AIFF from the store, and leaves out a WMA with a line in the console', async () => {
+    const dir = await tempFolder('vinora-installed-formats-', cleanups);
+    const tags = { title: 'Brisa', artist: 'Ana Lima', album: 'Costa' };
+    const aiff = await encode(join(dir, 'Brisa.aiff'), { seconds: 32, tags, codec: ['-write_id3v2', '1'] });
+    const wma = await encode(join(dir, 'Névoa.wma'), { seconds: 32, codec: ['-c:a', 'wmav2'] });
+    const { page } = await phone();
+    const told: string[] = [];
+    page.on('console', (m) => told.push(m.text()));
+    await page.goto(url);
+    await give(page, [aiff, wma]);
+    expect(await listed(page, /^(Brisa|Névoa)$/)).toEqual(['Brisa']);
+    expect(told.filter((t) => t.includes('Névoa.wma'))).toEqual([expect.stringMatching(/Windows Media/)]);
+    await songsTab(page).getByRole('button', { name: 'Brisa', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await expect.poll(() => progress(page)).toBeGreaterThan(0.01);
   });
 });
 

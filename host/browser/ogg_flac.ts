@@ -1,0 +1,114 @@
+// FLAC in Ogg rewrapped as a plain FLAC stream: the same metadata blocks and frames, without the
+// Ogg pages around them. The first packet carries a 9-byte mapping header before "fLaC" and the
+// STREAMINFO block; the metadata blocks follow one per packet, then the audio frames (which start
+// with a 0xFF sync byte, a value no metadata block type takes). Only the FLAC stream is kept,
+// and the output is built a piece at a time, as the other conversions are.
+
+const PIECE = 1024 * 1024;
+const MAPPING_HEADER = 9;
+
+/** Reads a Blob forward in large pieces, so that its many small pages cost few reads. */
+class Ahead {
+  private bytes = new Uint8Array(0);
+  private start = 0;
+
+  constructor(private readonly blob: Blob) {}
+
+  /** `n` bytes at `at`, fewer at the end of the file. */
+  async take(at: number, n: number): Promise<Uint8Array> {
+    if (at < this.start || at + n > this.start + this.bytes.length) {
+      this.start = at;
+      const end = Math.min(this.blob.size, at + Math.max(n, PIECE));
+      this.bytes = new Uint8Array(await this.blob.slice(at, end).arrayBuffer());
+    }
+    return this.bytes.subarray(at - this.start, at - this.start + n);
+  }
+}
+
+export async function oggFlacAsFlac(file: Blob): Promise<Blob> {
+  const src = new Ahead(file);
+  let out = new Blob([]);
+  let parts: Uint8Array[] = [];
+  let held = 0;
+  const emit = (b: Uint8Array) => {
+    parts.push(b.slice());
+    held += b.length;
+    if (held >= PIECE) flush();
+  };
+  const flush = () => {
+    out = new Blob([out, ...(parts as Uint8Array<ArrayBuffer>[])]);
+    parts = [];
+    held = 0;
+  };
+
+  let serial: number | null = null;
+  let started = false;
+  // The last metadata block seen, written once it is known whether another follows (its first
+  // bit marks the last one).
+  let pending: Uint8Array | null = null;
+  let audio = false;
+  const packet = (p: Uint8Array) => {
+    if (!started) {
+      if (
+        p.length < MAPPING_HEADER + 8 ||
+        p[0] !== 0x7f ||
+        String.fromCharCode(...p.subarray(1, 5)) !== 'FLAC'
+      )
+        throw new Error('not FLAC in Ogg');
+      emit(p.subarray(MAPPING_HEADER, MAPPING_HEADER + 4)); // "fLaC"
+      pending = p.slice(MAPPING_HEADER + 4);
+      started = true;
+      return;
+    }
+    if (p.length === 0) return;
+    const isFrame = p[0] === 0xff;
+    if (pending) {
+      pending[0] = (pending[0] & 0x7f) | (isFrame ? 0x80 : 0);
+      emit(pending);
+      pending = null;
+    }
+    if (isFrame) {
+      audio = true;
+      emit(p);
+    } else if (!audio) pending = p.slice();
+  };
+
+  let body: Uint8Array[] = [];
+  for (let at = 0; at + 27 <= file.size;) {
+    const head = await src.take(at, 27);
+    if (head.length < 27 || String.fromCharCode(...head.subarray(0, 4)) !== 'OggS') break;
+    const v = new DataView(head.buffer, head.byteOffset, 27);
+    const segments = head[26];
+    const table = (await src.take(at + 27, segments)).slice();
+    const size = table.reduce((a, b) => a + b, 0);
+    const pageSerial = v.getUint32(14, true);
+    // The FLAC stream is the one whose first page opens with the mapping header (a skeleton or
+    // another stream may come first).
+    if (serial === null && head[5] & 2) {
+      const first = await src.take(at + 27 + segments, 5);
+      if (first[0] === 0x7f && String.fromCharCode(...first.subarray(1, 5)) === 'FLAC') serial = pageSerial;
+    }
+    if (pageSerial === serial) {
+      let pos = at + 27 + segments;
+      for (const lace of table) {
+        body.push((await src.take(pos, lace)).slice());
+        pos += lace;
+        if (lace < 255) {
+          const whole = new Uint8Array(body.reduce((n, b) => n + b.length, 0));
+          let o = 0;
+          for (const b of body) {
+            whole.set(b, o);
+            o += b.length;
+          }
+          body = [];
+          packet(whole);
+        }
+      }
+    }
+    at += 27 + segments + size;
+  }
+  if (!started) throw new Error('not FLAC in Ogg');
+  if (pending) emit(pending);
+  flush();
+  return out;
+}
