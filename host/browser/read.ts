@@ -1,14 +1,15 @@
-// Reading one file's tags (and its embedded picture) in the worker. The whole file is read into
-// memory and parsed from there: the reader over a Blob makes one async read per token and
-// managed only tens of files a second, and over a file's own stream it stalled after a few
-// hundred files in Chromium. Past a size bound, a file is streamed (through a TransformStream,
-// which does not stall) so that one huge file cannot take the worker's memory, and its length is
-// measured through a window read synchronously in pieces (the reader's own full pass gets a VBR
-// MP3 without a length header badly wrong).
+// Reading one file's tags (and its embedded picture, or a cover kept as an MP4 file's one video
+// frame) in the worker. The whole file is read into memory and parsed from there: the reader over
+// a Blob makes one async read per token and managed only tens of files a second, and over a
+// file's own stream it stalled after a few hundred files in Chromium. Past a size bound, a file is
+// streamed (through a TransformStream, which does not stall) so that one huge file cannot take the
+// worker's memory, and its length is measured through a window read synchronously in pieces (the
+// reader's own full pass gets a VBR MP3 without a length header badly wrong).
 import { parseBuffer, parseWebStream } from 'music-metadata';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
 import { frontPicture } from '../art_rules.ts';
 import { MemoryWindow } from '../index/frames.ts';
+import { coverFrame } from '../index/mp4_cover.ts';
 import type { ByteWindow } from '../index/frames.ts';
 import { AUDIO_TYPES, extOf } from '../scan_map.ts';
 import { readTagsWith } from '../tag_rules.ts';
@@ -98,9 +99,22 @@ export async function readTags(file: File, name: string, timeoutMs: number): Pro
   );
 }
 
-export async function readPicture(file: File, name: string, timeoutMs: number): Promise<IPicture | null> {
+/**
+ * The file's picture: the tag reader's, told the type its bytes show (`type`, where the extension
+ * names another); else the one frame of an MP4 file's video track when that is a JPEG or PNG.
+ */
+export async function readPicture(
+  file: File,
+  name: string,
+  timeoutMs: number,
+  type?: string,
+): Promise<IPicture | null> {
   const r = await reading(file, name);
-  return frontPicture(
-    (await limited(r.parse({ skipCovers: false, duration: false }), timeoutMs)).common.picture,
-  );
+  const meta = await limited(r.parse({ skipCovers: false, duration: false }, { type }), timeoutMs);
+  const picture = frontPicture(meta.common.picture);
+  if (picture || meta.format.hasVideo !== true) return picture;
+  const frame = r.onBytes(coverFrame);
+  if (!frame?.mime) return null;
+  const data = new Uint8Array(await file.slice(frame.offset, frame.offset + frame.size).arrayBuffer());
+  return { format: frame.mime, data };
 }

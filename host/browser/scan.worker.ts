@@ -192,13 +192,16 @@ async function fileOf(id: number): Promise<File | null> {
 }
 
 const artWork = new Map<string, Promise<Uint8Array | null>>();
+/** Raised when art is found in more places than before. */
+const ART_RULES = 2;
 
 function art(id: number, asked: number): Promise<Uint8Array | null> {
   const k = known.get(id);
   if (!k) return Promise.resolve(null);
   const size = clampArtSize(Math.round(asked));
   const key = `${id}:${size}`;
-  const stamp = `${k.size}:${k.mtimeMs}`;
+  // With the rules' version: art found none of by earlier rules is looked for again.
+  const stamp = `${k.size}:${k.mtimeMs}:${ART_RULES}`;
   let work = artWork.get(key);
   if (!work) {
     work = (async () => {
@@ -216,7 +219,7 @@ function art(id: number, asked: number): Promise<Uint8Array | null> {
 /** The embedded picture, else the folder's cover, scaled to fit `size`; JPEG, or WebP where it may be transparent. */
 async function scaledArt(k: Known, size: number): Promise<Uint8Array | null> {
   const { readPicture } = await read();
-  const pic = await readPicture(await k.handle.getFile(), k.rel, READ_LIMIT_MS).catch(() => null);
+  const pic = await readPicture(await k.handle.getFile(), k.rel, READ_LIMIT_MS, k.mime).catch(() => null);
   const source: Blob | null = pic
     ? new Blob([pic.data as Uint8Array<ArrayBuffer>], { type: pic.format })
     : ((await k.cover?.getFile()) ?? null);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../../test/system_tools.ts';
 import { coverImage } from '../../test/cover_image.ts';
+import { readPicture, readTags as readInBrowser } from '../browser/read.ts';
 import { onFile } from './file_window.ts';
 import { songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
@@ -63,19 +64,26 @@ async function colour(bytes: Uint8Array | undefined): Promise<number[]> {
 const red = (rgb: number[]) => rgb[0] > 200 && rgb[1] < 60 && rgb[2] < 60;
 
 describe('covers the tag reader does not find', () => {
-  // Each folder also holds a blue cover image: the file's own cover comes first.
+  // Each folder also holds a blue cover image: the file's own cover comes first. The installed
+  // app takes only a JPEG or PNG frame.
   it.each([
-    ['a JPEG frame of a video track', 'mjpeg.m4a', coverTrack('mjpeg')],
-    ['a PNG frame of a video track', 'png.m4a', coverTrack('png')],
-    ['an H.264 frame of a video track', 'h264.m4a', coverTrack('libx264')],
-    ['an MP3 named as FLAC', 'mp3.flac', attachedMp3],
-  ])('%s is the song’s art', async (_, name, args) => {
-    await withPicture(`${name}/${name}`, args);
+    ['a JPEG frame of a video track', 'mjpeg.m4a', coverTrack('mjpeg'), true],
+    ['a PNG frame of a video track', 'png.m4a', coverTrack('png'), true],
+    ['an H.264 frame of a video track', 'h264.m4a', coverTrack('libx264'), false],
+    ['an MP3 named as FLAC', 'mp3.flac', attachedMp3, true],
+  ])('%s is the song’s art', async (_, name, args, inBrowser) => {
+    const file = await withPicture(`${name}/${name}`, args);
     await put(root, `${name}/cover.jpg`, await coverImage({ source: 'color=c=blue', format: 'jpeg' }));
     const index = await open();
     expect((await index.scan()).map((m) => m.title)).toEqual(['Capa']);
     const art = await index.art(songId(`${name}/${name}`), 192);
     expect(red(await colour(art?.bytes)), `colour ${String(await colour(art?.bytes))}`).toBe(true);
+
+    const bytes = new File([await readFile(file)], name);
+    const { mime } = await readInBrowser(bytes, name, 10_000);
+    const picture = await readPicture(bytes, name, 10_000, mime);
+    if (inBrowser) expect(red(await colour(picture?.data))).toBe(true);
+    else expect(picture).toBeNull();
   });
 
   it('answers none for a frame only ffmpeg can decode when there is none, and looks again once there is', async () => {
