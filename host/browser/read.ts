@@ -101,7 +101,8 @@ export async function readTags(file: File, name: string, timeoutMs: number): Pro
 
 /**
  * The file's picture: the tag reader's, told the type its bytes show (`type`, where the extension
- * names another); else the one frame of an MP4 file's video track when that is a JPEG or PNG.
+ * names another); else the one frame of an MP4 file's video track, taken as it is when a JPEG or
+ * PNG, else decoded where the browser has a decoder for it.
  */
 export async function readPicture(
   file: File,
@@ -114,7 +115,25 @@ export async function readPicture(
   const picture = frontPicture(meta.common.picture);
   if (picture || meta.format.hasVideo !== true) return picture;
   const frame = r.onBytes(coverFrame);
-  if (!frame?.mime) return null;
+  if (!frame) return null;
+  if (!frame.mime) return limited(decodedFrame(file, frame.track), timeoutMs);
   const data = new Uint8Array(await file.slice(frame.offset, frame.offset + frame.size).arrayBuffer());
   return { format: frame.mime, data };
+}
+
+/** The first frame of the file's `index`th video track as a PNG, by the browser's video decoder; null without one. */
+async function decodedFrame(file: File, index: number): Promise<IPicture | null> {
+  if (typeof VideoDecoder === 'undefined') return null;
+  const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await import('mediabunny');
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const track = (await input.getVideoTracks())[index];
+    if (!track || !(await track.canDecode())) return null;
+    const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
+    if (!frame || !('convertToBlob' in frame.canvas)) return null;
+    const png = await frame.canvas.convertToBlob({ type: 'image/png' });
+    return { format: 'image/png', data: new Uint8Array(await png.arrayBuffer()) };
+  } finally {
+    input.dispose();
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ALL_FORMATS, AudioBufferSink, BlobSource, Input } from 'mediabunny';
 import { commands } from 'vitest/browser';
+import type { CoverOptions } from '../../test/cover_image.ts';
 import type { EncodeOptions } from '../../test/encode.ts';
 import type { ScanFixture } from '../../test/scan_fixtures.ts';
 import { frameHeader, isXingFrame } from '../index/mp3.ts';
@@ -13,6 +14,7 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     musicFolder(): Promise<ScanFixture>;
     encodeAudio(name: string, options: EncodeOptions): Promise<string>;
+    encodeCover(options: CoverOptions): Promise<string>;
   }
 }
 
@@ -360,6 +362,60 @@ describe('art and files of the last scan', () => {
     }
     expect(await s.art(idOf('Luz do Norte'), 192)).toBeNull();
     expect(await s.art(12345, 192)).toBeNull();
+  });
+
+  // A red cover that the tag reader does not give: a video track's one frame (H.264 decoded by
+  // the browser), and a picture in an MP3 named as FLAC. Each folder's blue cover comes after.
+  it.each([
+    ['capa mjpeg.m4a', ['-c:a', 'aac', '-c:v', 'mjpeg', '-f', 'mp4']],
+    ['capa h264.m4a', ['-c:a', 'aac', '-c:v', 'libx264', '-f', 'mp4']],
+    [
+      'capa.flac',
+      [
+        '-c:a',
+        'libmp3lame',
+        '-c:v',
+        'mjpeg',
+        '-id3v2_version',
+        '3',
+        '-disposition:v',
+        'attached_pic',
+        '-f',
+        'mp3',
+      ],
+    ],
+  ])('finds the cover of %s', async (name, codec) => {
+    const root = await folder('escondidas');
+    const source = 'sine=frequency=440:sample_rate=44100:duration=40[out0];color=c=red:s=64x64:r=1:d=1[out1]';
+    const b64 = await commands.encodeAudio(name, {
+      seconds: 40,
+      source,
+      tags: { title: name },
+      codec: ['-map', '0', ...codec],
+    });
+    await write(
+      root,
+      name,
+      Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)),
+    );
+    const blue = await commands.encodeCover({ source: 'color=c=blue', format: 'jpeg' });
+    await write(
+      root,
+      'cover.jpg',
+      Uint8Array.from(atob(blue), (c) => c.charCodeAt(0)),
+    );
+    const s = scanner();
+    const [song] = await s.scan(root);
+    expect(song?.title).toBe(name);
+    const art = (await s.art(song.id, 64)) as Uint8Array<ArrayBuffer> | null;
+    expect(art).not.toBeNull();
+    const bitmap = await createImageBitmap(new Blob([art as Uint8Array<ArrayBuffer>]));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext(
+      '2d',
+    ) as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const [r, g, b] = ctx.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
+    expect(r > 200 && g < 60 && b < 60, `colour ${r},${g},${b}`).toBe(true);
   });
 
   it('serve a song file by id, a VBR MP3 with the length header it lacks', async () => {

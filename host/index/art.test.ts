@@ -65,7 +65,7 @@ const red = (rgb: number[]) => rgb[0] > 200 && rgb[1] < 60 && rgb[2] < 60;
 
 describe('covers the tag reader does not find', () => {
   // Each folder also holds a blue cover image: the file's own cover comes first. The installed
-  // app takes only a JPEG or PNG frame.
+  // app's reader, here without the browser's video decoder, takes only a JPEG or PNG frame.
   it.each([
     ['a JPEG frame of a video track', 'mjpeg.m4a', coverTrack('mjpeg'), true],
     ['a PNG frame of a video track', 'png.m4a', coverTrack('png'), true],
