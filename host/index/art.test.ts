@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -95,6 +95,15 @@ describe('covers the tag reader does not find', () => {
     const later = await open();
     await later.scan();
     expect(red(await colour((await later.art(songId('h264.m4a'), 192))?.bytes))).toBe(true);
+  });
+
+  it('looks again where an earlier host recorded none', async () => {
+    const file = await withPicture('mp3.flac', attachedMp3);
+    const id = songId('mp3.flac');
+    await put(join(dir, 'data', 'art'), `${id}-192-${Math.floor((await stat(file)).mtimeMs)}`, '');
+    const index = await open();
+    await index.scan();
+    expect(red(await colour((await index.art(id, 192))?.bytes))).toBe(true);
   });
 });
 

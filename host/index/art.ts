@@ -39,7 +39,7 @@ function mimeOf(bytes: Buffer): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
 }
 
-/** What records "no art" on disk. An empty file, which rules that knew fewer places to look once wrote, is looked at again. */
+/** What records "no art" on disk. An empty file, as hosts that looked in fewer places wrote, is looked at again. */
 const NONE = Buffer.from([0]);
 /** ffmpeg gets this long to decode one frame. */
 const DECODE_LIMIT_MS = 10_000;
@@ -50,7 +50,7 @@ export class ArtStore {
   private readonly pending = new Map<string, Promise<ArtResult | null>>();
   private ready: Promise<unknown> | null = null;
 
-  /** `ffmpeg`: the command that decodes a cover frame of another kind than JPEG or PNG; null when the system has none. */
+  /** `ffmpeg`: the command that decodes a cover frame other than a JPEG or PNG; null when the system has none. */
   constructor(
     private readonly dir: string,
     private readonly ffmpeg: string | null = null,
