@@ -10,6 +10,7 @@ import type {
   AudioEngine,
   AudioSource,
   CreateEngine,
+  ItemError,
   PositionDiscontinuity,
   ProcessingState,
   SequenceState,
@@ -100,6 +101,17 @@ export interface PlayListOptions {
   shuffle?: boolean;
 }
 
+/** A song the engine could not open or decode, as it moved past it. */
+export interface Unplayable {
+  readonly song: Song;
+  readonly error: SourceOpenError;
+}
+
+/** Lets a failure the engine reported on its item-error stream pass: it is told there. */
+function passOpenError(error: unknown): void {
+  if (!(error instanceof SourceOpenError)) throw error;
+}
+
 export class Player implements MediaHandler {
   private soundInstance: Sound | null = null;
   private engine: AudioEngine<Song> | null = null;
@@ -110,6 +122,9 @@ export class Player implements MediaHandler {
   readonly loop = new ObservableValue<LoopMode>(LoopMode.off);
   readonly sleepAt = new ObservableValue<Date | null>(null);
   readonly sleepAtEnd = new ObservableValue(false);
+  /** The last song that could not be played; a new value for each failure, also of the same
+   * song, so that the screens can tell the user. */
+  readonly unplayable = new ObservableValue<Unplayable | null>(null);
   private sleepTimer: ReturnType<typeof setTimeout> | null = null;
   /** The unshuffled order of the queue (ids), used only to undo shuffling. */
   order: number[] = [];
@@ -162,11 +177,7 @@ export class Player implements MediaHandler {
       );
     } catch (error) {
       if (error instanceof LoadInterruptedError) return;
-      if (error instanceof SourceOpenError) {
-        logError('Erro ao abrir: ', error);
-        return;
-      }
-      throw error;
+      passOpenError(error);
     }
   }
 
@@ -202,8 +213,9 @@ export class Player implements MediaHandler {
     await this.audio.insert((this.audio.currentIndex ?? 0) + 1, this.src(song));
   }
 
+  /** A song that cannot be opened is played past, as at the end of a song. */
   async jump(index: number): Promise<void> {
-    await this.audio.seek(0, index);
+    await this.audio.seek(0, index).catch(passOpenError);
     this.audio.play().catch(ignore);
   }
 
@@ -292,7 +304,7 @@ export class Player implements MediaHandler {
     const n = this.audio.sequence.length;
     const i = this.audio.currentIndex;
     if (n === 0 || i === null) return;
-    await this.audio.seek(0, (i + 1) % n);
+    await this.audio.seek(0, (i + 1) % n).catch(passOpenError);
   }
 
   /** Previous item within the first seconds of a song; later, or on the first item, a restart. */
@@ -300,7 +312,7 @@ export class Player implements MediaHandler {
     const i = this.audio.currentIndex;
     if (i === null) return;
     const seconds = Math.trunc(this.audio.position / 1000);
-    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i);
+    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i).catch(passOpenError);
   }
 
   fastForward(): Promise<void> {
@@ -346,6 +358,12 @@ export class Player implements MediaHandler {
       this.counted = true;
       this.library.played(song);
     }
+  }
+
+  /** Each report of the engine is one line of the debug log, and one failure for the screens. */
+  private onItemError({ source, error }: ItemError<Song>): void {
+    logError('Erro ao abrir: ', error);
+    this.unplayable.value = { song: source.tag, error };
   }
 
   private onDiscontinuity(event: PositionDiscontinuity): void {
@@ -548,6 +566,7 @@ export class Player implements MediaHandler {
     const audio = this.audio;
     audio.sequenceStateStream.listen((state) => this.mirror(state));
     audio.positionDiscontinuityStream.listen((event) => this.onDiscontinuity(event));
+    audio.itemErrorStream.listen((item) => this.onItemError(item));
     audio.positionStream.listen((position) => this.countListening(position));
     audio.playbackEventStream.listen(
       () => this.broadcast(),
