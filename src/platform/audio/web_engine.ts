@@ -298,6 +298,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       (error: unknown) => {
         if (serial !== this.loadSerial) return ticket.interrupt();
         const failure = this.openError(error, index);
+        if (!(error instanceof LoadInterruptedError)) this.announceItemError({ source, error: failure });
         ticket.reject(failure);
         this.onCurrentFailed();
       },
@@ -367,12 +368,12 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const source = this.seq[index];
       const deck = this.other();
       if (!(deck.source === source && deck.status === 'ready')) this.setProcessing('loading');
-      let opened = true;
+      let failure: unknown = null;
       try {
         deck.draining = false;
         await deck.prepare(source, this.mediaUrl(source.uri), 0);
-      } catch {
-        opened = false;
+      } catch (error) {
+        failure = error ?? 'failed';
       }
       if (serial !== this.loadSerial || this.disposed) return;
       if (edits !== this.editSerial) {
@@ -380,7 +381,11 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         if (this.index !== null) this.advance(this.index, afterFailure).catch(ignore);
         return;
       }
-      if (!opened) continue;
+      if (failure !== null) {
+        if (!(failure instanceof LoadInterruptedError))
+          this.announceItemError({ source, error: this.openError(failure, index) });
+        continue;
+      }
       this.active?.el.pause();
       const previous = this.index;
       this.active = deck;
@@ -497,7 +502,11 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         break;
       case 'failed':
         // Broke while current (for instance the file was deleted while playing): skip on.
-        if (this.processingState !== 'loading') this.onCurrentFailed();
+        if (this.processingState !== 'loading' && deck.source) {
+          if (this.index !== null)
+            this.announceItemError({ source: deck.source, error: this.openError(deck.error, this.index) });
+          this.onCurrentFailed();
+        }
         break;
       case 'waiting':
         if (this.playing && this.processingState === 'ready') this.setProcessing('buffering');

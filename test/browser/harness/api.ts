@@ -3,7 +3,8 @@
 export interface EngineLogEntry {
   /** performance.now() of the page, ms */
   t: number;
-  kind: 'sequence' | 'position' | 'player' | 'playing' | 'processing' | 'event' | 'discontinuity';
+  kind:
+    'sequence' | 'position' | 'player' | 'playing' | 'processing' | 'event' | 'discontinuity' | 'itemError';
   value: unknown;
 }
 

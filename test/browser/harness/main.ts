@@ -187,6 +187,9 @@ const harness: EngineHarness = {
     e.processingStateStream.listen(add('processing'));
     e.playbackEventStream.listen(add('event'));
     e.positionDiscontinuityStream.listen(add('discontinuity'));
+    e.itemErrorStream.listen(({ source, error }) =>
+      add('itemError')({ uri: source.uri, index: error.index }),
+    );
   },
 
   call(method, ...args) {
