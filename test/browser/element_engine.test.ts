@@ -8,6 +8,7 @@ import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
 let rig: Rig;
+const FREQUENCY = 441;
 
 beforeAll(async () => {
   rig = await openRig({
@@ -15,6 +16,7 @@ beforeAll(async () => {
     b: toneWav({ seconds: 2, frequencies: [660] }),
     junk: null,
     long: toneWav({ seconds: 120 }),
+    steady: toneWav({ seconds: 30, frequencies: [FREQUENCY], amplitude: 0.5 }),
   });
 });
 
@@ -45,6 +47,43 @@ async function until(condition: string, timeout = 8000): Promise<EngineSnapshot>
 
 const reported = async () =>
   (await log()).filter((e) => e.kind === 'itemError').map((e) => e.value as { uri: string; index: number });
+
+/** The largest step between two samples of the recording, against the largest a sine of the
+ * recording's own peak level takes: 1 for a clean signal; a cut at the peak is about 17. */
+function steepness({ sampleRate, samples }: { sampleRate: number; samples: number[] }): number {
+  let peak = 0;
+  let step = 0;
+  for (let i = 1; i < samples.length; i++) {
+    peak = Math.max(peak, Math.abs(samples[i]));
+    step = Math.max(step, Math.abs(samples[i] - samples[i - 1]));
+  }
+  return step / ((peak * 2 * Math.PI * FREQUENCY) / sampleRate);
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('pause, resume and seek', () => {
+  it('ramp the sound instead of cutting it', async () => {
+    await call('setSources', [rig.uri('steady')]);
+    await rig.page.evaluate(() => window.harness.startRecording());
+    for (const step of [
+      ['play'],
+      ['pause'],
+      ['play'],
+      ['seek', 10_037],
+      ['seek', 3_011],
+      ['pause'],
+      ['seek', 20_000],
+      ['play'],
+      ['pause'],
+    ] as [string, ...unknown[]][]) {
+      expect(await call(...step)).toMatchObject({ ok: true });
+      await pause(300);
+    }
+    const recorded = await rig.page.evaluate(() => window.harness.stopRecording());
+    expect(steepness(recorded)).toBeLessThan(2);
+  });
+});
 
 describe('items that cannot be opened', () => {
   const MISSING = contentUri(1);

@@ -1,6 +1,11 @@
 // One audio element of the web engine with what it holds and how far its load got. The engine
 // keeps two: the one playing and the one cueing the next item, and swaps them on an advance.
 // Only the engine uses this.
+//
+// A pause, a resume or a jump of a sounding element would cut the wave and click: its output
+// goes through a gain of its own that fades out over a few milliseconds of the audio clock
+// before the element pauses or jumps, and fades in once it sounds again. An element started at
+// a join between items starts at full level: the join must stay as the files have it.
 import { LoadInterruptedError, SourceOpenError } from './engine.ts';
 import type { AudioSource } from './engine.ts';
 
@@ -11,6 +16,16 @@ export type DeckEvent = 'ended' | 'waiting' | 'playing' | 'progress' | 'failed' 
 interface Waiter {
   resolve: () => void;
   reject: (error: Error) => void;
+}
+
+/** How long a fade out or in takes, ms. */
+export const FADE_MS = 5;
+
+/** What waits for the fade out to end. */
+interface Pending {
+  pause: boolean;
+  /** Seconds to jump to. */
+  seekTo: number | null;
 }
 
 const mediaErrors: Record<number, string> = {
@@ -34,6 +49,11 @@ export class Deck<T> {
   private opening = 0;
   private loadWaiters: Waiter[] = [];
   private seekWaiters: Waiter[] = [];
+  private gain: GainNode | null = null;
+  /** Faded out by a pause or a jump: fades in once the element sounds again. */
+  private faded = false;
+  private pending: Pending | null = null;
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly notify: (deck: Deck<T>, event: DeckEvent) => void) {
     this.el = new Audio();
@@ -44,9 +64,40 @@ export class Deck<T> {
     on('error', () => this.onError());
     on('ended', () => this.notify(this, 'ended'));
     on('waiting', () => this.notify(this, 'waiting'));
-    on('playing', () => this.notify(this, 'playing'));
+    on('playing', () => {
+      if (this.faded && !this.pending) this.fadeIn();
+      this.notify(this, 'playing');
+    });
     on('progress', () => this.notify(this, 'progress'));
     on('durationchange', () => this.notify(this, 'durationchange'));
+  }
+
+  /** Routes the element through its own gain into `input`. */
+  connect(context: AudioContext, input: AudioNode): void {
+    this.gain = context.createGain();
+    context.createMediaElementSource(this.el).connect(this.gain).connect(input);
+  }
+
+  /** Starts the element: after a pause or a jump it fades in, at a join (`join`) it starts at
+   * full level. A pause still fading out is called off. */
+  play(join: boolean): Promise<void> {
+    const pending = this.pending;
+    if (pending) {
+      pending.pause = false;
+      if (pending.seekTo === null) {
+        this.cancelFade();
+        this.fadeIn();
+      }
+    } else if (this.el.paused) {
+      this.setLevel(join ? 1 : 0);
+      this.faded = !join;
+    }
+    return this.el.play();
+  }
+
+  /** Pauses, once faded out. */
+  pause(): void {
+    this.afterFade({ pause: true, seekTo: null });
   }
 
   /** Duration in ms, or null while unknown (or endless). */
@@ -74,7 +125,7 @@ export class Deck<T> {
     const target = Math.max(0, position / 1000);
     if (Math.abs(this.el.currentTime - target) < 0.0005 && !this.el.seeking) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
-    this.el.currentTime = target;
+    this.afterFade({ pause: false, seekTo: target });
     return done;
   }
 
@@ -82,6 +133,7 @@ export class Deck<T> {
   clear(): void {
     this.opening++;
     this.interrupt();
+    this.resetLevel();
     this.source = null;
     this.status = 'empty';
     this.error = null;
@@ -93,6 +145,7 @@ export class Deck<T> {
 
   private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
     this.interrupt();
+    this.resetLevel();
     this.source = source;
     this.status = 'loading';
     this.error = null;
@@ -139,7 +192,71 @@ export class Deck<T> {
     if (!this.el.seeking) this.becomeReady();
   }
 
+  /** Runs a pause or a jump once the sound has faded out; at once when nothing sounds. */
+  private afterFade(change: Pending): void {
+    const gain = this.gain;
+    if (!this.pending && (!gain || this.el.paused)) {
+      if (change.seekTo !== null) this.el.currentTime = change.seekTo;
+      if (change.pause) this.el.pause();
+      return;
+    }
+    if (this.pending) {
+      this.pending.pause ||= change.pause;
+      if (change.seekTo !== null) this.pending.seekTo = change.seekTo;
+      return;
+    }
+    this.pending = { ...change };
+    const param = gain!.gain;
+    const now = gain!.context.currentTime;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(param.value, now);
+    param.linearRampToValueAtTime(0, now + FADE_MS / 1000);
+    this.faded = true;
+    // The audio clock runs ahead of this timer, if anything: by then the fade is done.
+    this.fadeTimer = setTimeout(() => this.endFade(), FADE_MS + 1);
+  }
+
+  private endFade(): void {
+    const pending = this.pending;
+    this.cancelFade();
+    if (!pending) return;
+    if (pending.seekTo !== null) this.el.currentTime = pending.seekTo;
+    if (pending.pause) this.el.pause();
+    else if (pending.seekTo === null) this.fadeIn();
+  }
+
+  private cancelFade(): void {
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+    this.pending = null;
+  }
+
+  private fadeIn(): void {
+    const gain = this.gain;
+    this.faded = false;
+    if (!gain) return;
+    const now = gain.context.currentTime;
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(gain.gain.value, now);
+    gain.gain.linearRampToValueAtTime(1, now + FADE_MS / 1000);
+  }
+
+  private setLevel(level: number): void {
+    const gain = this.gain;
+    if (!gain) return;
+    gain.gain.cancelScheduledValues(gain.context.currentTime);
+    gain.gain.setValueAtTime(level, gain.context.currentTime);
+  }
+
+  /** A new item, or none, starts at full level with nothing waiting. */
+  private resetLevel(): void {
+    this.cancelFade();
+    this.faded = false;
+    this.setLevel(1);
+  }
+
   private onSeeked(): void {
+    if (this.faded && !this.pending && !this.el.paused) this.fadeIn();
     if (this.status === 'loading') {
       if (this.seekIssued) this.becomeReady();
       return;

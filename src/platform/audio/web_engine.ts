@@ -182,7 +182,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.setPlaying(false);
       this.cancelHandoff();
       for (const deck of this.decks) {
-        deck.el.pause();
+        deck.pause();
         deck.draining = false; // a tail cut short will not end by itself
       }
       this.refreshPreload();
@@ -248,7 +248,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const deck = new Deck<T>((d, event) => this.onDeckEvent(d, event));
       deck.el.defaultPlaybackRate = this.rate;
       deck.el.playbackRate = this.rate;
-      context.createMediaElementSource(deck.el).connect(input);
+      deck.connect(context, input);
       this.decks.push(deck);
     }
   }
@@ -278,7 +278,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (current && current.source === source && current.status !== 'empty') deck = current;
     else {
       deck = this.other();
-      current?.el.pause();
+      current?.pause();
     }
     deck.draining = false;
     this.active = deck;
@@ -292,7 +292,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     deck.prepare(source, this.mediaUrl(source.uri), position).then(
       () => {
         if (serial !== this.loadSerial) return ticket.interrupt();
-        this.becomeReady(deck);
+        this.becomeReady(deck, false);
         ticket.resolve(deck.duration);
       },
       (error: unknown) => {
@@ -311,18 +311,19 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     return new SourceOpenError(`this source cannot be opened: ${message}`, index);
   }
 
-  private becomeReady(deck: Deck<T>): void {
+  /** `join`: the item follows the one before at its end, so it starts at full level. */
+  private becomeReady(deck: Deck<T>, join: boolean): void {
     this.pendingPosition = 0;
     this.setProcessing('ready');
-    if (this.playing) this.start(deck);
+    if (this.playing) this.start(deck, join);
     this.announcePlaybackEvent();
     this.positionStream.emit(this.position);
     this.refreshPreload();
   }
 
-  private start(deck: Deck<T>): void {
+  private start(deck: Deck<T>, join = false): void {
     deck.el.playbackRate = this.rate;
-    deck.el.play().catch((error: unknown) => {
+    deck.play(join).catch((error: unknown) => {
       // Refused by the browser (no user gesture yet): we are not playing after all.
       if (deck === this.active && error instanceof DOMException && error.name === 'NotAllowedError') {
         this.setPlaying(false);
@@ -386,14 +387,14 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
           this.announceItemError({ source, error: this.openError(failure, index) });
         continue;
       }
-      this.active?.el.pause();
+      this.active?.pause();
       const previous = this.index;
       this.active = deck;
       this.index = index;
       this.pendingPosition = 0;
       this.emitSequence();
       this.announceDiscontinuity('autoAdvance', previous, 0);
-      this.becomeReady(deck);
+      this.becomeReady(deck, true);
       return;
     }
     if (stop === 'end') {
@@ -474,7 +475,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const previous = this.index;
     this.active = deck;
     this.index = next;
-    this.start(deck);
+    this.start(deck, true);
     this.emitSequence();
     this.announceDiscontinuity('autoAdvance', previous, 0);
     this.announcePlaybackEvent();
@@ -553,7 +554,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         this.loadSerial++;
         this.ticket?.interrupt();
         this.cancelHandoff();
-        this.active?.el.pause();
+        this.active?.pause();
         this.active = null;
         this.index = index;
         this.pendingPosition = 0;
