@@ -1,17 +1,39 @@
 // The element engine (what browsers without WebCodecs play through) in Chromium over the local
 // host: every item it cannot open is reported once each time it fails, and playing moves past it.
-import { rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toneWav } from '../../host/demo/wav.ts';
+import { encode } from '../encode.ts';
 import type { EngineLogEntry, EngineSnapshot, Outcome } from './harness/api.ts';
 import { contentUri, openRig } from './harness/rig.ts';
 import type { Rig } from './harness/rig.ts';
 
 let rig: Rig;
+let dir: string;
 const FREQUENCY = 441;
 
+// A chirp tells where in the file a stretch of sound comes from: its frequency rises by K Hz
+// each second from F0.
+const F0 = 200;
+const K = 40;
+const CHIRP = `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=40`;
+// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file:
+// tens of milliseconds off, more in longer files; only constant-bitrate MP3 is held to 50 ms.
+const chirps: Record<string, { codec: string[]; sampleRate?: number }> = {
+  'chirp.ogg': { codec: ['-c:a', 'libvorbis', '-q:a', '4'] },
+  'chirp.opus': { codec: ['-c:a', 'libopus', '-b:a', '96k'], sampleRate: 48000 },
+  'chirp.mp3': { codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+};
+
 beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vinora-element-'));
+  const encoded: Record<string, Buffer> = {};
+  for (const [name, options] of Object.entries(chirps))
+    encoded[name] = await readFile(await encode(join(dir, name), { seconds: 40, source: CHIRP, ...options }));
   rig = await openRig({
+    ...encoded,
     a: toneWav({ seconds: 2, frequencies: [440] }),
     b: toneWav({ seconds: 2, frequencies: [660] }),
     junk: null,
@@ -22,6 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rig?.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -83,6 +106,51 @@ describe('pause, resume and seek', () => {
     const recorded = await rig.page.evaluate(() => window.harness.stopRecording());
     expect(steepness(recorded)).toBeLessThan(2);
   });
+});
+
+/** Where the chirp played from after a jump, ms: from where its frequency first rises above
+ * anything the file held before `before` ms, the frequency a little later, told back to that
+ * moment. */
+function landing({ sampleRate, samples }: { sampleRate: number; samples: number[] }, before: number): number {
+  const crossings: number[] = [];
+  for (let i = 1; i < samples.length; i++) {
+    const [a, b] = [samples[i - 1], samples[i]];
+    if (a < 0 && b >= 0) crossings.push(i - 1 - a / (b - a));
+  }
+  const longest = (0.9 * sampleRate) / (F0 + (K * before) / 1000);
+  const rises = (j: number) =>
+    [1, 2, 3, 4, 5].every((k) => crossings[j + k] - crossings[j + k - 1] < longest);
+  let j = 0;
+  while (j + 5 < crossings.length && !rises(j)) j++;
+  const start = crossings[j];
+  // Past the first frames after a jump, which a decoder may fill with noise.
+  const window = crossings.filter((x) => x >= start + 0.05 * sampleRate && x <= start + 0.25 * sampleRate);
+  const [first, last] = [window[0], window.at(-1)!];
+  const frequency = ((window.length - 1) * sampleRate) / (last - first);
+  return ((frequency - F0) / K - (first + last) / 2 / sampleRate + start / sampleRate) * 1000;
+}
+
+describe('seeks', () => {
+  it.each(Object.keys(chirps).flatMap((name) => [3_300, 10_000, 25_700].map((at) => [name, at] as const)))(
+    '%s, while playing, to %d ms land within 50 ms, as told and as heard',
+    async (name, at) => {
+      await call('setSources', [rig.uri(name)]);
+      await call('play');
+      await until('s.position > 500');
+      await rig.page.evaluate(() => window.harness.startRecording());
+      // What the engine tells right after the seek, and how long that took to ask.
+      const { told, took } = await rig.page.evaluate(async (p) => {
+        const t0 = performance.now();
+        await window.harness.call('seek', p);
+        return { told: window.harness.snapshot().position, took: performance.now() - t0 };
+      }, at);
+      await pause(600);
+      const heard = landing(await rig.page.evaluate(() => window.harness.stopRecording()), 1500);
+      expect(told).toBeGreaterThan(at - 50);
+      expect(told).toBeLessThan(at + took + 50);
+      expect(Math.abs(heard - at)).toBeLessThan(50);
+    },
+  );
 });
 
 describe('items that cannot be opened', () => {

@@ -6,6 +6,7 @@
 // goes through a gain of its own that fades out over a few milliseconds of the audio clock
 // before the element pauses or jumps, and fades in once it sounds again. An element started at
 // a join between items starts at full level: the join must stay as the files have it.
+import { ignore } from '../ignore.ts';
 import { LoadInterruptedError, SourceOpenError } from './engine.ts';
 import type { AudioSource } from './engine.ts';
 
@@ -28,6 +29,16 @@ interface Pending {
   seekTo: number | null;
 }
 
+/** Whether the file at `url` is an Ogg stream, by its first bytes. */
+async function isOgg(url: string): Promise<boolean> {
+  const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
+  const reader = response.body?.getReader();
+  if (!reader) return false;
+  const { value } = await reader.read();
+  reader.cancel().catch(ignore);
+  return !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
+}
+
 const mediaErrors: Record<number, string> = {
   1: 'aborted',
   2: 'network error',
@@ -42,6 +53,10 @@ export class Deck<T> {
   error: SourceOpenError | null = null;
   /** Still playing the tail of an item after the next one took over; not to be reused yet. */
   draining = false;
+  /** The item is in an Ogg container (null while not known yet). Chromium seeks an Ogg file
+   * that has played a while by the pages it has read, up to a second early; one freshly
+   * loaded at the position lands where asked. */
+  ogg: boolean | null = null;
   /** Seconds to seek to once the element can play. */
   private startAt = 0;
   private seekIssued = false;
@@ -106,10 +121,16 @@ export class Deck<T> {
     return this.status === 'ready' && Number.isFinite(d) ? d * 1000 : null;
   }
 
-  /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one.
+  /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one,
+   * and any one when `fresh`.
    * Rejects with SourceOpenError, or LoadInterruptedError when something else is loaded first. */
-  prepare(source: AudioSource<T>, url: string | Promise<string>, position: number): Promise<void> {
-    if (this.source !== source || this.status === 'failed' || this.status === 'empty') {
+  prepare(
+    source: AudioSource<T>,
+    url: string | Promise<string>,
+    position: number,
+    fresh = false,
+  ): Promise<void> {
+    if (fresh || this.source !== source || this.status === 'failed' || this.status === 'empty') {
       this.open(source, url, position);
       return this.settled();
     }
@@ -153,9 +174,13 @@ export class Deck<T> {
     this.startAt = Math.max(0, position / 1000);
     this.seekIssued = false;
     const opening = ++this.opening;
+    this.ogg = null;
     const load = (src: string) => {
       this.el.src = src;
       this.el.load();
+      isOgg(src).then((ogg) => {
+        if (opening === this.opening) this.ogg = ogg;
+      }, ignore);
     };
     if (typeof url === 'string') return load(url);
     // A host that must find the file first: load it unless something else was opened meanwhile.

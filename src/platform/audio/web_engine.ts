@@ -195,10 +195,9 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       if (!target) return undefined;
       const { index: to, position: at } = target;
       const deck = this.active;
-      if (to === this.index && deck?.status === 'ready' && deck.source === this.seq[to]) {
-        return this.seekInPlace(at);
-      }
-      return this.load(to, at, 'seek', false).promise.then(() => undefined);
+      const here = to === this.index && deck?.status === 'ready' && deck.source === this.seq[to];
+      if (here && !deck.ogg) return this.seekInPlace(at);
+      return this.load(to, at, 'seek', false, here).promise.then(() => undefined);
     });
   }
 
@@ -258,12 +257,14 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   }
 
   /** Makes item `index` current at `position` and loads it. `ticketed` loads (setSources) reject
-   * when a newer load replaces them; others resolve then. */
+   * when a newer load replaces them; others resolve then. A `fresh` load opens the item anew
+   * in the other element. */
   private load(
     index: number,
     position: number,
     reason: DiscontinuityReason | null,
     ticketed: boolean,
+    fresh = false,
   ): Ticket {
     this.ensureGraph();
     const serial = ++this.loadSerial;
@@ -275,7 +276,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const previous = this.index;
     const current = this.active;
     let deck: Deck<T>;
-    if (current && current.source === source && current.status !== 'empty') deck = current;
+    if (!fresh && current && current.source === source && current.status !== 'empty') deck = current;
     else {
       deck = this.other();
       current?.pause();
@@ -289,7 +290,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (reason) this.announceDiscontinuity(reason, previous, position);
     // The new item's position is known now; a paused item may take long to become ready.
     this.positionStream.emit(position);
-    deck.prepare(source, this.mediaUrl(source.uri), position).then(
+    deck.prepare(source, this.mediaUrl(source.uri), position, fresh).then(
       () => {
         if (serial !== this.loadSerial) return ticket.interrupt();
         this.becomeReady(deck, false);
