@@ -377,6 +377,15 @@ describe('songs that cannot be played', () => {
     expect(player.queue.value).toHaveLength(10);
   });
 
+  it('a failed load the engine did not report itself is logged and told once', async () => {
+    const { player, engine, songs } = await setup();
+    engine.unplayable.add(songs[0].uri);
+    vi.spyOn(engine.itemErrorStream, 'emit').mockImplementation(() => {});
+    const { told, lines } = failures(player);
+    await player.playList(songs, 0);
+    expect([told, lines().length]).toEqual([[songs[0].id], 1]);
+  });
+
   it('a saved song that cannot be opened is told once, and nothing starts', async () => {
     const stored = { q: ['1', '2'], qi: 0, qp: 0 };
     const { player, engine } = await setup({ stored, restored: false, count: 2 });

@@ -108,7 +108,7 @@ export interface Unplayable {
 }
 
 /** Lets a failure the engine reported on its item-error stream pass: it is told there. */
-function passOpenError(error: unknown): void {
+function passOpenError(error: unknown): asserts error is SourceOpenError {
   if (!(error instanceof SourceOpenError)) throw error;
 }
 
@@ -125,6 +125,8 @@ export class Player implements MediaHandler {
   /** The last song that could not be played; a new value for each failure, also of the same
    * song, so that the screens can tell the user. */
   readonly unplayable = new ObservableValue<Unplayable | null>(null);
+  /** Failures told so far. */
+  private itemErrors = 0;
   private sleepTimer: ReturnType<typeof setTimeout> | null = null;
   /** The unshuffled order of the queue (ids), used only to undo shuffling. */
   order: number[] = [];
@@ -170,14 +172,19 @@ export class Player implements MediaHandler {
   }
 
   private async load(songs: readonly Song[], index: number, position?: number): Promise<void> {
+    const sources = songs.map((s) => this.src(s));
+    const reported = this.itemErrors;
     try {
       await this.audio.setSources(
-        songs.map((s) => this.src(s)),
+        sources,
         position === undefined ? { initialIndex: index } : { initialIndex: index, initialPosition: position },
       );
     } catch (error) {
       if (error instanceof LoadInterruptedError) return;
       passOpenError(error);
+      // The engine reports the item on its stream as it rejects; one that did not is told here.
+      const source = sources[error.index ?? index];
+      if (this.itemErrors === reported && source) this.onItemError({ source, error });
     }
   }
 
@@ -362,6 +369,7 @@ export class Player implements MediaHandler {
 
   /** Each report of the engine is one line of the debug log, and one failure for the screens. */
   private onItemError({ source, error }: ItemError<Song>): void {
+    this.itemErrors++;
     logError('Erro ao abrir: ', error);
     this.unplayable.value = { song: source.tag, error };
   }
