@@ -93,8 +93,9 @@ export class Deck<T> {
     context.createMediaElementSource(this.el).connect(this.gain).connect(input);
   }
 
-  /** Starts the element: after a pause or a jump it fades in, at a join (`join`) it starts at
-   * full level. A pause still fading out is called off. */
+  /** Starts the element: after a pause or a jump it fades in; at a join (`join`) or from the
+   * item's start, where nothing was cut, it starts at full level, keeping the first samples.
+   * A pause still fading out is called off. */
   play(join: boolean): Promise<void> {
     const pending = this.pending;
     if (pending) {
@@ -104,8 +105,9 @@ export class Deck<T> {
         this.fadeIn();
       }
     } else if (this.el.paused) {
-      this.setLevel(join ? 1 : 0);
-      this.faded = !join;
+      const full = join || this.el.currentTime === 0;
+      this.setLevel(full ? 1 : 0);
+      this.faded = !full;
     }
     return this.el.play();
   }
