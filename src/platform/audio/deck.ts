@@ -21,6 +21,9 @@ interface Waiter {
 
 /** How long a fade out or in takes, ms. */
 export const FADE_MS = 5;
+/** How far ahead of the audio clock's reading a fade out begins at least, s: time the change
+ * waits for. A fade in begins sooner, so as to lose little of the sound that follows. */
+const FADE_OUT_AHEAD_S = 0.03;
 
 /** What waits for the fade out to end. */
 interface Pending {
@@ -69,6 +72,10 @@ export class Deck<T> {
   private faded = false;
   private pending: Pending | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts fades out, so that the end of one called off is not taken for a later one's. */
+  private fades = 0;
+  /** The gain's last ramp, in audio time (s). */
+  private level = { t0: 0, v0: 1, t1: 0, v1: 1 };
 
   constructor(private readonly notify: (deck: Deck<T>, event: DeckEvent) => void) {
     this.el = new Audio();
@@ -107,9 +114,18 @@ export class Deck<T> {
     } else if (this.el.paused) {
       const full = join || this.el.currentTime === 0;
       this.setLevel(full ? 1 : 0);
-      this.faded = !full;
+      // An element sounds within a render block of play(), well before it says so ('playing'):
+      // the fade in begins now.
+      if (!full) this.fadeIn();
     }
     return this.el.play();
+  }
+
+  /** How much of the sound a fade in from a pause hides before it rises, ms: the time the
+   * fade waits for the audio clock, and half the ramp. */
+  get fadeInLead(): number {
+    const latency = (this.gain?.context as { baseLatency?: number } | undefined)?.baseLatency ?? 0;
+    return 2 * latency * 1000 + FADE_MS / 2;
   }
 
   /** Pauses, once faded out. */
@@ -233,14 +249,50 @@ export class Deck<T> {
       return;
     }
     this.pending = { ...change };
-    const param = gain!.gain;
-    const now = gain!.context.currentTime;
-    param.cancelScheduledValues(now);
-    param.setValueAtTime(param.value, now);
-    param.linearRampToValueAtTime(0, now + FADE_MS / 1000);
     this.faded = true;
-    // The audio clock runs ahead of this timer, if anything: by then the fade is done.
-    this.fadeTimer = setTimeout(() => this.endFade(), FADE_MS + 1);
+    const end = this.rampTo(0, FADE_OUT_AHEAD_S);
+    // The change waits until the audio thread has rendered the fade: a silent source that
+    // stops when it ends says so. The timer is for a context that does not render (suspended).
+    const context = gain!.context;
+    const marker = context.createConstantSource();
+    marker.offset.value = 0;
+    marker.connect(gain!);
+    const fade = ++this.fades;
+    marker.onended = () => {
+      marker.disconnect();
+      if (fade === this.fades) this.endFade();
+    };
+    marker.start();
+    marker.stop(end);
+    this.fadeTimer = setTimeout(() => this.endFade(), (end - context.currentTime) * 1000 + 250);
+  }
+
+  /** Ramps the gain to `level`; returns the audio time when it gets there. The page reads the audio
+   * clock as of the last block the audio thread rendered, which may be some way behind, so the
+   * ramp begins that far ahead: begun at the clock's reading it could already be over, a cut. */
+  private rampTo(level: number, least = 0): number {
+    const gain = this.gain;
+    if (!gain) return 0;
+    const context = gain.context as BaseAudioContext & { baseLatency?: number };
+    const ahead = Math.max(least, 2 * (context.baseLatency ?? 0));
+    const now = context.currentTime;
+    const from = now + ahead;
+    const param = gain.gain;
+    // A ramp still under way is cut short where it is then, not where it was to end.
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(this.levelAt(now), now);
+    param.setValueAtTime(this.levelAt(from), from);
+    param.linearRampToValueAtTime(level, from + FADE_MS / 1000);
+    this.level = { t0: from, v0: this.levelAt(from), t1: from + FADE_MS / 1000, v1: level };
+    return from + FADE_MS / 1000;
+  }
+
+  /** The gain at audio time `t`, from the ramp last asked for. */
+  private levelAt(t: number): number {
+    const { t0, v0, t1, v1 } = this.level;
+    if (t <= t0) return v0;
+    if (t >= t1) return v1;
+    return v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
   }
 
   private endFade(): void {
@@ -253,26 +305,24 @@ export class Deck<T> {
   }
 
   private cancelFade(): void {
+    this.fades++;
     if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
     this.fadeTimer = null;
     this.pending = null;
   }
 
   private fadeIn(): void {
-    const gain = this.gain;
     this.faded = false;
-    if (!gain) return;
-    const now = gain.context.currentTime;
-    gain.gain.cancelScheduledValues(now);
-    gain.gain.setValueAtTime(gain.gain.value, now);
-    gain.gain.linearRampToValueAtTime(1, now + FADE_MS / 1000);
+    this.rampTo(1);
   }
 
   private setLevel(level: number): void {
     const gain = this.gain;
     if (!gain) return;
-    gain.gain.cancelScheduledValues(gain.context.currentTime);
-    gain.gain.setValueAtTime(level, gain.context.currentTime);
+    const now = gain.context.currentTime;
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(level, now);
+    this.level = { t0: now, v0: level, t1: now, v1: level };
   }
 
   /** A new item, or none, starts at full level with nothing waiting. */

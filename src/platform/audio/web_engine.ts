@@ -197,7 +197,10 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const deck = this.active;
       const here = to === this.index && deck?.status === 'ready' && deck.source === this.seq[to];
       if (here && !deck.ogg) return this.seekInPlace(at);
-      return this.load(to, at, 'seek', false, here).promise.then(() => undefined);
+      // Opened afresh while playing, the item fades in: it starts that much early, so that what
+      // is heard first is what was asked for.
+      const from = here && this.playing ? Math.max(0, at - deck.fadeInLead) : at;
+      return this.load(to, from, 'seek', false, here).promise.then(() => undefined);
     });
   }
 
