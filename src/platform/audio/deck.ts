@@ -159,9 +159,12 @@ export class Deck<T> {
     return this.seek(position);
   }
 
-  /** Seeks a ready element; resolves when the element has got there. */
+  /** Seeks a ready element; resolves when the element has got there. One that plays on fades
+   * out and in again, and so jumps that much early, so that what is heard first is what was
+   * asked. */
   seek(position: number): Promise<void> {
-    const target = Math.max(0, position / 1000);
+    const sounding = this.gain !== null && !this.el.paused && !this.pending?.pause;
+    const target = Math.max(0, (position - (sounding ? this.fadeInLead : 0)) / 1000);
     if (Math.abs(this.el.currentTime - target) < 0.0005 && !this.el.seeking) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
     this.afterFade({ pause: false, seekTo: target });
