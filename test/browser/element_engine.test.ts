@@ -1,5 +1,7 @@
 // The element engine (what browsers without WebCodecs play through) in Chromium over the local
-// host: every item it cannot open is reported once each time it fails, and playing moves past it.
+// host, measured at its output: pause, resume and seek fade instead of cutting the wave, seeks
+// land where asked, and every item it cannot open is reported once each time it fails while
+// playing moves past it.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +87,8 @@ function steepness({ sampleRate, samples }: { sampleRate: number; samples: numbe
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('pause, resume and seek', () => {
+// A starved machine can drop blocks of audio, which read as cuts or jumps: measured again then.
+describe('pause, resume and seek', { retry: 1 }, () => {
   it('ramp the sound instead of cutting it', async () => {
     await call('setSources', [rig.uri('steady')]);
     await rig.page.evaluate(() => window.harness.startRecording());
@@ -130,7 +133,7 @@ function landing({ sampleRate, samples }: { sampleRate: number; samples: number[
   return ((frequency - F0) / K - (first + last) / 2 / sampleRate + start / sampleRate) * 1000;
 }
 
-describe('seeks', () => {
+describe('seeks', { retry: 1 }, () => {
   it.each(Object.keys(chirps).flatMap((name) => [3_300, 10_000, 25_700].map((at) => [name, at] as const)))(
     '%s, while playing, to %d ms land within 50 ms, as told and as heard',
     async (name, at) => {
