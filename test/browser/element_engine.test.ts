@@ -90,7 +90,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // A starved machine can drop blocks of audio, which read as cuts or jumps: measured again then.
 describe('pause, resume and seek', { retry: 1 }, () => {
   it('ramp the sound instead of cutting it', async () => {
-    await call('setSources', [rig.uri('steady')]);
+    await call('setSources', [rig.uri('steady'), rig.uri('steady'), rig.uri('steady')]);
     await rig.page.evaluate(() => window.harness.startRecording());
     for (const step of [
       ['play'],
@@ -98,6 +98,7 @@ describe('pause, resume and seek', { retry: 1 }, () => {
       ['play'],
       ['seek', 10_037],
       ['seek', 3_011],
+      ['seek', 7_019, 1],
       ['pause'],
       ['seek', 20_000],
       ['play'],

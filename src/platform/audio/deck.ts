@@ -12,7 +12,15 @@ import type { AudioSource } from './engine.ts';
 
 export type DeckStatus = 'empty' | 'loading' | 'ready' | 'failed';
 
-export type DeckEvent = 'ended' | 'waiting' | 'playing' | 'progress' | 'failed' | 'durationchange';
+export type DeckEvent =
+  | 'ended'
+  | 'waiting'
+  | 'playing'
+  | 'progress'
+  | 'failed'
+  | 'durationchange'
+  /** A fade out ended in a pause: the element may be given another item. */
+  | 'faded';
 
 interface Waiter {
   resolve: () => void;
@@ -126,6 +134,11 @@ export class Deck<T> {
   get fadeInLead(): number {
     const latency = (this.gain?.context as { baseLatency?: number } | undefined)?.baseLatency ?? 0;
     return 2 * latency * 1000 + FADE_MS / 2;
+  }
+
+  /** Fading out before a pause or a jump: loading another item now would cut the sound. */
+  get fading(): boolean {
+    return this.pending !== null;
   }
 
   /** Pauses, once faded out. */
@@ -303,8 +316,10 @@ export class Deck<T> {
     this.cancelFade();
     if (!pending) return;
     if (pending.seekTo !== null) this.el.currentTime = pending.seekTo;
-    if (pending.pause) this.el.pause();
-    else if (pending.seekTo === null) this.fadeIn();
+    if (pending.pause) {
+      this.el.pause();
+      this.notify(this, 'faded');
+    } else if (pending.seekTo === null) this.fadeIn();
   }
 
   private cancelFade(): void {

@@ -419,7 +419,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (next === undefined) return;
     const source = this.seq[next];
     const deck = this.other();
-    if (deck === current || deck.draining) return;
+    if (deck === current || deck.draining || deck.fading) return; // again once it has faded
     if (deck.source === source && deck.status !== 'empty') {
       if (deck.status === 'ready' && deck.el.currentTime !== 0) deck.seek(0).catch(ignore);
       return;
@@ -498,6 +498,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         deck.draining = false;
         this.refreshPreload();
       }
+      if (event === 'faded') this.refreshPreload();
       return;
     }
     switch (event) {
