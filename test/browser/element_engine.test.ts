@@ -71,7 +71,12 @@ async function until(condition: string, timeout = 8000): Promise<EngineSnapshot>
 }
 
 const reported = async () =>
-  (await log()).filter((e) => e.kind === 'itemError').map((e) => e.value as { uri: string; index: number });
+  (await log())
+    .filter((e) => e.kind === 'itemError')
+    .map((e) => {
+      const { uri, index } = e.value as { uri: string; index: number };
+      return { uri, index };
+    });
 
 /** The largest step between two samples of the recording, against the largest a sine of the
  * recording's own peak level takes: 1 for a clean signal; a cut at the peak is about 17. */
