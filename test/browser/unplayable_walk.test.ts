@@ -1,5 +1,6 @@
-// A song the library lists but whose file no longer decodes, tapped in the built app on the
-// element engine (a browser without WebCodecs): the user is told by name and the next song plays.
+// A song the library lists but whose file no longer decodes, tapped in the built app on both
+// engines (the element engine where the browser has no WebCodecs): the user is told by name and
+// the next song plays.
 import { readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,7 +13,8 @@ import { writeTaggedTone } from './harness/tagged.ts';
 const titles = ['Areia', 'Brisa', 'Cais'];
 const BROKEN = 'Brisa';
 
-let page: Page;
+const engines = ['decoding', 'element'] as const;
+const pages = new Map<(typeof engines)[number], Page>();
 const cleanups = cleanupsAfterAll();
 
 beforeAll(async () => {
@@ -30,17 +32,22 @@ beforeAll(async () => {
   await writeFile(file, (await readFile(file)).fill(0x5a));
   await utimes(file, time, time);
   const browser = await launchChromium(cleanups);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  page = await context.newPage();
-  readyPage(page);
-  await page.addInitScript(() => {
-    Reflect.deleteProperty(window, 'AudioDecoder');
-  });
-  await openTabs(page, host.url);
+  for (const engine of engines) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+    const page = await context.newPage();
+    readyPage(page);
+    if (engine === 'element')
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(window, 'AudioDecoder');
+      });
+    await openTabs(page, host.url);
+    pages.set(engine, page);
+  }
 }, 60_000);
 
 describe('a song that cannot be played', () => {
-  it('is named in a message while the next song plays', async () => {
+  it.each(engines)('is named in a message while the next song plays (%s engine)', async (engine) => {
+    const page = pages.get(engine) as Page;
     const songs = page.getByRole('tabpanel', { name: 'Músicas' });
     await songs.getByRole('button', { name: BROKEN, exact: true }).tap();
     const message = page.getByRole('status').getByText(/^Não foi possível tocar/);
