@@ -27,6 +27,7 @@ import { NavigationStack } from './platform/ui/navigation.tsx';
 import { OverlayHost } from './platform/ui/overlays.tsx';
 import { showToast, ToastHost } from './platform/ui/toast.tsx';
 import { Home } from './ui/home/Home.tsx';
+import { useUnplayableMessages } from './ui/common/unplayable.ts';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
@@ -65,6 +66,7 @@ export interface Started {
  * custom properties on the document's root, so even parts that are not rebuilt follow it. */
 export function Vinora() {
   const { skin } = useNotifier(look);
+  useUnplayableMessages();
   useEffect(() => {
     document.title = 'Vinora';
   }, []);

@@ -146,14 +146,6 @@ describe('playList', () => {
     expect(player.queue.value[0].id).toBe(first);
   });
 
-  it('logs a source that cannot be opened and keeps what the engine accepted', async () => {
-    const { player, engine, songs } = await setup();
-    engine.unplayable.add(songs[0].uri);
-    await expect(player.playList(songs, 0)).resolves.toBeUndefined();
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao abrir: /));
-    expect(player.queue.value).toHaveLength(10);
-  });
-
   it('drops a load superseded by a newer one silently', async () => {
     const { player, engine, songs } = await setup();
     engine.holdLoads = true;
@@ -335,6 +327,72 @@ describe('transport', () => {
     expect([engine.playing, engine.currentIndex, engine.position]).toEqual([false, 0, 0]);
     expect(player.current.value).toBe(songs[0]);
     expect(player.sleepAtEnd.value).toBe(false);
+  });
+});
+
+describe('songs that cannot be played', () => {
+  /** Each failure the player tells the screens of, by song id, and the debug lines. */
+  function failures(player: Player): { told: number[]; lines: () => string[] } {
+    const told: number[] = [];
+    player.unplayable.addListener(() => told.push(player.unplayable.value!.song.id));
+    const lines = () => debug.mock.calls.map((c: unknown[]) => String(c[0]));
+    return { told, lines };
+  }
+
+  it.each<[string, number[], (p: Player, e: FakeEngine<Song>, songs: Song[]) => Promise<unknown>]>([
+    ['the first song of a list', [0], (p, _e, songs) => p.playList(songs, 0)],
+    [
+      'a song reached at the end of the one before',
+      [1],
+      async (p, e, songs) => {
+        await p.playList(songs, 0);
+        e.advance(180_000);
+      },
+    ],
+    [
+      'the next song, skipped to',
+      [1],
+      async (p, _e, songs) => {
+        await p.playList(songs, 0);
+        await p.skipToNext();
+      },
+    ],
+    [
+      'a song jumped to in the queue',
+      [1],
+      async (p, _e, songs) => {
+        await p.playList(songs, 0);
+        await p.jump(1);
+      },
+    ],
+    ['three songs in a row, each told', [0, 1, 2], (p, _e, songs) => p.playList(songs, 0)],
+  ])('%s: logged once and told, and the next song plays', async (_, bad, act) => {
+    const { player, engine, songs } = await setup();
+    for (const i of bad) engine.unplayable.add(songs[i].uri);
+    const { told, lines } = failures(player);
+    await expect(act(player, engine, songs)).resolves.toBeUndefined();
+    expect(told).toEqual(bad.map((i) => songs[i].id));
+    expect(lines()).toEqual(bad.map((i) => `Erro ao abrir: Cannot open ${songs[i].uri}`));
+    expect([player.current.value, engine.playing]).toEqual([songs[bad.at(-1)! + 1], true]);
+    expect(player.queue.value).toHaveLength(10);
+  });
+
+  it('a failed load the engine did not report itself is logged and told once', async () => {
+    const { player, engine, songs } = await setup();
+    engine.unplayable.add(songs[0].uri);
+    vi.spyOn(engine.itemErrorStream, 'emit').mockImplementation(() => {});
+    const { told, lines } = failures(player);
+    await player.playList(songs, 0);
+    expect([told, lines().length]).toEqual([[songs[0].id], 1]);
+  });
+
+  it('a saved song that cannot be opened is told once, and nothing starts', async () => {
+    const stored = { q: ['1', '2'], qi: 0, qp: 0 };
+    const { player, engine } = await setup({ stored, restored: false, count: 2 });
+    engine.unplayable.add(`${URI}1`);
+    const { told, lines } = failures(player);
+    await player.restore();
+    expect([told, lines().length, engine.playing, player.queue.value.length]).toEqual([[1], 1, false, 2]);
   });
 });
 

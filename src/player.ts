@@ -10,6 +10,7 @@ import type {
   AudioEngine,
   AudioSource,
   CreateEngine,
+  ItemError,
   PositionDiscontinuity,
   ProcessingState,
   SequenceState,
@@ -100,6 +101,17 @@ export interface PlayListOptions {
   shuffle?: boolean;
 }
 
+/** A song the engine could not open or decode, as it moved past it. */
+export interface Unplayable {
+  readonly song: Song;
+  readonly error: SourceOpenError;
+}
+
+/** Lets a failure the engine reported on its item-error stream pass: it is told there. */
+function passOpenError(error: unknown): asserts error is SourceOpenError {
+  if (!(error instanceof SourceOpenError)) throw error;
+}
+
 export class Player implements MediaHandler {
   private soundInstance: Sound | null = null;
   private engine: AudioEngine<Song> | null = null;
@@ -110,6 +122,11 @@ export class Player implements MediaHandler {
   readonly loop = new ObservableValue<LoopMode>(LoopMode.off);
   readonly sleepAt = new ObservableValue<Date | null>(null);
   readonly sleepAtEnd = new ObservableValue(false);
+  /** The last song that could not be played; a new value for each failure, also of the same
+   * song, so that the screens can tell the user. */
+  readonly unplayable = new ObservableValue<Unplayable | null>(null);
+  /** Failures told so far. */
+  private itemErrors = 0;
   private sleepTimer: ReturnType<typeof setTimeout> | null = null;
   /** The unshuffled order of the queue (ids), used only to undo shuffling. */
   order: number[] = [];
@@ -155,18 +172,19 @@ export class Player implements MediaHandler {
   }
 
   private async load(songs: readonly Song[], index: number, position?: number): Promise<void> {
+    const sources = songs.map((s) => this.src(s));
+    const reported = this.itemErrors;
     try {
       await this.audio.setSources(
-        songs.map((s) => this.src(s)),
+        sources,
         position === undefined ? { initialIndex: index } : { initialIndex: index, initialPosition: position },
       );
     } catch (error) {
       if (error instanceof LoadInterruptedError) return;
-      if (error instanceof SourceOpenError) {
-        logError('Erro ao abrir: ', error);
-        return;
-      }
-      throw error;
+      passOpenError(error);
+      // The engine reports the item on its stream as it rejects; one that did not is told here.
+      const source = sources[error.index ?? index];
+      if (this.itemErrors === reported && source) this.onItemError({ source, error });
     }
   }
 
@@ -202,8 +220,9 @@ export class Player implements MediaHandler {
     await this.audio.insert((this.audio.currentIndex ?? 0) + 1, this.src(song));
   }
 
+  /** A song that cannot be opened is played past, as at the end of a song. */
   async jump(index: number): Promise<void> {
-    await this.audio.seek(0, index);
+    await this.audio.seek(0, index).catch(passOpenError);
     this.audio.play().catch(ignore);
   }
 
@@ -292,7 +311,7 @@ export class Player implements MediaHandler {
     const n = this.audio.sequence.length;
     const i = this.audio.currentIndex;
     if (n === 0 || i === null) return;
-    await this.audio.seek(0, (i + 1) % n);
+    await this.audio.seek(0, (i + 1) % n).catch(passOpenError);
   }
 
   /** Previous item within the first seconds of a song; later, or on the first item, a restart. */
@@ -300,7 +319,7 @@ export class Player implements MediaHandler {
     const i = this.audio.currentIndex;
     if (i === null) return;
     const seconds = Math.trunc(this.audio.position / 1000);
-    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i);
+    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i).catch(passOpenError);
   }
 
   fastForward(): Promise<void> {
@@ -346,6 +365,13 @@ export class Player implements MediaHandler {
       this.counted = true;
       this.library.played(song);
     }
+  }
+
+  /** Each report of the engine is one line of the debug log, and one failure for the screens. */
+  private onItemError({ source, error }: ItemError<Song>): void {
+    this.itemErrors++;
+    logError('Erro ao abrir: ', error);
+    this.unplayable.value = { song: source.tag, error };
   }
 
   private onDiscontinuity(event: PositionDiscontinuity): void {
@@ -548,6 +574,7 @@ export class Player implements MediaHandler {
     const audio = this.audio;
     audio.sequenceStateStream.listen((state) => this.mirror(state));
     audio.positionDiscontinuityStream.listen((event) => this.onDiscontinuity(event));
+    audio.itemErrorStream.listen((item) => this.onItemError(item));
     audio.positionStream.listen((position) => this.countListening(position));
     audio.playbackEventStream.listen(
       () => this.broadcast(),

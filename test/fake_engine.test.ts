@@ -79,6 +79,86 @@ describe('FakeEngine', () => {
     expect([engine.tags, engine.currentIndex]).toEqual([tags, index]);
   });
 
+  it.each<[string, Mode, string[], (e: FakeEngine<string>) => Promise<unknown>, string[], number, string]>([
+    [
+      'a first item, while playing',
+      LoopMode.off,
+      ['a'],
+      async (e) => {
+        const load = e.setSources(sources('a', 'b'));
+        await e.play();
+        await load.catch(() => undefined);
+      },
+      ['a'],
+      1,
+      'ready',
+    ],
+    [
+      'an item reached at the end of the one before',
+      LoopMode.off,
+      ['b'],
+      async (e) => {
+        await e.setSources(sources('a', 'b', 'c'));
+        await e.play();
+        e.advance(1_000);
+      },
+      ['b'],
+      2,
+      'ready',
+    ],
+    [
+      'an item skipped to',
+      LoopMode.off,
+      ['b'],
+      async (e) => {
+        await e.setSources(sources('a', 'b', 'c'));
+        await e.play();
+        await e.seek(0, 1).catch(() => undefined);
+      },
+      ['b'],
+      2,
+      'ready',
+    ],
+    [
+      'the last items, with repeat off',
+      LoopMode.off,
+      ['b', 'c'],
+      async (e) => {
+        await e.setSources(sources('a', 'b', 'c'));
+        await e.play();
+        e.advance(1_000);
+      },
+      ['b', 'c'],
+      0,
+      'completed',
+    ],
+    [
+      'a whole playlist, with repeat all',
+      LoopMode.all,
+      ['a', 'b'],
+      async (e) => {
+        const load = e.setSources(sources('a', 'b'));
+        await e.play();
+        await load.catch(() => undefined);
+      },
+      ['a', 'b'],
+      0,
+      'idle',
+    ],
+  ])('reports %s that cannot be opened, and moves past it', async (_, mode, bad, act, told, index, state) => {
+    const engine = new FakeEngine<string>();
+    for (const s of sources('a', 'b', 'c')) engine.durations.set(s.uri, 1_000);
+    for (const tag of bad) engine.unplayable.add(`u:${tag}`);
+    await engine.setLoopMode(mode);
+    const seen: string[] = [];
+    engine.itemErrorStream.listen(({ source, error }) => {
+      expect(error.index).toBe(engine.sequence.indexOf(source));
+      seen.push(source.tag);
+    });
+    await act(engine);
+    expect([seen, engine.currentIndex, engine.processingState]).toEqual([told, index, state]);
+  });
+
   it.each(editCases)('edits the playlist as every engine does: $name', async (c) => {
     const engine = new FakeEngine<string>();
     const { loop, letters, options } = startOf(c);

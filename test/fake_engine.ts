@@ -1,6 +1,8 @@
 // The one fake audio engine of the tests: deterministic, in memory, honouring the engine
 // contract. Time moves only through `advance(ms)`; loads finish on the next microtask turn
 // (or when `finishLoads()` is called, with `holdLoads`). Every command is recorded in `calls`.
+// Items listed in `unplayable` fail as a real engine's would: reported on the item-error stream
+// each time one is reached, and passed over while playing.
 import { LoadInterruptedError, LoopMode, SourceOpenError } from '../src/platform/audio/engine.ts';
 import type {
   AudioEffect,
@@ -91,17 +93,61 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   }
 
   private endOfItem(): void {
-    const i = this.currentIndex ?? 0;
+    this.moveOn(this.currentIndex ?? 0, false);
+  }
+
+  /** Goes from item `from` to the next one that opens, as the repeat mode allows; each item
+   * passed over is reported. At the end of the list it completes; after a failure, a round
+   * that finds nothing stops. */
+  private moveOn(from: number, afterFailure: boolean): void {
     const n = this.sequence.length;
-    if (this.loopMode === LoopMode.one) {
+    const list = !afterFailure && this.loopMode === LoopMode.one ? [from] : [];
+    let round = list.length === 0;
+    for (let k = 1; round && k <= n; k++) {
+      let i = from + k;
+      if (i >= n) {
+        if (this.loopMode !== LoopMode.all) round = false;
+        i -= n;
+      }
+      if (!round || (i === from && afterFailure)) break;
+      list.push(i);
+    }
+    for (const i of list) {
+      if (this.unplayable.has(this.sequence[i].uri)) {
+        this.reportFailure(i);
+        continue;
+      }
       this.jumpTo(i, 0, 'autoAdvance');
-    } else if (i + 1 < n) {
-      this.jumpTo(i + 1, 0, 'autoAdvance');
-    } else if (this.loopMode === LoopMode.all) {
-      this.jumpTo(0, 0, 'autoAdvance');
+      this.setProcessing('ready');
+      return;
+    }
+    if (round) {
+      this.setPlaying(false);
+      this.setProcessing('idle');
     } else {
       this.setProcessing('completed');
     }
+  }
+
+  private reportFailure(index: number): SourceOpenError {
+    const source = this.sequence[index];
+    const error = new SourceOpenError(`Cannot open ${source.uri}`, index);
+    this.announceItemError({ source, error });
+    return error;
+  }
+
+  /** The current item failed to open: while playing, on to the next; otherwise idle on it. */
+  private currentFailed(): SourceOpenError {
+    const index = this.currentIndex ?? 0;
+    const error = this.reportFailure(index);
+    if (this.playing) this.moveOn(index, true);
+    else this.setProcessing('idle');
+    return error;
+  }
+
+  private currentUnplayable(): boolean {
+    const source = this.currentSource();
+    return source !== null && this.unplayable.has(source.uri);
   }
 
   // ---- commands ----
@@ -126,8 +172,7 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
         if (!source) {
           resolve(null);
         } else if (this.unplayable.has(source.uri)) {
-          this.setProcessing('idle');
-          reject(new SourceOpenError(`Cannot open ${source.uri}`, this.currentIndex));
+          reject(this.currentFailed());
         } else {
           this.setProcessing('ready');
           resolve(this.lengthOf(source));
@@ -141,6 +186,8 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   async play(): Promise<void> {
     this.record('play');
     this.setPlaying(true);
+    // An item that failed is tried again, as a real engine does, and what follows it.
+    if (this.processingState === 'idle' && this.currentUnplayable()) this.currentFailed();
   }
 
   async pause(): Promise<void> {
@@ -153,7 +200,8 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     const target = edits.seekTarget(this, position, index);
     if (!target) return;
     this.jumpTo(target.index, target.position, 'seek');
-    if (this.processingState === 'completed') this.setProcessing('ready');
+    if (this.currentUnplayable()) throw this.currentFailed();
+    if (this.processingState === 'completed' || this.processingState === 'idle') this.setProcessing('ready');
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -223,10 +271,10 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
     this.currentIndex = edit.currentIndex;
     if (edit.current !== 'kept') this.position = 0;
     this.announceSequence();
-    if (edit.current === 'started') this.setProcessing('ready');
-    if (edit.current === 'replaced') {
-      this.announceDiscontinuity('other', previousIndex, 0);
-      this.setProcessing('ready');
+    if (edit.current === 'replaced') this.announceDiscontinuity('other', previousIndex, 0);
+    if (edit.current === 'started' || edit.current === 'replaced') {
+      if (this.currentUnplayable()) this.currentFailed();
+      else this.setProcessing('ready');
     }
     if (edit.current === 'ended') this.setProcessing('completed');
     if (edit.current === 'cleared') this.setProcessing('idle');

@@ -216,7 +216,8 @@ describe('the now-playing screen', () => {
     // The arrow keys do the same from the keyboard.
     await page.locator('.np-pager').press('ArrowRight');
     await poll(() => heading(page)).toBe('Farol');
-    expect(await page.getByRole('group', { name: 'Farol, 2 de 4' }).count()).toBe(1);
+    // The pager follows the engine a frame after the heading does.
+    await poll(() => page.getByRole('group', { name: 'Farol, 2 de 4' }).count()).toBe(1);
     await shoot(page, 'swiped');
     expect(errors).toEqual([]);
   });

@@ -1,16 +1,53 @@
 // One audio element of the web engine with what it holds and how far its load got. The engine
 // keeps two: the one playing and the one cueing the next item, and swaps them on an advance.
 // Only the engine uses this.
+//
+// A pause, a resume or a jump of a sounding element would cut the wave and click: its output
+// goes through a gain of its own that fades out over a few milliseconds of the audio clock
+// before the element pauses or jumps, and fades in once it sounds again. An element started at
+// a join between items starts at full level: the join must stay as the files have it.
+import { ignore } from '../ignore.ts';
 import { LoadInterruptedError, SourceOpenError } from './engine.ts';
 import type { AudioSource } from './engine.ts';
 
 export type DeckStatus = 'empty' | 'loading' | 'ready' | 'failed';
 
-export type DeckEvent = 'ended' | 'waiting' | 'playing' | 'progress' | 'failed' | 'durationchange';
+export type DeckEvent =
+  | 'ended'
+  | 'waiting'
+  | 'playing'
+  | 'progress'
+  | 'failed'
+  | 'durationchange'
+  /** A fade out ended in a pause: the element may be given another item. */
+  | 'faded';
 
 interface Waiter {
   resolve: () => void;
   reject: (error: Error) => void;
+}
+
+/** How long a fade out or in takes, ms. */
+export const FADE_MS = 5;
+/** How far ahead of the audio clock's reading a fade out begins at least, s: time the change
+ * waits for. A fade in begins sooner, so as to lose little of the sound that follows. */
+const FADE_OUT_AHEAD_S = 0.03;
+
+/** What waits for the fade out to end. */
+interface Pending {
+  pause: boolean;
+  /** Seconds to jump to. */
+  seekTo: number | null;
+}
+
+/** Whether the file at `url` is an Ogg stream, by its first bytes. */
+async function isOgg(url: string): Promise<boolean> {
+  const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
+  const reader = response.body?.getReader();
+  if (!reader) return false;
+  const { value } = await reader.read();
+  reader.cancel().catch(ignore);
+  return !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
 }
 
 const mediaErrors: Record<number, string> = {
@@ -27,6 +64,10 @@ export class Deck<T> {
   error: SourceOpenError | null = null;
   /** Still playing the tail of an item after the next one took over; not to be reused yet. */
   draining = false;
+  /** The item is in an Ogg container (null while not known yet). Chromium seeks an Ogg file
+   * that has played a while by the pages it has read, up to a second early; one freshly
+   * loaded at the position lands where asked. */
+  ogg: boolean | null = null;
   /** Seconds to seek to once the element can play. */
   private startAt = 0;
   private seekIssued = false;
@@ -34,6 +75,15 @@ export class Deck<T> {
   private opening = 0;
   private loadWaiters: Waiter[] = [];
   private seekWaiters: Waiter[] = [];
+  private gain: GainNode | null = null;
+  /** Faded out by a pause or a jump: fades in once the element sounds again. */
+  private faded = false;
+  private pending: Pending | null = null;
+  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts fades out, so that the end of one called off is not taken for a later one's. */
+  private fades = 0;
+  /** The gain's last ramp, in audio time (s). */
+  private level = { t0: 0, v0: 1, t1: 0, v1: 1 };
 
   constructor(private readonly notify: (deck: Deck<T>, event: DeckEvent) => void) {
     this.el = new Audio();
@@ -44,9 +94,56 @@ export class Deck<T> {
     on('error', () => this.onError());
     on('ended', () => this.notify(this, 'ended'));
     on('waiting', () => this.notify(this, 'waiting'));
-    on('playing', () => this.notify(this, 'playing'));
+    on('playing', () => {
+      if (this.faded && !this.pending) this.fadeIn();
+      this.notify(this, 'playing');
+    });
     on('progress', () => this.notify(this, 'progress'));
     on('durationchange', () => this.notify(this, 'durationchange'));
+  }
+
+  /** Routes the element through its own gain into `input`. */
+  connect(context: AudioContext, input: AudioNode): void {
+    this.gain = context.createGain();
+    context.createMediaElementSource(this.el).connect(this.gain).connect(input);
+  }
+
+  /** Starts the element: after a pause or a jump it fades in; at a join (`join`) or from the
+   * item's start, where nothing was cut, it starts at full level, keeping the first samples.
+   * A pause still fading out is called off. */
+  play(join: boolean): Promise<void> {
+    const pending = this.pending;
+    if (pending) {
+      pending.pause = false;
+      if (pending.seekTo === null) {
+        this.cancelFade();
+        this.fadeIn();
+      }
+    } else if (this.el.paused) {
+      const full = join || this.el.currentTime === 0;
+      this.setLevel(full ? 1 : 0);
+      // An element sounds within a render block of play(), well before it says so ('playing'):
+      // the fade in begins now.
+      if (!full) this.fadeIn();
+    }
+    return this.el.play();
+  }
+
+  /** How much of the sound a fade in from a pause hides before it rises, ms: the time the
+   * fade waits for the audio clock, and half the ramp. */
+  get fadeInLead(): number {
+    const latency = (this.gain?.context as { baseLatency?: number } | undefined)?.baseLatency ?? 0;
+    return 2 * latency * 1000 + FADE_MS / 2;
+  }
+
+  /** Fading out before a pause or a jump: loading another item now would cut the sound. */
+  get fading(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Pauses, once faded out. */
+  pause(): void {
+    this.afterFade({ pause: true, seekTo: null });
   }
 
   /** Duration in ms, or null while unknown (or endless). */
@@ -55,10 +152,16 @@ export class Deck<T> {
     return this.status === 'ready' && Number.isFinite(d) ? d * 1000 : null;
   }
 
-  /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one.
+  /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one,
+   * and any one when `fresh`.
    * Rejects with SourceOpenError, or LoadInterruptedError when something else is loaded first. */
-  prepare(source: AudioSource<T>, url: string | Promise<string>, position: number): Promise<void> {
-    if (this.source !== source || this.status === 'failed' || this.status === 'empty') {
+  prepare(
+    source: AudioSource<T>,
+    url: string | Promise<string>,
+    position: number,
+    fresh = false,
+  ): Promise<void> {
+    if (fresh || this.source !== source || this.status === 'failed' || this.status === 'empty') {
       this.open(source, url, position);
       return this.settled();
     }
@@ -69,12 +172,15 @@ export class Deck<T> {
     return this.seek(position);
   }
 
-  /** Seeks a ready element; resolves when the element has got there. */
+  /** Seeks a ready element; resolves when the element has got there. One that plays on fades
+   * out and in again, and so jumps that much early, so that what is heard first is what was
+   * asked. */
   seek(position: number): Promise<void> {
-    const target = Math.max(0, position / 1000);
+    const sounding = this.gain !== null && !this.el.paused && !this.pending?.pause;
+    const target = Math.max(0, (position - (sounding ? this.fadeInLead : 0)) / 1000);
     if (Math.abs(this.el.currentTime - target) < 0.0005 && !this.el.seeking) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
-    this.el.currentTime = target;
+    this.afterFade({ pause: false, seekTo: target });
     return done;
   }
 
@@ -82,6 +188,7 @@ export class Deck<T> {
   clear(): void {
     this.opening++;
     this.interrupt();
+    this.resetLevel();
     this.source = null;
     this.status = 'empty';
     this.error = null;
@@ -93,6 +200,7 @@ export class Deck<T> {
 
   private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
     this.interrupt();
+    this.resetLevel();
     this.source = source;
     this.status = 'loading';
     this.error = null;
@@ -100,9 +208,13 @@ export class Deck<T> {
     this.startAt = Math.max(0, position / 1000);
     this.seekIssued = false;
     const opening = ++this.opening;
+    this.ogg = null;
     const load = (src: string) => {
       this.el.src = src;
       this.el.load();
+      isOgg(src).then((ogg) => {
+        if (opening === this.opening) this.ogg = ogg;
+      }, ignore);
     };
     if (typeof url === 'string') return load(url);
     // A host that must find the file first: load it unless something else was opened meanwhile.
@@ -139,7 +251,107 @@ export class Deck<T> {
     if (!this.el.seeking) this.becomeReady();
   }
 
+  /** Runs a pause or a jump once the sound has faded out; at once when nothing sounds. */
+  private afterFade(change: Pending): void {
+    const gain = this.gain;
+    if (!this.pending && (!gain || this.el.paused)) {
+      if (change.seekTo !== null) this.el.currentTime = change.seekTo;
+      if (change.pause) this.el.pause();
+      return;
+    }
+    if (this.pending) {
+      this.pending.pause ||= change.pause;
+      if (change.seekTo !== null) this.pending.seekTo = change.seekTo;
+      return;
+    }
+    this.pending = { ...change };
+    this.faded = true;
+    const end = this.rampTo(0, FADE_OUT_AHEAD_S);
+    // The change waits until the audio thread has rendered the fade: a silent source that
+    // stops when it ends says so. The timer is for a context that does not render (suspended).
+    const context = gain!.context;
+    const marker = context.createConstantSource();
+    marker.offset.value = 0;
+    marker.connect(gain!);
+    const fade = ++this.fades;
+    marker.onended = () => {
+      marker.disconnect();
+      if (fade === this.fades) this.endFade();
+    };
+    marker.start();
+    marker.stop(end);
+    this.fadeTimer = setTimeout(() => this.endFade(), (end - context.currentTime) * 1000 + 250);
+  }
+
+  /** Ramps the gain to `level`; returns the audio time when it gets there. The page reads the audio
+   * clock as of the last block the audio thread rendered, which may be some way behind, so the
+   * ramp begins that far ahead: begun at the clock's reading it could already be over, a cut. */
+  private rampTo(level: number, least = 0): number {
+    const gain = this.gain;
+    if (!gain) return 0;
+    const context = gain.context as BaseAudioContext & { baseLatency?: number };
+    const ahead = Math.max(least, 2 * (context.baseLatency ?? 0));
+    const now = context.currentTime;
+    const from = now + ahead;
+    const param = gain.gain;
+    // A ramp still under way is cut short where it is then, not where it was to end.
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(this.levelAt(now), now);
+    param.setValueAtTime(this.levelAt(from), from);
+    param.linearRampToValueAtTime(level, from + FADE_MS / 1000);
+    this.level = { t0: from, v0: this.levelAt(from), t1: from + FADE_MS / 1000, v1: level };
+    return from + FADE_MS / 1000;
+  }
+
+  /** The gain at audio time `t`, from the ramp last asked for. */
+  private levelAt(t: number): number {
+    const { t0, v0, t1, v1 } = this.level;
+    if (t <= t0) return v0;
+    if (t >= t1) return v1;
+    return v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
+  }
+
+  private endFade(): void {
+    const pending = this.pending;
+    this.cancelFade();
+    if (!pending) return;
+    if (pending.seekTo !== null) this.el.currentTime = pending.seekTo;
+    if (pending.pause) {
+      this.el.pause();
+      this.notify(this, 'faded');
+    } else if (pending.seekTo === null) this.fadeIn();
+  }
+
+  private cancelFade(): void {
+    this.fades++;
+    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+    this.pending = null;
+  }
+
+  private fadeIn(): void {
+    this.faded = false;
+    this.rampTo(1);
+  }
+
+  private setLevel(level: number): void {
+    const gain = this.gain;
+    if (!gain) return;
+    const now = gain.context.currentTime;
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(level, now);
+    this.level = { t0: now, v0: level, t1: now, v1: level };
+  }
+
+  /** A new item, or none, starts at full level with nothing waiting. */
+  private resetLevel(): void {
+    this.cancelFade();
+    this.faded = false;
+    this.setLevel(1);
+  }
+
   private onSeeked(): void {
+    if (this.faded && !this.pending && !this.el.paused) this.fadeIn();
     if (this.status === 'loading') {
       if (this.seekIssued) this.becomeReady();
       return;

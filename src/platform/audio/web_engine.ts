@@ -182,7 +182,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       this.setPlaying(false);
       this.cancelHandoff();
       for (const deck of this.decks) {
-        deck.el.pause();
+        deck.pause();
         deck.draining = false; // a tail cut short will not end by itself
       }
       this.refreshPreload();
@@ -195,10 +195,12 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       if (!target) return undefined;
       const { index: to, position: at } = target;
       const deck = this.active;
-      if (to === this.index && deck?.status === 'ready' && deck.source === this.seq[to]) {
-        return this.seekInPlace(at);
-      }
-      return this.load(to, at, 'seek', false).promise.then(() => undefined);
+      const here = to === this.index && deck?.status === 'ready' && deck.source === this.seq[to];
+      if (here && !deck.ogg) return this.seekInPlace(at);
+      // Opened afresh while playing, the item fades in: it starts that much early, so that what
+      // is heard first is what was asked for.
+      const from = here && this.playing ? Math.max(0, at - deck.fadeInLead) : at;
+      return this.load(to, from, 'seek', false, here).promise.then(() => undefined);
     });
   }
 
@@ -248,7 +250,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const deck = new Deck<T>((d, event) => this.onDeckEvent(d, event));
       deck.el.defaultPlaybackRate = this.rate;
       deck.el.playbackRate = this.rate;
-      context.createMediaElementSource(deck.el).connect(input);
+      deck.connect(context, input);
       this.decks.push(deck);
     }
   }
@@ -258,12 +260,14 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   }
 
   /** Makes item `index` current at `position` and loads it. `ticketed` loads (setSources) reject
-   * when a newer load replaces them; others resolve then. */
+   * when a newer load replaces them; others resolve then. A `fresh` load opens the item anew
+   * in the other element. */
   private load(
     index: number,
     position: number,
     reason: DiscontinuityReason | null,
     ticketed: boolean,
+    fresh = false,
   ): Ticket {
     this.ensureGraph();
     const serial = ++this.loadSerial;
@@ -275,10 +279,10 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const previous = this.index;
     const current = this.active;
     let deck: Deck<T>;
-    if (current && current.source === source && current.status !== 'empty') deck = current;
+    if (!fresh && current && current.source === source && current.status !== 'empty') deck = current;
     else {
       deck = this.other();
-      current?.el.pause();
+      current?.pause();
     }
     deck.draining = false;
     this.active = deck;
@@ -289,15 +293,16 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (reason) this.announceDiscontinuity(reason, previous, position);
     // The new item's position is known now; a paused item may take long to become ready.
     this.positionStream.emit(position);
-    deck.prepare(source, this.mediaUrl(source.uri), position).then(
+    deck.prepare(source, this.mediaUrl(source.uri), position, fresh).then(
       () => {
         if (serial !== this.loadSerial) return ticket.interrupt();
-        this.becomeReady(deck);
+        this.becomeReady(deck, false);
         ticket.resolve(deck.duration);
       },
       (error: unknown) => {
         if (serial !== this.loadSerial) return ticket.interrupt();
         const failure = this.openError(error, index);
+        if (!(error instanceof LoadInterruptedError)) this.announceItemError({ source, error: failure });
         ticket.reject(failure);
         this.onCurrentFailed();
       },
@@ -310,18 +315,19 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     return new SourceOpenError(`this source cannot be opened: ${message}`, index);
   }
 
-  private becomeReady(deck: Deck<T>): void {
+  /** `join`: the item follows the one before at its end, so it starts at full level. */
+  private becomeReady(deck: Deck<T>, join: boolean): void {
     this.pendingPosition = 0;
     this.setProcessing('ready');
-    if (this.playing) this.start(deck);
+    if (this.playing) this.start(deck, join);
     this.announcePlaybackEvent();
     this.positionStream.emit(this.position);
     this.refreshPreload();
   }
 
-  private start(deck: Deck<T>): void {
+  private start(deck: Deck<T>, join = false): void {
     deck.el.playbackRate = this.rate;
-    deck.el.play().catch((error: unknown) => {
+    deck.play(join).catch((error: unknown) => {
       // Refused by the browser (no user gesture yet): we are not playing after all.
       if (deck === this.active && error instanceof DOMException && error.name === 'NotAllowedError') {
         this.setPlaying(false);
@@ -367,12 +373,12 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const source = this.seq[index];
       const deck = this.other();
       if (!(deck.source === source && deck.status === 'ready')) this.setProcessing('loading');
-      let opened = true;
+      let failure: unknown = null;
       try {
         deck.draining = false;
         await deck.prepare(source, this.mediaUrl(source.uri), 0);
-      } catch {
-        opened = false;
+      } catch (error) {
+        failure = error ?? 'failed';
       }
       if (serial !== this.loadSerial || this.disposed) return;
       if (edits !== this.editSerial) {
@@ -380,15 +386,19 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         if (this.index !== null) this.advance(this.index, afterFailure).catch(ignore);
         return;
       }
-      if (!opened) continue;
-      this.active?.el.pause();
+      if (failure !== null) {
+        if (!(failure instanceof LoadInterruptedError))
+          this.announceItemError({ source, error: this.openError(failure, index) });
+        continue;
+      }
+      this.active?.pause();
       const previous = this.index;
       this.active = deck;
       this.index = index;
       this.pendingPosition = 0;
       this.emitSequence();
       this.announceDiscontinuity('autoAdvance', previous, 0);
-      this.becomeReady(deck);
+      this.becomeReady(deck, true);
       return;
     }
     if (stop === 'end') {
@@ -409,7 +419,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     if (next === undefined) return;
     const source = this.seq[next];
     const deck = this.other();
-    if (deck === current || deck.draining) return;
+    if (deck === current || deck.draining || deck.fading) return; // again once it has faded
     if (deck.source === source && deck.status !== 'empty') {
       if (deck.status === 'ready' && deck.el.currentTime !== 0) deck.seek(0).catch(ignore);
       return;
@@ -469,7 +479,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const previous = this.index;
     this.active = deck;
     this.index = next;
-    this.start(deck);
+    this.start(deck, true);
     this.emitSequence();
     this.announceDiscontinuity('autoAdvance', previous, 0);
     this.announcePlaybackEvent();
@@ -488,6 +498,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         deck.draining = false;
         this.refreshPreload();
       }
+      if (event === 'faded') this.refreshPreload();
       return;
     }
     switch (event) {
@@ -497,7 +508,11 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         break;
       case 'failed':
         // Broke while current (for instance the file was deleted while playing): skip on.
-        if (this.processingState !== 'loading') this.onCurrentFailed();
+        if (this.processingState !== 'loading' && deck.source) {
+          if (this.index !== null)
+            this.announceItemError({ source: deck.source, error: this.openError(deck.error, this.index) });
+          this.onCurrentFailed();
+        }
         break;
       case 'waiting':
         if (this.playing && this.processingState === 'ready') this.setProcessing('buffering');
@@ -544,7 +559,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
         this.loadSerial++;
         this.ticket?.interrupt();
         this.cancelHandoff();
-        this.active?.el.pause();
+        this.active?.pause();
         this.active = null;
         this.index = index;
         this.pendingPosition = 0;
