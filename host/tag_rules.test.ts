@@ -107,6 +107,14 @@ const cases: [string, () => Promise<string>, number | null, string | undefined, 
     undefined,
     TAGS,
   ],
+  // The QuickTime layout, as some tools write M4A: the reader states no length for it.
+  [
+    'quicktime.m4a',
+    () => ffmpeg('quicktime.m4a', 40, ['-c:a', 'aac', '-f', 'mov', 'out']),
+    40,
+    undefined,
+    none,
+  ],
   [
     'aac.mp3',
     async () => {

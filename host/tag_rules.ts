@@ -234,6 +234,9 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   let seconds = m.seconds;
   // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
   if (!usable(seconds)) seconds = (await parse(true, hint)).format.duration ?? 0;
+  // An MP4 in the QuickTime layout: the reader finds no length, but its sound track's header has one.
+  const mp4 = head?.mp4;
+  if (!usable(seconds) && mp4 && mp4.audioSeconds > 0) seconds = mp4.audioSeconds * mp4.held;
   // Nothing the reader could make sense of, under an audio name: text, say.
   if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);

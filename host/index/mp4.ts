@@ -13,6 +13,9 @@ export interface Mp4Layout {
   moov: boolean;
   /** Sample counts of the video tracks. */
   videoFrames: number[];
+  /** The first sound track's length from its media header, in seconds (0 when none): the reader
+   * gives none for a file in the QuickTime layout. */
+  audioSeconds: number;
 }
 
 export interface Box {
@@ -58,7 +61,7 @@ const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
 export function measureMp4(r: ByteWindow): Mp4Layout | null {
   const first = boxAt(r, 0, r.size);
   if (!first || first.type !== 'ftyp') return null;
-  const layout: Mp4Layout = { claimed: 0, held: 1, moov: false, videoFrames: [] };
+  const layout: Mp4Layout = { claimed: 0, held: 1, moov: false, videoFrames: [], audioSeconds: 0 };
   let media = 0;
   let mediaHeld = 0;
   for (let pos = 0; pos + 8 <= r.size;) {
@@ -70,7 +73,7 @@ export function measureMp4(r: ByteWindow): Mp4Layout | null {
       mediaHeld += Math.max(0, Math.min(box.end, r.size) - box.data);
     } else if (box.type === 'moov' && box.end <= r.size) {
       layout.moov = true;
-      tracks(box, layout.videoFrames, r);
+      tracks(box, layout, r);
     }
     pos = box.end;
   }
@@ -78,22 +81,40 @@ export function measureMp4(r: ByteWindow): Mp4Layout | null {
   return layout;
 }
 
-/** Walks the movie box for each track's handler and sample count. */
-function tracks(moov: Box, videoFrames: number[], r: ByteWindow): void {
-  const walk = (parent: Box, track: { video: boolean; samples: number }) => {
+/** Walks the movie box for each track's handler, sample count and length. */
+function tracks(moov: Box, layout: Mp4Layout, r: ByteWindow): void {
+  type Track = { handler: number; samples: number; seconds: number };
+  const walk = (parent: Box, track: Track) => {
     for (let pos = parent.data; pos + 8 <= parent.end;) {
       const box = boxAt(r, pos, parent.end);
       if (!box || box.end > parent.end) return;
       if (box.type === 'trak') {
-        const t = { video: false, samples: 0 };
+        const t = { handler: 0, samples: 0, seconds: 0 };
         walk(box, t);
-        if (t.video) videoFrames.push(t.samples);
+        if (t.handler === VIDE) layout.videoFrames.push(t.samples);
+        if (t.handler === SOUN && layout.audioSeconds === 0) layout.audioSeconds = t.seconds;
       } else if (CONTAINERS.has(box.type)) walk(box, track);
-      // A QuickTime file has a data handler after the media's own: only "vide" says video.
-      else if (box.type === 'hdlr' && wordAt(r, box.data + 8) === 0x76696465) track.video = true;
-      else if (box.type === 'stsz') track.samples = wordAt(r, box.data + 8);
+      // A QuickTime file has a data handler after the media's own: only the media's counts.
+      else if (box.type === 'hdlr') {
+        const kind = wordAt(r, box.data + 8);
+        if (kind === VIDE || kind === SOUN) track.handler = kind;
+      } else if (box.type === 'stsz') track.samples = wordAt(r, box.data + 8);
+      else if (box.type === 'mdhd') track.seconds = mediaSeconds(r, box);
       pos = box.end;
     }
   };
-  walk(moov, { video: false, samples: 0 });
+  walk(moov, { handler: 0, samples: 0, seconds: 0 });
+}
+
+const VIDE = 0x76696465; // "vide"
+const SOUN = 0x736f756e; // "soun"
+
+/** A media header's duration over its time scale (version 0: 32-bit fields; 1: 64-bit times). */
+function mediaSeconds(r: ByteWindow, mdhd: Box): number {
+  const v1 = wordAt(r, mdhd.data) >>> 24 === 1;
+  const scale = wordAt(r, mdhd.data + (v1 ? 20 : 12));
+  const duration = v1
+    ? wordAt(r, mdhd.data + 24) * 2 ** 32 + wordAt(r, mdhd.data + 28)
+    : wordAt(r, mdhd.data + 16);
+  return scale > 0 ? duration / scale : 0;
 }
