@@ -111,6 +111,12 @@ interface Head {
   mp4: Mp4Layout | null;
 }
 
+/** A file's own fault, worded already: passed on as it is. */
+class Unlisted extends Error {}
+
+/** Chance frame headers in bytes of another kind: damaged if they begin as a known format, else misnamed. */
+const stray = (head: Head) => new Unlisted(head.type ? CAUSES.damaged : CAUSES.misnamed);
+
 /**
  * Seconds of audio, measured here where the reader's quick read gives none, only an estimate or
  * the length of a file the bytes no longer hold; 0 when the stream's bytes cannot be had (then the
@@ -126,13 +132,18 @@ function measured(
     // Without a Xing header the reader only estimates, and with one in a cut file it overstates.
     const m = onBytes(measureMp3);
     if (!m) return { seconds: 0 };
+    if (m.stray) throw stray(head);
     const xing = m.xing && { from: m.xing.from, frame: base64(m.xing.frame) };
     return m.frames > 0 ? { seconds: m.seconds, xing } : { seconds: stated };
   }
   // Asked not to compute lengths, the reader gives none for Ogg (it sits in the last page) or
   // ADTS (it needs a pass over every frame).
   if (f.container === 'Ogg') return { seconds: onBytes((r) => measureOgg(r) ?? stated) ?? 0 };
-  if (f.container?.startsWith('ADTS') === true) return { seconds: onBytes(measureAdts) ?? 0 };
+  if (f.container?.startsWith('ADTS') === true) {
+    const m = onBytes(measureAdts);
+    if (m?.stray) throw stray(head);
+    return { seconds: m?.seconds ?? 0 };
+  }
   if (f.container === 'FLAC') {
     // Piped FLAC states no sample count, and cut FLAC one beyond its last frame.
     const m = onBytes(measureFlac);
@@ -157,9 +168,6 @@ export const CAUSES = {
   forbidden: 'sem permissão para o ler',
   unreadable: 'não foi possível ler o ficheiro',
 } as const;
-
-/** A file's own fault, worded already: passed on as it is. */
-class Unlisted extends Error {}
 
 /**
  * The plain cause of a failed read: the reader's and the measurers' errors name their internals
