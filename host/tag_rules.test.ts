@@ -99,6 +99,9 @@ const cases: [string, () => Promise<string>, number | null, string | undefined, 
     undefined,
     none,
   ],
+  // Tags the reader does not find where ffmpeg writes them.
+  ['tagged.oga', () => ffmpeg('tagged.oga', 40, ['-c:a', 'flac', '-f', 'ogg', 'out']), 40, undefined, TAGS],
+  ['tagged.webm', () => ffmpeg('tagged.webm', 40, ['-c:a', 'libopus', 'out']), 40, undefined, TAGS],
   // Each states 300 s and holds less than a fifth of it.
   ['cut.flac', async () => cut(await ffmpeg('cut.flac', 300, ['out']), 0.18), null, undefined, TAGS],
   [

@@ -10,7 +10,7 @@ import type { ByteWindow } from './index/frames.ts';
 import { measureMp3 } from './index/mp3.ts';
 import { measureMp4 } from './index/mp4.ts';
 import type { Mp4Layout } from './index/mp4.ts';
-import { measureOgg } from './index/ogg.ts';
+import { measureOgg, oggFlacComments } from './index/ogg.ts';
 import { sniffType } from './index/sniff.ts';
 import { measureWebm } from './index/webm.ts';
 import { AUDIO_TYPES, extOf } from './scan_map.ts';
@@ -78,6 +78,32 @@ function mendInfo(meta: IAudioMetadata): void {
   c.artist = mend(c.artist);
   c.album = mend(c.album);
   if (c.artists) c.artists = c.artists.map((a) => mend(a) as string);
+}
+
+/** FLAC in Ogg: the tags the reader leaves out, from the stream's own comments. */
+function mendOggFlac(c: IAudioMetadata['common'], comments: Map<string, string[]> | null): void {
+  if (!comments) return;
+  const one = (name: string) => comments.get(name)?.[0];
+  const num = (name: string) => {
+    const n = parseInt(one(name) ?? '', 10);
+    return Number.isFinite(n) ? n : null;
+  };
+  c.title ??= one('TITLE');
+  const artists = comments.get('ARTIST');
+  if (c.artist === undefined && artists) [c.artist, c.artists] = [artists[0], artists];
+  c.album ??= one('ALBUM');
+  c.track.no ??= num('TRACKNUMBER');
+  c.disk.no ??= num('DISCNUMBER');
+}
+
+/**
+ * The album, also from Matroska's ALBUM tag given without a target level (as ffmpeg writes it),
+ * which the reader takes as the track's own and so names no album.
+ */
+function albumOf(meta: IAudioMetadata): string | undefined {
+  if (meta.common.album) return meta.common.album;
+  const tag = meta.native.matroska?.find((t) => t.id === 'track:ALBUM');
+  return tag ? String(tag.value) : undefined;
 }
 
 function nonEmpty(s: string | undefined | null): string | undefined {
@@ -245,11 +271,13 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   // Nothing the reader could make sense of, under an audio name: text, say.
   if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);
+  if (f.container === 'Ogg' && /flac/i.test(f.codec ?? ''))
+    mendOggFlac(meta.common, onBytes(oggFlacComments));
   const c = meta.common;
   const tags: Tags = {
     title: nonEmpty(c.title),
     artist: nonEmpty(artistOf(meta)),
-    album: nonEmpty(c.album),
+    album: nonEmpty(albumOf(meta)),
     track: (c.disk.no ?? 0) * 1000 + (c.track.no ?? 0),
     duration: Math.round(seconds * 1000),
   };
