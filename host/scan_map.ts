@@ -117,9 +117,9 @@ export function delivery(name: string, codec: string | undefined): Delivery {
 
 /** What a map is built from besides the tags. */
 export interface MapSource {
-  /** Path relative to the music folder, "/"-separated; lossy (U+FFFD) when a name is not UTF-8. */
+  /** Path relative to the music folder, "/"-separated; a name that is not UTF-8 read as Windows-1252. */
   rel: string;
-  /** The exact bytes of the relative path when `rel` is lossy, else null. */
+  /** The exact bytes of the relative path when a name in it is not UTF-8, else null. */
   relBytes: Uint8Array | null;
   /** Seconds. */
   added: number;

@@ -48,6 +48,14 @@ async function ffmpeg(name: string, seconds: number, args: string[], video: stri
   return file;
 }
 
+/** `n` bytes of the same noise each run. */
+function noise(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  let x = 12345;
+  for (let i = 0; i < n; i++) b[i] = (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
+  return b;
+}
+
 /** Keeps the first `share` of a file's bytes, as an interrupted copy or download leaves it. */
 async function cut(file: string, share: number): Promise<string> {
   await truncate(file, Math.floor((await readFile(file)).length * share));
@@ -91,6 +99,9 @@ const cases: [string, () => Promise<string>, number | null, string | undefined, 
     undefined,
     none,
   ],
+  // Tags the reader does not find where ffmpeg writes them.
+  ['tagged.oga', () => ffmpeg('tagged.oga', 40, ['-c:a', 'flac', '-f', 'ogg', 'out']), 40, undefined, TAGS],
+  ['tagged.webm', () => ffmpeg('tagged.webm', 40, ['-c:a', 'libopus', 'out']), 40, undefined, TAGS],
   // Each states 300 s and holds less than a fifth of it.
   ['cut.flac', async () => cut(await ffmpeg('cut.flac', 300, ['out']), 0.18), null, undefined, TAGS],
   [
@@ -204,6 +215,12 @@ describe('files that are not listed', () => {
         await writeFile(join(dir, 'text.mp3'), 'isto não é música\n'.repeat(50)),
         join(dir, 'text.mp3')
       ),
+      CAUSES.misnamed,
+    ],
+    // Noise holds a few chance frame headers that follow one another: no song of 0:00.
+    [
+      'noise.mp3',
+      async () => (await writeFile(join(dir, 'noise.mp3'), noise(300_000)), join(dir, 'noise.mp3')),
       CAUSES.misnamed,
     ],
     // The index (moov) comes last by default: cut, the file has none.

@@ -10,7 +10,7 @@ import type { ByteWindow } from './index/frames.ts';
 import { measureMp3 } from './index/mp3.ts';
 import { measureMp4 } from './index/mp4.ts';
 import type { Mp4Layout } from './index/mp4.ts';
-import { measureOgg } from './index/ogg.ts';
+import { measureOgg, oggFlacComments } from './index/ogg.ts';
 import { sniffType } from './index/sniff.ts';
 import { measureWebm } from './index/webm.ts';
 import { AUDIO_TYPES, extOf } from './scan_map.ts';
@@ -80,6 +80,32 @@ function mendInfo(meta: IAudioMetadata): void {
   if (c.artists) c.artists = c.artists.map((a) => mend(a) as string);
 }
 
+/** FLAC in Ogg: the tags the reader leaves out, from the stream's own comments. */
+function mendOggFlac(c: IAudioMetadata['common'], comments: Map<string, string[]> | null): void {
+  if (!comments) return;
+  const one = (name: string) => comments.get(name)?.[0];
+  const num = (name: string) => {
+    const n = parseInt(one(name) ?? '', 10);
+    return Number.isFinite(n) ? n : null;
+  };
+  c.title ??= one('TITLE');
+  const artists = comments.get('ARTIST');
+  if (c.artist === undefined && artists) [c.artist, c.artists] = [artists[0], artists];
+  c.album ??= one('ALBUM');
+  c.track.no ??= num('TRACKNUMBER');
+  c.disk.no ??= num('DISCNUMBER');
+}
+
+/**
+ * The album, also from Matroska's ALBUM tag given without a target level (as ffmpeg writes it),
+ * which the reader takes as the track's own and so names no album.
+ */
+function albumOf(meta: IAudioMetadata): string | undefined {
+  if (meta.common.album) return meta.common.album;
+  const tag = meta.native.matroska?.find((t) => t.id === 'track:ALBUM');
+  return tag ? String(tag.value) : undefined;
+}
+
 function nonEmpty(s: string | undefined | null): string | undefined {
   return s === undefined || s === null || s === '' ? undefined : s;
 }
@@ -111,6 +137,12 @@ interface Head {
   mp4: Mp4Layout | null;
 }
 
+/** A file's own fault, worded already: passed on as it is. */
+class Unlisted extends Error {}
+
+/** Chance frame headers in bytes of another kind: damaged if they begin as a known format, else misnamed. */
+const stray = (head: Head) => new Unlisted(head.type ? CAUSES.damaged : CAUSES.misnamed);
+
 /**
  * Seconds of audio, measured here where the reader's quick read gives none, only an estimate or
  * the length of a file the bytes no longer hold; 0 when the stream's bytes cannot be had (then the
@@ -126,13 +158,18 @@ function measured(
     // Without a Xing header the reader only estimates, and with one in a cut file it overstates.
     const m = onBytes(measureMp3);
     if (!m) return { seconds: 0 };
+    if (m.stray) throw stray(head);
     const xing = m.xing && { from: m.xing.from, frame: base64(m.xing.frame) };
     return m.frames > 0 ? { seconds: m.seconds, xing } : { seconds: stated };
   }
   // Asked not to compute lengths, the reader gives none for Ogg (it sits in the last page) or
   // ADTS (it needs a pass over every frame).
   if (f.container === 'Ogg') return { seconds: onBytes((r) => measureOgg(r) ?? stated) ?? 0 };
-  if (f.container?.startsWith('ADTS') === true) return { seconds: onBytes(measureAdts) ?? 0 };
+  if (f.container?.startsWith('ADTS') === true) {
+    const m = onBytes(measureAdts);
+    if (m?.stray) throw stray(head);
+    return { seconds: m?.seconds ?? 0 };
+  }
   if (f.container === 'FLAC') {
     // Piped FLAC states no sample count, and cut FLAC one beyond its last frame.
     const m = onBytes(measureFlac);
@@ -157,9 +194,6 @@ export const CAUSES = {
   forbidden: 'sem permissão para o ler',
   unreadable: 'não foi possível ler o ficheiro',
 } as const;
-
-/** A file's own fault, worded already: passed on as it is. */
-class Unlisted extends Error {}
 
 /**
  * The plain cause of a failed read: the reader's and the measurers' errors name their internals
@@ -240,11 +274,13 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   // Nothing the reader could make sense of, under an audio name: text, say.
   if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);
+  if (f.container === 'Ogg' && /flac/i.test(f.codec ?? ''))
+    mendOggFlac(meta.common, onBytes(oggFlacComments));
   const c = meta.common;
   const tags: Tags = {
     title: nonEmpty(c.title),
     artist: nonEmpty(artistOf(meta)),
-    album: nonEmpty(c.album),
+    album: nonEmpty(albumOf(meta)),
     track: (c.disk.no ?? 0) * 1000 + (c.track.no ?? 0),
     duration: Math.round(seconds * 1000),
   };

@@ -78,8 +78,14 @@ export async function sendAiffAsWav(
       // A listener gone meanwhile has closed already: waiting for its drain would never end.
       if (!res.write(piece) && !res.destroyed)
         await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+          // Whichever comes first takes the other away, or a long file leaves one per piece.
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.once('drain', done);
+          res.once('close', done);
         });
     }
     res.end();

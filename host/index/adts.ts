@@ -1,5 +1,5 @@
 // ADTS AAC (the raw ".aac" stream): no header states the length, so every frame is counted.
-import { walkFrames } from './frames.ts';
+import { strayFrames, walkFrames } from './frames.ts';
 import type { ByteWindow, Frame, FrameFormat } from './frames.ts';
 
 const RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
@@ -31,8 +31,8 @@ const ADTS: FrameFormat<AdtsHeader> = {
   maxFrame: 8192 * 2,
 };
 
-/** Seconds of audio in an ADTS stream (0 when no frame is found). */
-export function measureAdts(r: ByteWindow): number {
+/** Seconds of audio in an ADTS stream (0 when no frame is found); `stray` as `strayFrames` tells. */
+export function measureAdts(r: ByteWindow): { seconds: number; stray: boolean } {
   const walk = walkFrames(r, ADTS);
-  return walk.first ? walk.samples / walk.first.sampleRate : 0;
+  return { seconds: walk.first ? walk.samples / walk.first.sampleRate : 0, stray: strayFrames(walk, r) };
 }

@@ -20,7 +20,8 @@ export interface CacheEntry {
 // 3: entries name the file's container and codec, which decide how it is served.
 // 4: lengths of piped, recorded and cut files are measured, lying extensions read by their bytes
 // (with their true type), covers kept as a video track no longer skip a file, causes in plain words.
-const VERSION = 4;
+// 5: noise under an audio name no longer a song of no length; Ogg FLAC and Matroska album tags read.
+const VERSION = 5;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {

@@ -62,6 +62,8 @@ export interface FrameWalk<F extends Frame> {
   firstAt: number;
   frames: number;
   samples: number;
+  /** Bytes of the frames counted. */
+  held: number;
   /** File offset just past the last frame. */
   end: number;
   /** The walk was stopped by the visitor. */
@@ -79,7 +81,15 @@ export function walkFrames<F extends Frame>(
   visit?: (b: Uint8Array, at: number, h: F, pos: number) => boolean,
 ): FrameWalk<F> {
   let pos = afterId3v2(r);
-  const walk: FrameWalk<F> = { first: null, firstAt: 0, frames: 0, samples: 0, end: pos, stopped: false };
+  const walk: FrameWalk<F> = {
+    first: null,
+    firstAt: 0,
+    frames: 0,
+    samples: 0,
+    held: 0,
+    end: pos,
+    stopped: false,
+  };
   // A header counts when the next frame (or the end of the file) follows where it says.
   const confirmed = (o: number, h: F): boolean => {
     const b = r.bytes;
@@ -107,6 +117,7 @@ export function walkFrames<F extends Frame>(
       }
       walk.frames++;
       walk.samples += h.samples;
+      walk.held += h.length;
       pos += h.length;
       walk.end = pos;
       continue;
@@ -126,4 +137,13 @@ export function walkFrames<F extends Frame>(
     pos = r.start + i; // the found header, or where the search must go on with fresh bytes
   }
   return walk;
+}
+
+/**
+ * Whether a whole walk found no stream: no two headers follow one another, or the frames hold
+ * under a tenth of the bytes after the tags. Such "frames" are chance matches in bytes of another
+ * kind (noise, a damaged or misnamed file), not audio.
+ */
+export function strayFrames(walk: FrameWalk<Frame>, r: ByteWindow): boolean {
+  return walk.held * 10 < r.size - afterId3v2(r);
 }

@@ -433,7 +433,7 @@ describe('awkward folders', () => {
     expect(maps).toHaveLength(2);
     const id = songId(Buffer.from('caf\xe9 d\xe9j\xe0.wav', 'latin1'));
     const m = maps.find((x) => x.id === id) as ScanMap;
-    expect(m.title).toContain('\uFFFD'); // shown with replacement characters, but found
+    expect(m.title).toBe('café déjà'); // the Latin-1 name read as such
     expect(await readFile((index.media(id) as { file: string }).file)).toEqual(audio);
     expect(await readFile((index.media(songId(long)) as { file: string }).file)).toBeTruthy();
 

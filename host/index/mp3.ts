@@ -1,7 +1,7 @@
 // MPEG audio frame walking. A VBR MP3 without a Xing/Info/VBRI header has no trustworthy length:
 // estimating from the first frames' bitrate and the file size can be off by more than 2x, so
 // such files are measured by counting every frame.
-import { walkFrames } from './frames.ts';
+import { strayFrames, walkFrames } from './frames.ts';
 import type { ByteWindow, FrameFormat } from './frames.ts';
 
 const BITRATES: Record<string, number[]> = {
@@ -110,6 +110,8 @@ export interface Mp3Measure {
    * (its tags and anything else before the audio, and the old header).
    */
   xing?: { from: number; frame: Uint8Array };
+  /** No MPEG audio after all, as `strayFrames` tells. */
+  stray?: boolean;
 }
 
 const MPEG: FrameFormat<FrameHeader> = {
@@ -140,7 +142,7 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
     return true;
   });
   const first = walk.first;
-  if (!first) return { fromHeader: false, frames: 0, seconds: 0 };
+  if (!first) return { fromHeader: false, frames: 0, seconds: 0, stray: true };
   const header = stated as { frames: number; bytes: number | null } | null;
   if (walk.stopped && header !== null) {
     // The stated bytes count the header's own frame; a frame's worth short is still whole.
@@ -166,6 +168,7 @@ export function measureMp3(r: ByteWindow): Mp3Measure {
     return m;
   }
   const m: Mp3Measure = { fromHeader: false, frames: walk.frames, seconds: walk.samples / first.sampleRate };
+  if (strayFrames(walk, r)) m.stray = true;
   if (vbr && first.layer === 3 && stated === null)
     m.xing = { from: walk.firstAt, frame: xingFrame(first, mode, offsets, walk.end) };
   return m;

@@ -156,3 +156,62 @@ function walkPages(r: ByteWindow): number | null {
   endLink();
   return total > 0 ? total : null;
 }
+
+/** The second packet of the stream that begins the file, when its first packet is a FLAC mapping header. */
+function flacSecondPacket(r: ByteWindow): Uint8Array | null {
+  let o = r.ensure(0, PAGE_HEADER + 255 + 64);
+  const head = pageAt(r.bytes, o, false);
+  const b0 = r.bytes;
+  if (!head?.first || head.data + 13 > b0.length || b0[head.data] !== 0x7f) return null;
+  if (String.fromCharCode(...b0.subarray(head.data + 1, head.data + 5)) !== 'FLAC') return null;
+  const parts: Uint8Array[] = [];
+  let pos = head.length;
+  // Past the header's page: the packet's segments, over as many pages as it spans.
+  for (let pages = 0; pages < 64 && pos + PAGE_HEADER <= r.size; pages++) {
+    o = r.ensure(pos, PAGE_HEADER + 255 * 256);
+    const b = r.bytes;
+    const p = pageAt(b, o, false);
+    if (!p) return null;
+    pos += p.length;
+    if (p.serial !== head.serial) continue;
+    let at = p.data;
+    for (let i = 0; i < b[o + 26]; i++) {
+      const lace = b[o + PAGE_HEADER + i];
+      parts.push(b.slice(at, at + lace));
+      at += lace;
+      if (lace < 255) {
+        const all = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+        parts.reduce((n, x) => (all.set(x, n), n + x.length), 0);
+        return all;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The Vorbis comments of FLAC in Ogg (names upper-cased), from the metadata block that follows
+ * the mapping header; null when the stream is not FLAC or that block is not its comments. The
+ * tag reader reads only the first page of such a stream, so it never sees them.
+ */
+export function oggFlacComments(r: ByteWindow): Map<string, string[]> | null {
+  const p = flacSecondPacket(r);
+  if (!p || p.length < 8 || (p[0] & 0x7f) !== 4) return null; // VORBIS_COMMENT
+  const view = new DataView(p.buffer, p.byteOffset, p.length);
+  const text = new TextDecoder();
+  let at = 4 + 4 + view.getUint32(4, true); // block header, vendor string
+  if (at + 4 > p.length) return null;
+  const count = view.getUint32(at, true);
+  at += 4;
+  const comments = new Map<string, string[]>();
+  for (let i = 0; i < count && at + 4 <= p.length; i++) {
+    const n = view.getUint32(at, true);
+    const entry = text.decode(p.subarray(at + 4, Math.min(p.length, at + 4 + n)));
+    at += 4 + n;
+    const eq = entry.indexOf('=');
+    if (eq <= 0) continue;
+    const name = entry.slice(0, eq).toUpperCase();
+    comments.set(name, [...(comments.get(name) ?? []), entry.slice(eq + 1)]);
+  }
+  return comments;
+}

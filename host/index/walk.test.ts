@@ -50,6 +50,8 @@ describe('the walk', () => {
 
     const maps = await scan();
     expect(maps.map((m) => m.title).sort()).toEqual(['Funda', 'Velha']);
+    // Shown as the Latin-1 (Windows) name it most likely is, not as replacement characters.
+    expect(maps.map((m) => m.path).sort()).toEqual(['Pasta é', 'Pasta é/CD 1']);
     const rel = (...parts: string[]) => Buffer.concat([folder, Buffer.from(`/${parts.join('/')}`)]);
     for (const [bytes, file] of [
       [audio, rel('faixa.wav')],

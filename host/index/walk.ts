@@ -10,9 +10,9 @@ import type { Dirent, Stats } from 'node:fs';
 import { sep } from 'node:path';
 
 export interface WalkEntry {
-  /** Path relative to the root, "/"-separated; lossy (U+FFFD) when a name is not UTF-8. */
+  /** Path relative to the root, "/"-separated; a name that is not UTF-8 read as Windows-1252. */
   rel: string;
-  /** The exact bytes of the relative path when `rel` is lossy, else null. */
+  /** The exact bytes of the relative path when a name in it is not UTF-8, else null. */
   relBytes: Buffer | null;
   /** The path to hand to fs calls when a name is not UTF-8, else null (the root joined with `rel`). */
   rawPath: Buffer | null;
@@ -87,11 +87,16 @@ function joinRel(dir: Dir, name: string, bytes: Buffer | null): { rel: string; r
   return { rel, relBytes: dir.rel === '' ? own : Buffer.concat([parent, Buffer.from('/'), own]) };
 }
 
-/** Path order; two names that read alike once made lossy are told apart by their bytes. */
+/** Path order; two names that read alike once decoded are told apart by their bytes. */
 function byPath(a: { rel: string; relBytes: Buffer | null }, b: { rel: string; relBytes: Buffer | null }) {
   if (a.rel !== b.rel) return a.rel < b.rel ? -1 : 1;
   return Buffer.compare(a.relBytes ?? Buffer.from(a.rel), b.relBytes ?? Buffer.from(b.rel));
 }
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Names that are not UTF-8 come mostly from old Windows copies and archives: Latin-1 as Windows
+// extends it, which decodes every byte.
+const windows1252 = new TextDecoder('windows-1252');
 
 /** Directory entries; names that do not survive UTF-8 decoding are re-read as raw bytes. */
 function names(fsPath: string | Buffer): Name[] {
@@ -100,8 +105,11 @@ function names(fsPath: string | Buffer): Name[] {
     return list.map((d) => ({ text: d.name, bytes: null, entry: d }));
   const raw = readdirSync(fsPath, { withFileTypes: true, encoding: 'buffer' });
   return raw.map((d) => {
-    const text = d.name.toString('utf8');
-    return { text, bytes: Buffer.from(text).equals(d.name) ? null : d.name, entry: d };
+    try {
+      return { text: utf8.decode(d.name), bytes: null, entry: d };
+    } catch {
+      return { text: windows1252.decode(d.name), bytes: d.name, entry: d };
+    }
   });
 }
 

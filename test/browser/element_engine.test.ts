@@ -216,4 +216,13 @@ describe('items that cannot be opened', () => {
     await until(`${next} && s.position > 200 && s.playing`);
     expect(await reported()).toEqual(told().map(([uri, index]) => ({ uri, index })));
   });
+
+  it('a file the host does not have is said to be missing, not of a format the browser cannot play', async () => {
+    await Promise.all([call('setSources', [MISSING, rig.uri('a')]), call('play')]);
+    await until('s.currentIndex === 1 && s.playing');
+    const errors = (await log()).filter((e) => e.kind === 'itemError');
+    expect(errors.map((e) => (e.value as { message: string }).message)).toEqual([
+      expect.stringMatching(/: the file was not found$/),
+    ]);
+  });
 });

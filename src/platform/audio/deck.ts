@@ -40,14 +40,24 @@ interface Pending {
   seekTo: number | null;
 }
 
-/** Whether the file at `url` is an Ogg stream, by its first bytes. */
-async function isOgg(url: string): Promise<boolean> {
+interface Probe {
+  /** An Ogg stream, by its first bytes. */
+  ogg: boolean;
+  /** The host has no such file: the element reports only a format error for it. */
+  missing: boolean;
+}
+
+/** What the first bytes of the file at `url` tell. */
+async function probe(url: string): Promise<Probe> {
   const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
+  const missing = response.status === 404 || response.status === 410;
   const reader = response.body?.getReader();
-  if (!reader) return false;
+  if (!reader) return { ogg: false, missing };
   const { value } = await reader.read();
   reader.cancel().catch(ignore);
-  return !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
+  const ogg =
+    !missing && !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
+  return { ogg, missing };
 }
 
 const mediaErrors: Record<number, string> = {
@@ -73,6 +83,8 @@ export class Deck<T> {
   private seekIssued = false;
   /** Counts opens, so an address found late does not load over a newer source. */
   private opening = 0;
+  /** What the first bytes of the file opened last told. */
+  private probed: Promise<Probe> | null = null;
   private loadWaiters: Waiter[] = [];
   private seekWaiters: Waiter[] = [];
   private gain: GainNode | null = null;
@@ -209,11 +221,13 @@ export class Deck<T> {
     this.seekIssued = false;
     const opening = ++this.opening;
     this.ogg = null;
+    this.probed = null;
     const load = (src: string) => {
       this.el.src = src;
       this.el.load();
-      isOgg(src).then((ogg) => {
-        if (opening === this.opening) this.ogg = ogg;
+      this.probed = probe(src);
+      this.probed.then((p) => {
+        if (opening === this.opening) this.ogg = p.ogg;
       }, ignore);
     };
     if (typeof url === 'string') return load(url);
@@ -373,7 +387,16 @@ export class Deck<T> {
     if (!this.source || this.status === 'empty') return;
     const code = this.el.error?.code ?? 0;
     const detail = this.el.error?.message || mediaErrors[code] || 'media error';
-    this.fail(`Cannot open ${this.source.uri}: ${detail}`);
+    const { uri } = this.source;
+    const opening = this.opening;
+    const fail = (why: string) => {
+      if (opening === this.opening && this.status !== 'failed') this.fail(`Cannot open ${uri}: ${why}`);
+    };
+    if (code !== MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || !this.probed) return fail(detail);
+    this.probed.then(
+      (p) => fail(p.missing ? 'the file was not found' : detail),
+      () => fail(detail),
+    );
   }
 
   private fail(why: string): void {
