@@ -140,10 +140,13 @@ export function walkFrames<F extends Frame>(
 }
 
 /**
- * Whether a whole walk found no stream: no two headers follow one another, or the frames hold
- * under a tenth of the bytes after the tags. Such "frames" are chance matches in bytes of another
- * kind (noise, a damaged or misnamed file), not audio.
+ * Whether a whole walk found no stream: a few frames (a fifth of a second, where the shortest
+ * real clip has dozens) holding under a tenth of the bytes after the tags. Such "frames" are
+ * chance matches in bytes of another kind (noise, a damaged or misnamed file), not audio; a real
+ * stream padded with a long run of other bytes keeps its many frames and stays a song.
  */
 export function strayFrames(walk: FrameWalk<Frame>, r: ByteWindow): boolean {
-  return walk.held * 10 < r.size - afterId3v2(r);
+  return walk.frames < STRAY_FRAMES && walk.held * 10 < r.size - afterId3v2(r);
 }
+
+const STRAY_FRAMES = 8;

@@ -32,8 +32,6 @@ interface Case {
   channels?: 1 | 2;
   /** Lossy decoders give floats that a 24-bit WAV rounds. */
   lossy?: boolean;
-  /** The tag reader finds no tags in it: titled by its name. */
-  untagged?: boolean;
 }
 
 const CASES: Case[] = [
@@ -45,7 +43,7 @@ const CASES: Case[] = [
   { rel: 'adpcm.wav', codec: ['-c:a', 'adpcm_ms'], served: 'audio/wav' },
   { rel: 'radio.mp2', codec: ['-c:a', 'mp2'], served: 'audio/mpeg' },
   { rel: 'pacote.wv', codec: ['-c:a', 'wavpack', '-sample_fmt', 's16p'], served: 'audio/wav' },
-  { rel: 'flac.oga', codec: ['-c:a', 'flac'], served: 'audio/wav', untagged: true },
+  { rel: 'flac.oga', codec: ['-c:a', 'flac'], served: 'audio/wav' },
   { rel: 'voz.spx', codec: ['-c:a', 'libspeex'], served: 'audio/wav', rate: 16000, channels: 1, lossy: true },
   { rel: 'opus.mka', codec: ['-c:a', 'libopus'], served: 'audio/x-matroska', rate: 48000 },
   { rel: 'alac.mka', codec: ['-c:a', 'alac'], served: 'audio/wav' },
@@ -117,7 +115,7 @@ describe('formats browsers cannot decode', () => {
     const maps = await host.scan();
     const map = maps.find((m) => m.id === songId(c.rel)) as ScanMap;
     expect(map, c.rel).toBeDefined();
-    expect(map.title).toBe(c.untagged ? c.rel.replace(/\.\w+$/, '') : c.rel);
+    expect(map.title).toBe(c.rel);
     expect(Math.abs(map.duration - SECONDS * 1000)).toBeLessThan(60);
 
     const res = await media(map.id);
