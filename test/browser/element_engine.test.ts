@@ -20,20 +20,30 @@ const FREQUENCY = 441;
 // each second from F0.
 const F0 = 200;
 const K = 40;
-const CHIRP = `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=40`;
-// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file:
-// tens of milliseconds off, more in longer files; only constant-bitrate MP3 is held to 50 ms.
-const chirps: Record<string, { codec: string[]; sampleRate?: number }> = {
+const chirp = (seconds: number) => `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=${seconds}`;
+const AT = [3_300, 10_000, 25_700];
+// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file;
+// the longer the file, the further off. The one without a header of its own is given one by the
+// host.
+const chirps: Record<string, { codec: string[]; sampleRate?: number; seconds?: number; at?: number[] }> = {
   'chirp.ogg': { codec: ['-c:a', 'libvorbis', '-q:a', '4'] },
   'chirp.opus': { codec: ['-c:a', 'libopus', '-b:a', '96k'], sampleRate: 48000 },
   'chirp.mp3': { codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+  'chirp-vbr.mp3': { codec: ['-c:a', 'libmp3lame', '-q:a', '2'] },
+  'chirp-long-vbr.mp3': {
+    codec: ['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0'],
+    seconds: 210,
+    at: [40_000, 150_000],
+  },
 };
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vinora-element-'));
   const encoded: Record<string, Buffer> = {};
-  for (const [name, options] of Object.entries(chirps))
-    encoded[name] = await readFile(await encode(join(dir, name), { seconds: 40, source: CHIRP, ...options }));
+  for (const [name, { seconds = 40, ...options }] of Object.entries(chirps))
+    encoded[name] = await readFile(
+      await encode(join(dir, name), { seconds, source: chirp(seconds), ...options }),
+    );
   rig = await openRig({
     ...encoded,
     a: toneWav({ seconds: 2, frequencies: [440] }),
@@ -140,7 +150,7 @@ function landing({ sampleRate, samples }: { sampleRate: number; samples: number[
 }
 
 describe('seeks', { retry: 1 }, () => {
-  it.each(Object.keys(chirps).flatMap((name) => [3_300, 10_000, 25_700].map((at) => [name, at] as const)))(
+  it.each(Object.entries(chirps).flatMap(([name, c]) => (c.at ?? AT).map((at) => [name, at] as const)))(
     '%s, while playing, to %d ms land within 50 ms, as told and as heard',
     async (name, at) => {
       await call('setSources', [rig.uri(name)]);
