@@ -1,7 +1,8 @@
-// An MP3 served from the frame that holds a given time, for media elements that seek a VBR file
-// by its Xing table: a hundred one-byte steps, tens or hundreds of milliseconds off. A stream that
-// begins at the right frame, with a Xing header of its own for what follows, lets the element
-// start there and seek the last few milliseconds inside the first frames, which it does exactly.
+// An MP3 served from the frame that starts nearest a given time, for media elements that seek a
+// VBR file by its Xing table: a hundred one-byte steps, tens or hundreds of milliseconds off, and
+// that seek no better inside a stream of their own. So the element plays the stream from its
+// start: a Xing header of its own for what follows, silent frames holding the bits the first
+// frames borrow from before them, then the file as it is from that frame on.
 // Only frame headers are read; the frame starts of the last few files asked for are kept.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { onFile } from '../index/file_window.ts';
