@@ -134,7 +134,8 @@ function landing({ sampleRate, samples }: { sampleRate: number; samples: number[
   const crossings: number[] = [];
   for (let i = 1; i < samples.length; i++) {
     const [a, b] = [samples[i - 1], samples[i]];
-    if (a < 0 && b >= 0) crossings.push(i - 1 - a / (b - a));
+    // Not the last wisps of a fade out, whose crossings come a few samples apart.
+    if (a < 0 && b >= 0 && b - a > 1e-3) crossings.push(i - 1 - a / (b - a));
   }
   const longest = (0.9 * sampleRate) / (F0 + (K * before) / 1000);
   const rises = (j: number) =>
