@@ -53,8 +53,9 @@ async function sniff(url: string): Promise<{ ogg: boolean; byFrame: boolean }> {
   return { ogg, byFrame };
 }
 
-/** The address of the item from a little before `position` ms, and where in the item that stream
- * starts (ms), when its host serves such streams; else null. Object URLs have no host to ask. */
+/** The address of the item silent up to `position` ms and sounding from there, and where in the
+ * item that stream starts (ms), when its host serves such streams; else null. Object URLs have
+ * no host to ask. */
 async function fromFrame(url: string, position: number): Promise<{ src: string; start: number } | null> {
   if (/^(blob|data):/.test(url)) return null;
   const at = new URL(url, location.href);
@@ -83,9 +84,9 @@ export class Deck<T> {
    * that has played a while by the pages it has read, up to a second early; one freshly
    * loaded at the position lands where asked. */
   ogg: boolean | null = null;
-  /** Its host serves the item from the frame holding a time: Chromium seeks a VBR MP3 by its
-   * Xing table, tens or hundreds of milliseconds off; one opened at such a stream lands within
-   * a frame's decoding of where asked. */
+  /** Its host serves the item from a frame (an MP3): Chromium seeks a VBR MP3 by its Xing
+   * table, tens or hundreds of milliseconds off, and no better in a stream that starts nearer;
+   * one played from the start of such a stream sounds from the frame nearest the position. */
   byFrame = false;
   /** Where in the item the stream the element holds starts, ms. */
   private offset = 0;
@@ -204,14 +205,15 @@ export class Deck<T> {
     position: number,
     fresh = false,
   ): Promise<void> {
-    // A stream that starts past the position cannot reach it: the item is opened again.
-    const before = position < this.offset;
-    if (fresh || before || this.source !== source || this.status === 'failed' || this.status === 'empty') {
+    // A stream that starts past the position cannot reach it, and one silent up to another
+    // position is no use: the item is opened again.
+    const other = position < this.offset || (this.held !== 0 && position !== this.held);
+    if (fresh || other || this.source !== source || this.status === 'failed' || this.status === 'empty') {
       this.open(source, url, position);
       return this.settled();
     }
     if (this.status === 'loading') {
-      if (!this.seekIssued && this.held === 0) this.startAt = position / 1000;
+      if (!this.seekIssued) this.startAt = position / 1000;
       return this.settled();
     }
     return this.seek(position);
@@ -271,7 +273,8 @@ export class Deck<T> {
       fromFrame(src, position).then(
         (cut) => {
           if (opening !== this.opening) return;
-          if (cut) {
+          // Taken unless another position was asked for meanwhile.
+          if (cut && this.startAt === Math.max(0, position / 1000)) {
             // Silent up to the position, and sounding from there: nothing to seek.
             this.offset = cut.start;
             this.held = position;
