@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encode } from '../../test/encode.ts';
-import { ffmpegPath } from '../../test/system_tools.ts';
+import { ffmpegPath, systemTool } from '../../test/system_tools.ts';
 import { toneWav } from '../demo/wav.ts';
 import { startHost } from '../server.ts';
 import type { Host } from '../server.ts';
@@ -44,6 +44,22 @@ beforeAll(async () => {
       codec: [...codec],
       tags: { title, artist: 'Test', album: 'Chirps' },
     });
+  // The LAME encoder itself names itself in its header; ffmpeg's build of it writes its own name.
+  const wav = await encode(join(dir, 'chirp.wav'), { seconds: 40, source: CHIRP });
+  const lame = systemTool({ names: ['lame'], debianPackage: 'lame' });
+  await run(lame, [
+    '--quiet',
+    '-V',
+    '2',
+    '--tt',
+    'encoder',
+    '--ta',
+    'Test',
+    '--tl',
+    'Chirps',
+    wav,
+    join(music, 'encoder.mp3'),
+  ]);
   await writeFile(join(music, 'tone.wav'), toneWav({ seconds: 31 }));
   host = await startHost({ musicDir: music, dataDir: join(dir, 'data'), port: 0 });
   for (const m of await host.scan()) ids[m.title] = m.id;
@@ -60,6 +76,7 @@ describe('an MP3 from a time', () => {
   it.each([
     ['lame', 10_000],
     ['lame', 33_333],
+    ['encoder', 17_000],
     ['bare', 25_700],
     ['bare', 150],
   ])('%s from %d ms: silent up to the frame there, then the file on the clock told', async (title, from) => {
