@@ -22,9 +22,10 @@ const F0 = 200;
 const K = 40;
 const chirp = (seconds: number) => `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=${seconds}`;
 const AT = [3_300, 10_000, 25_700];
-// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file;
-// the longer the file, the further off. The one without a header of its own is given one by the
-// host.
+// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file, the
+// further off the longer the file; the engine opens an MP3 afresh from the host's stream at the
+// frame there instead. The long one has no header of its own (the host builds one), so nothing
+// drops its encoder's priming: its sound lies some 25 ms behind its clock.
 const chirps: Record<string, { codec: string[]; sampleRate?: number; seconds?: number; at?: number[] }> = {
   'chirp.ogg': { codec: ['-c:a', 'libvorbis', '-q:a', '4'] },
   'chirp.opus': { codec: ['-c:a', 'libopus', '-b:a', '96k'], sampleRate: 48000 },
