@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { CallHub } from './http/calls.ts';
 import { sendAiffAsWav } from './http/aiff_as_wav.ts';
 import { sendFile } from './http/files.ts';
+import { mp3From } from './http/mp3_from.ts';
 import { HttpError, readJsonObject, sendBytes, sendEmpty, sendHtml, sendJson } from './http/respond.ts';
 import { reads, routeServer } from './http/router.ts';
 import type { Route, RouteRequest, Site } from './http/router.ts';
@@ -283,7 +284,7 @@ function hostRoutes(parts: HostParts): Route[] {
     sendEmpty(res);
   }
 
-  async function media({ req, res, rest }: RouteRequest): Promise<void> {
+  async function media({ req, res, rest, query }: RouteRequest): Promise<void> {
     const id = parsePathId(rest);
     const file = id === null ? null : index.media(id);
     if (!file) throw new HttpError(404, 'notFound', 'No such song');
@@ -300,11 +301,25 @@ function hostRoutes(parts: HostParts): Route[] {
         throw new HttpError(500, 'notDecoded', (e as Error).message);
       }
     }
+    let head = file.head;
+    let headers: Record<string, string> | undefined;
+    if (file.mime === 'audio/mpeg' && !file.decoded) {
+      // Media elements land seeks in a VBR MP3 off; one asked for `?from=<ms>` gets the file from
+      // the frame holding that time, and is told where in the song that stream starts.
+      const from = Number(query.get('from') ?? NaN);
+      const cut = from >= 0 ? mp3From(path, from) : null;
+      headers = { 'X-Frame-Seek': 'from' };
+      if (cut) {
+        head = cut.head;
+        headers['X-Stream-Start'] = cut.startMs.toFixed(3);
+      }
+    }
     await sendFile(req, res, path, {
       mime: file.mime,
       ranges: true,
       cacheControl: 'no-cache',
-      head: file.head,
+      head,
+      headers,
     });
   }
 

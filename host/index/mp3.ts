@@ -68,7 +68,7 @@ export function frameHeader(b: Uint8Array, at: number): FrameHeader | null {
 }
 
 /** Bytes of Layer III side information after the header (and CRC). */
-function sideInfo(h: FrameHeader): number {
+export function sideInfo(h: FrameHeader): number {
   return h.version === 3 ? (h.mono ? 17 : 32) : h.mono ? 9 : 17;
 }
 
@@ -114,7 +114,7 @@ export interface Mp3Measure {
   stray?: boolean;
 }
 
-const MPEG: FrameFormat<FrameHeader> = {
+export const MPEG: FrameFormat<FrameHeader> = {
   header: frameHeader,
   same: (a, b) => a.version === b.version && a.layer === b.layer && a.sampleRate === b.sampleRate,
   maxFrame: 2881 * 4,

@@ -20,20 +20,31 @@ const FREQUENCY = 441;
 // each second from F0.
 const F0 = 200;
 const K = 40;
-const CHIRP = `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=40`;
-// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file:
-// tens of milliseconds off, more in longer files; only constant-bitrate MP3 is held to 50 ms.
-const chirps: Record<string, { codec: string[]; sampleRate?: number }> = {
+const chirp = (seconds: number) => `aevalsrc=0.5*sin(2*PI*(${F0}*t+${K / 2}*t*t)):s=44100:d=${seconds}`;
+const AT = [3_300, 10_000, 25_700];
+// Chromium lands a seek in a VBR MP3 by its Xing table, whose steps are a 256th of the file, the
+// further off the longer the file; the engine opens an MP3 afresh from the host's stream at the
+// frame there instead. The long one has no header of its own (the host builds one), so nothing
+// drops its encoder's priming: its sound lies some 25 ms behind its clock.
+const chirps: Record<string, { codec: string[]; sampleRate?: number; seconds?: number; at?: number[] }> = {
   'chirp.ogg': { codec: ['-c:a', 'libvorbis', '-q:a', '4'] },
   'chirp.opus': { codec: ['-c:a', 'libopus', '-b:a', '96k'], sampleRate: 48000 },
   'chirp.mp3': { codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+  'chirp-vbr.mp3': { codec: ['-c:a', 'libmp3lame', '-q:a', '2'] },
+  'chirp-long-vbr.mp3': {
+    codec: ['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0'],
+    seconds: 210,
+    at: [40_000, 150_000],
+  },
 };
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vinora-element-'));
   const encoded: Record<string, Buffer> = {};
-  for (const [name, options] of Object.entries(chirps))
-    encoded[name] = await readFile(await encode(join(dir, name), { seconds: 40, source: CHIRP, ...options }));
+  for (const [name, { seconds = 40, ...options }] of Object.entries(chirps))
+    encoded[name] = await readFile(
+      await encode(join(dir, name), { seconds, source: chirp(seconds), ...options }),
+    );
   rig = await openRig({
     ...encoded,
     a: toneWav({ seconds: 2, frequencies: [440] }),
@@ -124,7 +135,8 @@ function landing({ sampleRate, samples }: { sampleRate: number; samples: number[
   const crossings: number[] = [];
   for (let i = 1; i < samples.length; i++) {
     const [a, b] = [samples[i - 1], samples[i]];
-    if (a < 0 && b >= 0) crossings.push(i - 1 - a / (b - a));
+    // Not the last wisps of a fade out, whose crossings come a few samples apart.
+    if (a < 0 && b >= 0 && b - a > 1e-3) crossings.push(i - 1 - a / (b - a));
   }
   const longest = (0.9 * sampleRate) / (F0 + (K * before) / 1000);
   const rises = (j: number) =>
@@ -140,7 +152,7 @@ function landing({ sampleRate, samples }: { sampleRate: number; samples: number[
 }
 
 describe('seeks', { retry: 1 }, () => {
-  it.each(Object.keys(chirps).flatMap((name) => [3_300, 10_000, 25_700].map((at) => [name, at] as const)))(
+  it.each(Object.entries(chirps).flatMap(([name, c]) => (c.at ?? AT).map((at) => [name, at] as const)))(
     '%s, while playing, to %d ms land within 50 ms, as told and as heard',
     async (name, at) => {
       await call('setSources', [rig.uri(name)]);

@@ -45,19 +45,35 @@ interface Probe {
   ogg: boolean;
   /** The host has no such file: the element reports only a format error for it. */
   missing: boolean;
+  /** The host serves the file from a frame (`?from=<ms>`). */
+  byFrame: boolean;
 }
 
-/** What the first bytes of the file at `url` tell. */
+/** What the first bytes of the file at `url`, and the headers they come with, tell. */
 async function probe(url: string): Promise<Probe> {
   const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
   const missing = response.status === 404 || response.status === 410;
+  const byFrame = response.headers.get('X-Frame-Seek') === 'from';
   const reader = response.body?.getReader();
-  if (!reader) return { ogg: false, missing };
+  if (!reader) return { ogg: false, missing, byFrame };
   const { value } = await reader.read();
   reader.cancel().catch(ignore);
   const ogg =
     !missing && !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
-  return { ogg, missing };
+  return { ogg, missing, byFrame };
+}
+
+/** The address of the item silent up to `position` ms and sounding from there, and where in the
+ * item that stream starts (ms), when its host serves such streams; else null. Object URLs have
+ * no host to ask. */
+async function fromFrame(url: string, position: number): Promise<{ src: string; start: number } | null> {
+  if (/^(blob|data):/.test(url)) return null;
+  const at = new URL(url, location.href);
+  at.searchParams.set('from', position.toFixed(0));
+  const src = at.href;
+  const response = await fetch(src, { method: 'HEAD' });
+  const start = Number(response.headers.get('X-Stream-Start') ?? NaN);
+  return response.ok && Number.isFinite(start) ? { src, start } : null;
 }
 
 const mediaErrors: Record<number, string> = {
@@ -78,7 +94,15 @@ export class Deck<T> {
    * that has played a while by the pages it has read, up to a second early; one freshly
    * loaded at the position lands where asked. */
   ogg: boolean | null = null;
-  /** Seconds to seek to once the element can play. */
+  /** Its host serves the item from a frame (an MP3): Chromium seeks a VBR MP3 by its Xing
+   * table, tens or hundreds of milliseconds off, and no better in a stream that starts nearer;
+   * one played from the start of such a stream sounds from the frame nearest the position. */
+  byFrame = false;
+  /** Where in the item the stream the element holds starts, ms. */
+  private offset = 0;
+  /** Where such a stream was asked to sound from, ms: told until the element gets there. */
+  private held = 0;
+  /** Seconds into the item to seek to once the element can play. */
   private startAt = 0;
   private seekIssued = false;
   /** Counts opens, so an address found late does not load over a newer source. */
@@ -161,7 +185,27 @@ export class Deck<T> {
   /** Duration in ms, or null while unknown (or endless). */
   get duration(): number | null {
     const d = this.el.duration;
-    return this.status === 'ready' && Number.isFinite(d) ? d * 1000 : null;
+    return this.status === 'ready' && Number.isFinite(d) ? d * 1000 + this.offset : null;
+  }
+
+  /** Where in the item the element is, ms. */
+  get time(): number {
+    return Math.max(this.held, this.el.currentTime * 1000 + this.offset);
+  }
+
+  /** The end of the buffered stretch holding the element's position, ms (the position when none does). */
+  get buffered(): number {
+    const ranges = this.el.buffered;
+    const t = this.el.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= t + 0.01 && t <= ranges.end(i) + 0.01) return ranges.end(i) * 1000 + this.offset;
+    }
+    return this.time;
+  }
+
+  /** Whether a seek opens the item afresh at the position instead of seeking the element. */
+  get reopens(): boolean {
+    return !!this.ogg || this.byFrame;
   }
 
   /** Gets the element holding `source` at `position` ms and able to play; reloads a failed one,
@@ -173,7 +217,10 @@ export class Deck<T> {
     position: number,
     fresh = false,
   ): Promise<void> {
-    if (fresh || this.source !== source || this.status === 'failed' || this.status === 'empty') {
+    // A stream that starts past the position cannot reach it, and one silent up to another
+    // position is no use: the item is opened again.
+    const other = position < this.offset || (this.held !== 0 && position !== this.held);
+    if (fresh || other || this.source !== source || this.status === 'failed' || this.status === 'empty') {
       this.open(source, url, position);
       return this.settled();
     }
@@ -189,7 +236,8 @@ export class Deck<T> {
    * asked. */
   seek(position: number): Promise<void> {
     const sounding = this.gain !== null && !this.el.paused && !this.pending?.pause;
-    const target = Math.max(0, (position - (sounding ? this.fadeInLead : 0)) / 1000);
+    const target = Math.max(0, (position - this.offset - (sounding ? this.fadeInLead : 0)) / 1000);
+    this.held = 0;
     if (Math.abs(this.el.currentTime - target) < 0.0005 && !this.el.seeking) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
     this.afterFade({ pause: false, seekTo: target });
@@ -222,19 +270,42 @@ export class Deck<T> {
     const opening = ++this.opening;
     this.ogg = null;
     this.probed = null;
+    this.byFrame = false;
+    this.offset = 0;
+    this.held = 0;
     const load = (src: string) => {
       this.el.src = src;
       this.el.load();
       this.probed = probe(src);
       this.probed.then((p) => {
-        if (opening === this.opening) this.ogg = p.ogg;
+        if (opening === this.opening) ({ ogg: this.ogg, byFrame: this.byFrame } = p);
       }, ignore);
     };
-    if (typeof url === 'string') return load(url);
+    // An item opened at a position starts from the frame there when its host can serve that.
+    const start = (src: string) => {
+      if (position <= 0) return load(src);
+      fromFrame(src, position).then(
+        (cut) => {
+          if (opening !== this.opening) return;
+          // Taken unless another position was asked for meanwhile.
+          if (cut && this.startAt === Math.max(0, position / 1000)) {
+            // Silent up to the position, and sounding from there: nothing to seek.
+            this.offset = cut.start;
+            this.held = position;
+            this.startAt = cut.start / 1000;
+          }
+          load(cut?.src ?? src);
+        },
+        () => {
+          if (opening === this.opening) load(src);
+        },
+      );
+    };
+    if (typeof url === 'string') return start(url);
     // A host that must find the file first: load it unless something else was opened meanwhile.
     url.then(
       (src) => {
-        if (opening === this.opening) load(src);
+        if (opening === this.opening) start(src);
       },
       (error: unknown) => {
         if (opening === this.opening) this.fail(`Cannot open ${source.uri}: ${String(error)}`);
@@ -257,9 +328,10 @@ export class Deck<T> {
 
   private onCanPlay(): void {
     if (this.status !== 'loading') return;
-    if (this.startAt > 0 && !this.seekIssued) {
+    const at = this.startAt - this.offset / 1000;
+    if (at > 0 && !this.seekIssued) {
       this.seekIssued = true;
-      this.el.currentTime = this.startAt;
+      this.el.currentTime = at;
       return; // ready once the seek lands
     }
     if (!this.el.seeking) this.becomeReady();

@@ -113,18 +113,12 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
 
   get position(): number {
     const deck = this.active;
-    return deck && deck.status === 'ready' ? deck.el.currentTime * 1000 : this.pendingPosition;
+    return deck && deck.status === 'ready' ? deck.time : this.pendingPosition;
   }
 
   get bufferedPosition(): number {
     const deck = this.active;
-    if (!deck || deck.status !== 'ready') return 0;
-    const ranges = deck.el.buffered;
-    const t = deck.el.currentTime;
-    for (let i = 0; i < ranges.length; i++) {
-      if (ranges.start(i) <= t + 0.01 && t <= ranges.end(i) + 0.01) return ranges.end(i) * 1000;
-    }
-    return t * 1000;
+    return deck && deck.status === 'ready' ? deck.buffered : 0;
   }
 
   get duration(): number | null {
@@ -196,10 +190,10 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const { index: to, position: at } = target;
       const deck = this.active;
       const here = to === this.index && deck?.status === 'ready' && deck.source === this.seq[to];
-      if (here && !deck.ogg) return this.seekInPlace(at);
+      if (here && !deck.reopens) return this.seekInPlace(at);
       // Opened afresh while playing, the item fades in: it starts that much early, so that what
-      // is heard first is what was asked for.
-      const from = here && this.playing ? Math.max(0, at - deck.fadeInLead) : at;
+      // is heard first is what was asked for. One served from a frame is silent until there.
+      const from = here && this.playing && !deck.byFrame ? Math.max(0, at - deck.fadeInLead) : at;
       return this.load(to, from, 'seek', false, here).promise.then(() => undefined);
     });
   }
@@ -421,7 +415,8 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const deck = this.other();
     if (deck === current || deck.draining || deck.fading) return; // again once it has faded
     if (deck.source === source && deck.status !== 'empty') {
-      if (deck.status === 'ready' && deck.el.currentTime !== 0) deck.seek(0).catch(ignore);
+      if (deck.status === 'ready' && deck.time !== 0)
+        deck.prepare(source, this.mediaUrl(source.uri), 0).catch(ignore);
       return;
     }
     deck.prepare(source, this.mediaUrl(source.uri), 0).catch(ignore);
@@ -465,12 +460,7 @@ class WebEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     }
     const next = this.candidates(this.index, false).list[0];
     const deck = this.other();
-    if (
-      next === undefined ||
-      deck.source !== this.seq[next] ||
-      deck.status !== 'ready' ||
-      deck.el.currentTime !== 0
-    ) {
+    if (next === undefined || deck.source !== this.seq[next] || deck.status !== 'ready' || deck.time !== 0) {
       return; // not cued: the end of the current item advances the slow way
     }
     this.loadSerial++;
