@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { aiffAsWav, wavBytes, wavSize } from '../aiff.ts';
-import { parseRange } from './files.ts';
+import { openOr404, parseRange } from './files.ts';
 import { sendError } from './respond.ts';
 
 /** Bytes read and sent at a time. */
@@ -38,13 +38,8 @@ export async function sendAiffAsWav(
   file: string,
   cacheControl = 'no-cache',
 ): Promise<void> {
-  let handle;
-  try {
-    handle = await open(file, 'r');
-  } catch {
-    sendError(res, 404, 'notFound', 'File not found');
-    return;
-  }
+  const handle = await openOr404(res, file);
+  if (!handle) return;
   try {
     const info = await handle.stat();
     const read = readerOf(handle);

@@ -50,6 +50,16 @@ export interface FileOptions {
   head?: FileHead;
 }
 
+/** The file opened for reading, or null once a 404 has answered that it cannot be. */
+export async function openOr404(res: ServerResponse, file: string): Promise<FileHandle | null> {
+  try {
+    return await open(file, 'r');
+  } catch {
+    sendError(res, 404, 'notFound', 'File not found');
+    return null;
+  }
+}
+
 /** Sends a file. Opening first and then sizing the open handle means a file replaced or deleted
  * meanwhile is either read consistently or answered 404. The client may leave at any point (a
  * media element drops the reads it no longer needs by the hundred): whatever happened, the handle
@@ -60,13 +70,8 @@ export async function sendFile(
   file: string,
   options: FileOptions,
 ): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await open(file, 'r');
-  } catch {
-    sendError(res, 404, 'notFound', 'File not found');
-    return;
-  }
+  const handle = await openOr404(res, file);
+  if (!handle) return;
   try {
     if (res.destroyed) return;
     const info = await handle.stat();
