@@ -178,7 +178,8 @@ function measured(
   }
   if (f.container?.startsWith('EBML') === true && !usable(stated))
     return { seconds: onBytes(measureWebm) ?? 0 }; // a recorder's WebM: no Duration element
-  if (head.mp4) return { seconds: stated * head.mp4.held };
+  // An MP4 in the QuickTime layout, for which the reader gives no length: its sound track's header.
+  if (head.mp4) return { seconds: (usable(stated) ? stated : head.mp4.audioSeconds) * head.mp4.held };
   return { seconds: stated };
 }
 
@@ -268,9 +269,6 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   let seconds = m.seconds;
   // Other streams without a stated length (an Ogg codec not measured above, say): the reader's full pass.
   if (!usable(seconds)) seconds = (await parse(true, hint)).format.duration ?? 0;
-  // An MP4 in the QuickTime layout: the reader finds no length, but its sound track's header has one.
-  const mp4 = head?.mp4;
-  if (!usable(seconds) && mp4 && mp4.audioSeconds > 0) seconds = mp4.audioSeconds * mp4.held;
   // Nothing the reader could make sense of, under an audio name: text, say.
   if (!usable(seconds)) throw new Unlisted(head?.type ? CAUSES.silent : CAUSES.misnamed);
   mendInfo(meta);
