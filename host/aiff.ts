@@ -17,8 +17,8 @@ export interface WavLayout {
 
 type Reader = (offset: number, length: number) => Promise<Uint8Array>;
 
-const WAVE_PCM = 1;
-const WAVE_FLOAT = 3;
+export const WAVE_PCM = 1;
+export const WAVE_FLOAT = 3;
 const WAVE_ALAW = 6;
 const WAVE_MULAW = 7;
 
@@ -86,7 +86,14 @@ function parseComm(b: Uint8Array, aifc: boolean): Comm | null {
   };
 }
 
-function wavHeader(tag: number, channels: number, rate: number, bytesPerSample: number, dataLength: number) {
+/** A canonical 44-byte WAV header: format `tag` (1 integer PCM, 3 float, 6 A-law, 7 µ-law). */
+export function wavHeader(
+  tag: number,
+  channels: number,
+  rate: number,
+  bytesPerSample: number,
+  dataLength: number,
+): Uint8Array {
   const header = new Uint8Array(44);
   const v = new DataView(header.buffer);
   const text = (at: number, s: string) => {

@@ -4,7 +4,7 @@
 // 16-bit PCM, MP2 decoded to WAV (the element does not open it), and FLAC in Ogg as plain FLAC
 // (the decoding engine finds no track in it). The result is built a piece at a time into a Blob,
 // which the browser keeps out of the script's memory, so no file is held whole.
-import { aiffAsWav, swapSamples } from '../aiff.ts';
+import { aiffAsWav, swapSamples, WAVE_FLOAT, WAVE_PCM, wavHeader } from '../aiff.ts';
 import { extOf } from '../scan_map.ts';
 import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
 import { oggFlacAsFlac } from './ogg_flac.ts';
@@ -12,9 +12,7 @@ import { oggFlacAsFlac } from './ogg_flac.ts';
 /** Bytes read at a time: a multiple of every sample width (1, 2, 3, 4, 8). */
 const PIECE = 3 * 1024 * 1024;
 
-const WAVE_PCM = 1;
 const WAVE_MS_ADPCM = 2;
-const WAVE_FLOAT = 3;
 const WAVE_IMA_ADPCM = 0x11;
 const WAVE_MPEG = 0x50;
 const WAVE_MPEG_LAYER3 = 0x55;
@@ -38,40 +36,6 @@ type Reader = (offset: number, length: number) => Promise<Uint8Array>;
 
 const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));
 
-/** A canonical WAV header: `tag` 1 (integer PCM) or 3 (float). */
-function canonicalHeader(
-  tag: number,
-  bits: number,
-  channels: number,
-  rate: number,
-  dataLength: number,
-): Uint8Array {
-  const h = new Uint8Array(44);
-  const v = new DataView(h.buffer);
-  h.set(
-    [...'RIFF'].map((c) => c.charCodeAt(0)),
-    0,
-  );
-  h.set(
-    [...'WAVEfmt '].map((c) => c.charCodeAt(0)),
-    8,
-  );
-  h.set(
-    [...'data'].map((c) => c.charCodeAt(0)),
-    36,
-  );
-  v.setUint32(4, Math.min(0xffffffff, 36 + dataLength), true);
-  v.setUint32(16, 16, true);
-  v.setUint16(20, tag, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, (rate * channels * bits) / 8, true);
-  v.setUint16(32, (channels * bits) / 8, true);
-  v.setUint16(34, bits, true);
-  v.setUint32(40, dataLength, true);
-  return h;
-}
-
 function narrowed(bytes: Uint8Array): Uint8Array {
   const wide = new Float64Array(bytes.buffer, bytes.byteOffset, bytes.length >> 3);
   return new Uint8Array(Float32Array.from(wide).buffer);
@@ -87,7 +51,7 @@ function floatNarrowing(
 ): Rewrite {
   const outLength = dataLength / 2;
   return {
-    header: canonicalHeader(WAVE_FLOAT, 32, channels, rate, outLength),
+    header: wavHeader(WAVE_FLOAT, channels, rate, 4, outLength),
     dataStart,
     dataLength,
     outLength,
@@ -149,7 +113,7 @@ function adpcmDecoding(
   // The fact chunk's count drops the last block's padding.
   const outLength = Math.min(decoded, frames ?? decoded) * channels * 2;
   return {
-    header: canonicalHeader(WAVE_PCM, 16, channels, fmt.rate, outLength),
+    header: wavHeader(WAVE_PCM, channels, fmt.rate, 2, outLength),
     dataStart,
     dataLength,
     outLength,
@@ -259,7 +223,7 @@ export async function decodedAsWav(file: Blob): Promise<Blob> {
       if (heldBytes >= PIECE) flush();
     }
     flush();
-    const header = canonicalHeader(WAVE_PCM, 16, track.numberOfChannels, track.sampleRate, bytes);
+    const header = wavHeader(WAVE_PCM, track.numberOfChannels, track.sampleRate, 2, bytes);
     return new Blob([header as Uint8Array<ArrayBuffer>, body]);
   } finally {
     input.dispose();
