@@ -3,6 +3,7 @@
 // STREAMINFO block; the metadata blocks follow one per packet, then the audio frames (which start
 // with a 0xFF sync byte, a value no metadata block type takes). Only the FLAC stream is kept,
 // and the output is built a piece at a time, as the other conversions are.
+import { isFlacMapping, packetsOn, PAGE_HEADER, pageAt } from '../index/ogg.ts';
 
 const PIECE = 1024 * 1024;
 const MAPPING_HEADER = 9;
@@ -49,12 +50,7 @@ export async function oggFlacAsFlac(file: Blob): Promise<Blob> {
   let audio = false;
   const packet = (p: Uint8Array) => {
     if (!started) {
-      if (
-        p.length < MAPPING_HEADER + 8 ||
-        p[0] !== 0x7f ||
-        String.fromCharCode(...p.subarray(1, 5)) !== 'FLAC'
-      )
-        throw new Error('not FLAC in Ogg');
+      if (p.length < MAPPING_HEADER + 8 || !isFlacMapping(p, 0)) throw new Error('not FLAC in Ogg');
       emit(p.subarray(MAPPING_HEADER, MAPPING_HEADER + 4)); // "fLaC"
       pending = p.slice(MAPPING_HEADER + 4);
       started = true;
@@ -73,39 +69,16 @@ export async function oggFlacAsFlac(file: Blob): Promise<Blob> {
     } else if (!audio) pending = p.slice();
   };
 
-  let body: Uint8Array[] = [];
-  for (let at = 0; at + 27 <= file.size;) {
-    const head = await src.take(at, 27);
-    if (head.length < 27 || String.fromCharCode(...head.subarray(0, 4)) !== 'OggS') break;
-    const v = new DataView(head.buffer, head.byteOffset, 27);
-    const segments = head[26];
-    const table = (await src.take(at + 27, segments)).slice();
-    const size = table.reduce((a, b) => a + b, 0);
-    const pageSerial = v.getUint32(14, true);
+  const body: Uint8Array[] = [];
+  for (let at = 0; at + PAGE_HEADER <= file.size;) {
+    const b = await src.take(at, PAGE_HEADER + 255 * 256);
+    const p = pageAt(b, 0, false);
+    if (!p) break;
     // The FLAC stream is the one whose first page opens with the mapping header (a skeleton or
     // another stream may come first).
-    if (serial === null && head[5] & 2) {
-      const first = await src.take(at + 27 + segments, 5);
-      if (first[0] === 0x7f && String.fromCharCode(...first.subarray(1, 5)) === 'FLAC') serial = pageSerial;
-    }
-    if (pageSerial === serial) {
-      let pos = at + 27 + segments;
-      for (const lace of table) {
-        body.push((await src.take(pos, lace)).slice());
-        pos += lace;
-        if (lace < 255) {
-          const whole = new Uint8Array(body.reduce((n, b) => n + b.length, 0));
-          let o = 0;
-          for (const b of body) {
-            whole.set(b, o);
-            o += b.length;
-          }
-          body = [];
-          packet(whole);
-        }
-      }
-    }
-    at += 27 + segments + size;
+    if (serial === null && p.first && isFlacMapping(b, p.data)) serial = p.serial;
+    if (p.serial === serial) for (const whole of packetsOn(b, 0, p, body)) packet(whole);
+    at += p.length;
   }
   if (!started) throw new Error('not FLAC in Ogg');
   if (pending) emit(pending);

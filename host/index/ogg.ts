@@ -5,7 +5,7 @@
 import type { ByteWindow } from './frames.ts';
 
 const TAIL = 64 * 1024;
-const PAGE_HEADER = 27;
+export const PAGE_HEADER = 27;
 
 let crcTable: Uint32Array | null = null;
 
@@ -27,7 +27,7 @@ function crc32(b: Uint8Array, start: number, end: number): number {
   return crc;
 }
 
-interface Page {
+export interface Page {
   /** Bytes, header included. */
   length: number;
   /** Samples up to the end of the last packet that ends here; null when none ends here. */
@@ -39,7 +39,7 @@ interface Page {
 }
 
 /** The page header at `at` when the bytes there hold one whole page, else null. */
-function pageAt(b: Uint8Array, at: number, checkCrc: boolean): Page | null {
+export function pageAt(b: Uint8Array, at: number, checkCrc: boolean): Page | null {
   if (at + PAGE_HEADER > b.length || b[at] !== 0x4f || b[at + 1] !== 0x67 || b[at + 2] !== 0x67) return null;
   if (b[at + 3] !== 0x53 || b[at + 4] !== 0) return null; // "OggS", version 0
   const segments = b[at + 26];
@@ -157,13 +157,39 @@ function walkPages(r: ByteWindow): number | null {
   return total > 0 ? total : null;
 }
 
+/** Whether the packet at `at` is FLAC's Ogg mapping header (0x7F "FLAC"), which opens its stream. */
+export function isFlacMapping(b: Uint8Array, at: number): boolean {
+  return (
+    at + 5 <= b.length && b[at] === 0x7f && String.fromCharCode(...b.subarray(at + 1, at + 5)) === 'FLAC'
+  );
+}
+
+/**
+ * The packets that end on page `p` (its header at `at` in `b`), each joined with the parts begun
+ * on earlier pages: `carry` holds those parts, and keeps the parts of a packet that goes on.
+ */
+export function packetsOn(b: Uint8Array, at: number, p: Page, carry: Uint8Array[]): Uint8Array[] {
+  const done: Uint8Array[] = [];
+  let pos = p.data;
+  for (let i = 0; i < b[at + 26]; i++) {
+    const lace = b[at + PAGE_HEADER + i];
+    carry.push(b.slice(pos, pos + lace));
+    pos += lace;
+    if (lace < 255) {
+      const whole = new Uint8Array(carry.reduce((n, x) => n + x.length, 0));
+      carry.reduce((n, x) => (whole.set(x, n), n + x.length), 0);
+      carry.length = 0;
+      done.push(whole);
+    }
+  }
+  return done;
+}
+
 /** The second packet of the stream that begins the file, when its first packet is a FLAC mapping header. */
 function flacSecondPacket(r: ByteWindow): Uint8Array | null {
   let o = r.ensure(0, PAGE_HEADER + 255 + 64);
   const head = pageAt(r.bytes, o, false);
-  const b0 = r.bytes;
-  if (!head?.first || head.data + 13 > b0.length || b0[head.data] !== 0x7f) return null;
-  if (String.fromCharCode(...b0.subarray(head.data + 1, head.data + 5)) !== 'FLAC') return null;
+  if (!head?.first || head.data + 13 > r.bytes.length || !isFlacMapping(r.bytes, head.data)) return null;
   const parts: Uint8Array[] = [];
   let pos = head.length;
   // Past the header's page: the packet's segments, over as many pages as it spans.
@@ -174,17 +200,8 @@ function flacSecondPacket(r: ByteWindow): Uint8Array | null {
     if (!p) return null;
     pos += p.length;
     if (p.serial !== head.serial) continue;
-    let at = p.data;
-    for (let i = 0; i < b[o + 26]; i++) {
-      const lace = b[o + PAGE_HEADER + i];
-      parts.push(b.slice(at, at + lace));
-      at += lace;
-      if (lace < 255) {
-        const all = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
-        parts.reduce((n, x) => (all.set(x, n), n + x.length), 0);
-        return all;
-      }
-    }
+    const [packet] = packetsOn(b, o, p, parts);
+    if (packet) return packet;
   }
   return null;
 }
