@@ -16,6 +16,7 @@ import { SyncFileTokenizer } from './file_tokenizer.ts';
 import { onFile } from './file_window.ts';
 import { coverFrame } from './mp4_cover.ts';
 import type { CoverFrame } from './mp4_cover.ts';
+import { ffmpegInput } from './transcode.ts';
 
 export interface ArtResult {
   bytes: Buffer;
@@ -173,8 +174,7 @@ async function frameBytes(file: string, frame: CoverFrame): Promise<Buffer> {
 
 /** The frame as a PNG, decoded by ffmpeg; null when it cannot (or not in time). */
 function decodeFrame(ffmpeg: string, file: string, frame: CoverFrame): Promise<Buffer | null> {
-  // `file:` keeps a name that starts with "-" or looks like a URL a plain file name.
-  const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', `file:${file}`];
+  const args = ffmpegInput(file);
   args.push('-map', `0:v:${frame.track}`, '-frames:v', '1', '-c:v', 'png', '-f', 'image2pipe', 'pipe:1');
   return new Promise((resolve) => {
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'ignore'] });

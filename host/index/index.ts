@@ -105,7 +105,7 @@ class Index implements MusicIndex {
       reader: opts.reader,
       cacheDir: join(opts.dataDir, 'code'),
     });
-    this.artStore = new ArtStore(join(opts.dataDir, 'art'), decoder ? (opts.ffmpeg ?? 'ffmpeg') : null);
+    this.artStore = new ArtStore(join(opts.dataDir, 'art'), decoder?.ffmpeg ?? null);
     this.cacheFile = join(opts.dataDir, 'scan-cache.json');
     this.linkDir = join(opts.dataDir, 'links');
   }
@@ -308,13 +308,14 @@ function dirOf(fsPath: Buffer): Buffer {
 
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
   await mkdir(options.dataDir, { recursive: true });
-  const [cache, ffmpeg] = await Promise.all([
+  const ffmpeg = options.ffmpeg ?? 'ffmpeg';
+  const [cache, found] = await Promise.all([
     loadCache(join(options.dataDir, 'scan-cache.json')),
-    hasFfmpeg(options.ffmpeg ?? 'ffmpeg'),
+    hasFfmpeg(ffmpeg),
   ]);
-  const decoder = ffmpeg
+  const decoder = found
     ? new DecodedFiles(
-        options.ffmpeg ?? 'ffmpeg',
+        ffmpeg,
         join(options.dataDir, 'decoded'),
         options.decodedBytes ?? DEFAULT_DECODED_BYTES,
         options.log ?? (() => undefined),

@@ -43,10 +43,15 @@ interface Kept {
   used: number;
 }
 
+/** ffmpeg's arguments up to and with its input, quiet and never reading the terminal. `file:`
+ * keeps a name that starts with "-" or looks like a URL a plain file name. */
+export function ffmpegInput(file: string): string[] {
+  return ['-nostdin', '-hide_banner', '-v', 'error', '-i', `file:${file}`];
+}
+
 /** Output the engine decodes exactly: 24-bit PCM keeps 16- and 24-bit sources bit for bit. */
 function ffmpegArgs(src: DecodeSource, out: string): string[] {
-  // `file:` keeps a name that starts with "-" or looks like a URL a plain file name.
-  const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', `file:${src.file}`];
+  const args = ffmpegInput(src.file);
   args.push('-map', '0:a:0', '-map_metadata', '-1', '-bitexact', '-c:a', 'pcm_s24le');
   // DSD decodes at its own rate (2.8 MHz and up over 8): a rate players take, a quarter the size.
   if (src.format === 'DSD') args.push('-ar', '88200');
@@ -61,7 +66,8 @@ export class DecodedFiles {
   private closed = false;
 
   constructor(
-    private readonly ffmpeg: string,
+    /** The command that runs ffmpeg. */
+    readonly ffmpeg: string,
     private readonly dir: string,
     private readonly maxBytes: number,
     private readonly log: (line: string) => void,
