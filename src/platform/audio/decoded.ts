@@ -101,8 +101,7 @@ class Lifeline {
       if (silent.signal.aborted) this.failingSince ??= wait.since;
       throw error;
     }
-    clearTimeout(timer);
-    this.waits.delete(wait);
+    done();
     if (response.ok) this.failingSince = null;
     if (!response.body) return response;
     const reader = response.body.getReader();

@@ -534,41 +534,49 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       failed === undefined ? this.candidates(voice.index, false) : this.candidates(failed, true);
     this.cueing++;
     void (async () => {
-      for (const index of list) {
-        const source = this.seq[index];
-        let item: DecodedItem;
-        this.wanted.add(source);
-        try {
-          item = await this.open(source);
-        } catch (error) {
-          if (stale()) return;
-          this.failed(source, index, error);
-          continue;
-        } finally {
-          this.wanted.delete(source);
-        }
-        if (stale()) return;
-        // Opened only after the current item ended (a slow host): no join to keep, so it starts
-        // once decoded, from its start.
-        const context = this.context!;
-        const late = voice.end! < context.currentTime + LEAD;
-        const next = new Voice(
-          source,
-          index,
-          item,
-          0,
-          late ? context.currentTime + LEAD : voice.end!,
-          this.rate,
-          this.input!,
-          !late,
-        );
-        this.next = next;
-        // The advance is announced at the join, not at the next position report.
-        setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
-        this.pump(next).catch((error: unknown) => this.onBroken(next, error));
-        return;
-      }
+      const found = await this.firstThatOpens(list, stale);
+      if (!found || stale()) return;
+      const { source, index, item } = found;
+      // Opened only after the current item ended (a slow host): no join to keep, so it starts
+      // once decoded, from its start.
+      const context = this.context!;
+      const late = voice.end! < context.currentTime + LEAD;
+      const next = new Voice(
+        source,
+        index,
+        item,
+        0,
+        late ? context.currentTime + LEAD : voice.end!,
+        this.rate,
+        this.input!,
+        !late,
+      );
+      this.next = next;
+      // The advance is announced at the join, not at the next position report.
+      setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
+      this.pump(next).catch((error: unknown) => this.onBroken(next, error));
     })().finally(() => this.cueing--);
+  }
+
+  /** Opens the first item of `list` that opens, reporting each that fails on the way; null when
+   * none does, or as soon as `stale()` after a failure. Each is kept open while it opens. */
+  private async firstThatOpens(
+    list: readonly number[],
+    stale: () => boolean,
+  ): Promise<{ source: AudioSource<T>; index: number; item: DecodedItem } | null> {
+    for (const index of list) {
+      const source = this.seq[index];
+      this.wanted.add(source);
+      try {
+        return { source, index, item: await this.open(source) };
+      } catch (error) {
+        if (stale()) return null;
+        this.failed(source, index, error);
+      } finally {
+        this.wanted.delete(source);
+      }
+    }
+    return null;
   }
 
   private stopNext(at?: number): void {
@@ -651,24 +659,10 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const { list, stop } = this.candidates(from, afterFailure);
     const serial = this.serial;
     void (async () => {
-      for (const index of list) {
-        const source = this.seq[index];
-        this.wanted.add(source);
-        try {
-          await this.open(source);
-        } catch (error) {
-          if (serial !== this.serial) return;
-          this.failed(source, index, error);
-          continue;
-        } finally {
-          this.wanted.delete(source);
-        }
-        if (serial !== this.serial) return;
-        this.run(() => this.load(index, 0, 'autoAdvance', false)).catch(ignore);
-        return;
-      }
+      const found = await this.firstThatOpens(list, () => serial !== this.serial);
       if (serial !== this.serial) return;
-      if (stop === 'end') this.setProcessing('completed');
+      if (found) this.run(() => this.load(found.index, 0, 'autoAdvance', false)).catch(ignore);
+      else if (stop === 'end') this.setProcessing('completed');
       else {
         this.setPlaying(false);
         this.setProcessing('idle');
