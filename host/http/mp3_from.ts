@@ -8,7 +8,7 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { onFile } from '../index/file_window.ts';
 import { walkFrames } from '../index/frames.ts';
 import type { FileHead } from './files.ts';
-import { headerFrameCount, MPEG, sideInfo, xingFrame } from '../index/mp3.ts';
+import { headerFrameCount, MPEG, sideInfo, xingAt, xingFrame } from '../index/mp3.ts';
 import type { FrameHeader } from '../index/mp3.ts';
 
 /** Samples a decoder puts before the first encoded one (its filter bank's delay), which players
@@ -36,10 +36,8 @@ const KEPT = 4;
 
 /** The encoder delay a LAME tag after the Xing header in the frame at `at` states, or null. */
 function lameDelay(b: Uint8Array, at: number, h: FrameHeader): number | null {
-  const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
-  if (x + 8 > b.length) return null;
-  const tag = String.fromCharCode(b[x], b[x + 1], b[x + 2], b[x + 3]);
-  if (tag !== 'Xing' && tag !== 'Info') return null;
+  const x = xingAt(b, at, h, 8);
+  if (x === null) return null;
   const flags = b[x + 7];
   let p = x + 8;
   for (const [bit, n] of [

@@ -80,16 +80,24 @@ export function headerFrameCount(b: Uint8Array, at: number, h: FrameHeader): num
   return statedLength(b, at, h)?.frames ?? null;
 }
 
+const tagAt = (b: Uint8Array, p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
+
+/** Where a Xing/Info header in the frame at `at` begins, with `room` bytes of it in `b`; null when there is none. */
+export function xingAt(b: Uint8Array, at: number, h: FrameHeader, room: number): number | null {
+  const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
+  return x + room <= b.length && (tagAt(b, x) === 'Xing' || tagAt(b, x) === 'Info') ? x : null;
+}
+
 /** The frame count and (when given) byte count a Xing/Info or VBRI header states. */
 function statedLength(
   b: Uint8Array,
   at: number,
   h: FrameHeader,
 ): { frames: number; bytes: number | null } | null {
-  const x = at + 4 + (h.crc ? 2 : 0) + sideInfo(h);
-  const tag = (p: number) => String.fromCharCode(b[p], b[p + 1], b[p + 2], b[p + 3]);
+  const tag = (p: number) => tagAt(b, p);
   const u32 = (p: number) => ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  if (x + 12 <= b.length && (tag(x) === 'Xing' || tag(x) === 'Info')) {
+  const x = xingAt(b, at, h, 12);
+  if (x !== null) {
     const flags = u32(x + 4);
     if (!(flags & 1)) return null;
     return { frames: u32(x + 8), bytes: flags & 2 && x + 16 <= b.length ? u32(x + 12) : null };
