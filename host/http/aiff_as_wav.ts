@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { aiffAsWav, wavBytes, wavSize } from '../aiff.ts';
-import { openOr404, parseRange } from './files.ts';
+import { answerHead, openOr404 } from './files.ts';
 import { sendError } from './respond.ts';
 
 /** Bytes read and sent at a time. */
@@ -49,25 +49,15 @@ export async function sendAiffAsWav(
       sendError(res, 404, 'notFound', 'File not found');
       return;
     }
-    const size = wavSize(layout);
-    const headers: Record<string, string | number> = {
-      'Content-Type': 'audio/wav',
-      'Cache-Control': cacheControl,
-      'X-Content-Type-Options': 'nosniff',
-      'Last-Modified': info.mtime.toUTCString(),
-      'Accept-Ranges': 'bytes',
-    };
-    const range = parseRange(req.headers.range, size);
-    if (range.kind === 'unsatisfiable') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    const start = range.kind === 'partial' ? range.start : 0;
-    const end = range.kind === 'partial' ? range.end + 1 : size;
-    headers['Content-Length'] = end - start;
-    if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
-    res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+    const span = answerHead(req, res, wavSize(layout), {
+      mime: 'audio/wav',
+      cacheControl,
+      mtime: info.mtime,
+      ranges: true,
+    });
+    if (!span) return;
+    const { start } = span;
+    const end = span.end + 1;
     for (let at = start; req.method !== 'HEAD' && at < end && !res.destroyed; at += PIECE) {
       const piece = await wavBytes(layout, read, at, Math.min(end, at + PIECE));
       // A listener gone meanwhile has closed already: waiting for its drain would never end.

@@ -50,6 +50,49 @@ export interface FileOptions {
   head?: FileHead;
 }
 
+/** What the head of an answer with a body says. */
+export interface BodyHead {
+  mime: string;
+  cacheControl: string;
+  mtime: Date;
+  /** Whether single byte ranges are honoured. */
+  ranges: boolean;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Writes the status line and headers of an answer whose body (as served) is `size` bytes: the
+ * range asked for when ranges are honoured, else the whole. Returns the bytes to send, `end`
+ * inclusive; null once a range past the end was answered 416.
+ */
+export function answerHead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  size: number,
+  o: BodyHead,
+): { start: number; end: number } | null {
+  const headers: Record<string, string | number> = {
+    'Content-Type': o.mime,
+    'Cache-Control': o.cacheControl,
+    'X-Content-Type-Options': 'nosniff',
+    'Last-Modified': o.mtime.toUTCString(),
+    ...o.headers,
+  };
+  const range = o.ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
+  if (o.ranges) headers['Accept-Ranges'] = 'bytes';
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return null;
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  headers['Content-Length'] = Math.max(0, end - start + 1);
+  if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+  return { start, end };
+}
+
 /** The file opened for reading, or null once a 404 has answered that it cannot be. */
 export async function openOr404(res: ServerResponse, file: string): Promise<FileHandle | null> {
   try {
@@ -86,25 +129,15 @@ export async function sendFile(
     const prefix = swap?.bytes ?? new Uint8Array(0);
     const skip = swap?.replaces ?? 0;
     const size = prefix.length + info.size - skip;
-    const headers: Record<string, string | number> = {
-      'Content-Type': options.mime,
-      'Cache-Control': options.cacheControl ?? 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-      'Last-Modified': info.mtime.toUTCString(),
-      ...options.headers,
-    };
-    const range = options.ranges ? parseRange(req.headers.range, size) : { kind: 'whole' as const };
-    if (options.ranges) headers['Accept-Ranges'] = 'bytes';
-    if (range.kind === 'unsatisfiable') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    const start = range.kind === 'partial' ? range.start : 0;
-    const end = range.kind === 'partial' ? range.end : size - 1;
-    headers['Content-Length'] = Math.max(0, end - start + 1);
-    if (range.kind === 'partial') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    res.writeHead(range.kind === 'partial' ? 206 : 200, headers);
+    const span = answerHead(req, res, size, {
+      mime: options.mime,
+      cacheControl: options.cacheControl ?? 'no-cache',
+      mtime: info.mtime,
+      ranges: options.ranges === true,
+      headers: options.headers,
+    });
+    if (!span) return;
+    const { start, end } = span;
     const body = req.method !== 'HEAD';
     if (body && start < prefix.length) res.write(prefix.subarray(start, Math.min(end + 1, prefix.length)));
     if (!body || end < prefix.length) {
