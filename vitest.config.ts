@@ -14,7 +14,7 @@ import { scanFixture } from './test/scan_fixtures.ts';
 
 // Component tests that need a real layout engine (scrolling, focus, pointer events, animations)
 // run in the system's Chromium, as do the in-browser host's tests; everything else runs in Node.
-const browserTests = ['src/**/*.browser.test.tsx', 'host/browser/**/*.browser.test.ts'];
+const browserTests = ['src/**/*.browser.test.tsx', 'src/platform/browser_host/**/*.browser.test.ts'];
 
 /** Browser tests get real encoded covers from ffmpeg, as base64. */
 const encodeCover: BrowserCommand<[CoverOptions]> = async (context, options) =>
@@ -53,7 +53,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'host/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
           exclude: ['**/node_modules/**', ...browserTests],
         },
       },

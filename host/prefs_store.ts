@@ -7,8 +7,8 @@
 // JSON is refused.
 import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isPrefValue, isRecord } from '../src/platform/formats.ts';
-import type { PrefValue } from '../src/platform/formats.ts';
+import { isPrefValue, isRecord } from '../shared/formats.ts';
+import type { PrefValue } from '../shared/formats.ts';
 import { replaceFile } from './replace_file.ts';
 
 export const PREFS_FILE = 'prefs.json';

@@ -23,7 +23,7 @@ import {
   MAX_ART_SIZE,
   MIN_ART_SIZE,
   parsePathId,
-} from '../src/platform/formats.ts';
+} from '../shared/formats.ts';
 import {
   isWidgetKind,
   parseWidgetPayload,

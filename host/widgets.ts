@@ -3,7 +3,7 @@
 // send "command" calls back to the app.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { isRecord } from '../src/platform/formats.ts';
+import { isRecord } from '../shared/formats.ts';
 import { HttpError } from './http/respond.ts';
 import { SseClient } from './http/sse.ts';
 

@@ -6,7 +6,7 @@ import { ChangeNotifier } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
-import { isRecord, parseId } from './platform/formats.ts';
+import { isRecord, parseId } from '../shared/formats.ts';
 import { logError } from './platform/debug_log.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';

@@ -3,7 +3,7 @@ import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
 import { setMockMethodCallHandler } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
-import { CONTENT_PREFIX } from './platform/formats.ts';
+import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
 import { Player, installLifecycleSave } from './player.ts';

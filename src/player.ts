@@ -20,7 +20,7 @@ import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from 
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
-import { parseId } from './platform/formats.ts';
+import { parseId } from '../shared/formats.ts';
 import { initialIndex } from './platform/audio/playlist_edits.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';

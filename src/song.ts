@@ -2,7 +2,7 @@
 // tags and folder names into tidy titles, artists and albums, and the text helpers every name
 // comparison, search and duration label of the app goes through. Pure: no state, no I/O.
 
-import { contentUri, isRecord } from './platform/formats.ts';
+import { contentUri, isRecord } from '../shared/formats.ts';
 
 // Web-site names with their brackets and leading separators; the dash class holds "-" and "–".
 const site =

@@ -6,7 +6,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { openMusicIndex } from '../host/index/index.ts';
-import type { ScanMap } from '../host/scan_map.ts';
+import type { ScanMap } from '../shared/scan/scan_map.ts';
 import { coverImage } from './cover_image.ts';
 import { encode, vbrMp3 } from './encode.ts';
 import { put, wav } from './index_helpers.ts';

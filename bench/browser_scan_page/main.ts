@@ -1,8 +1,8 @@
 // The page the in-browser scan benchmark drives: the in-browser host's scanner (its worker built
 // as the app builds it) over a library the benchmark serves as one file, picked into the
 // origin-private store, scanned, rescanned, and asked for art, each timed from the page.
-import { Scanner } from '../../host/browser/scanner.ts';
-import { browserIds } from '../../host/browser/sha1.ts';
+import { Scanner } from '../../src/platform/browser_host/scanner.ts';
+import { browserIds } from '../../src/platform/browser_host/sha1.ts';
 
 export interface Library {
   /** Path and length of each file, in order, in library.bin. */

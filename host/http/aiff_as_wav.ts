@@ -4,7 +4,7 @@
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { aiffAsWav, wavBytes, wavSize } from '../aiff.ts';
+import { aiffAsWav, wavBytes, wavSize } from '../../shared/scan/aiff.ts';
 import { answerHead, openOr404 } from './files.ts';
 import { sendError } from './respond.ts';
 

@@ -8,9 +8,9 @@ import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vbrMp3 } from '../../test/encode.ts';
 import { onFile } from '../index/file_window.ts';
-import { walkFrames } from '../index/frames.ts';
-import { frameHeader, measureMp3 } from '../index/mp3.ts';
-import type { FrameHeader } from '../index/mp3.ts';
+import { walkFrames } from '../../shared/scan/frames.ts';
+import { frameHeader, measureMp3 } from '../../shared/scan/mp3.ts';
+import type { FrameHeader } from '../../shared/scan/mp3.ts';
 import { startHost } from '../server.ts';
 import type { Host } from '../server.ts';
 

@@ -6,10 +6,10 @@
 // Only frame headers are read; the frame starts of the last few files asked for are kept.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { onFile } from '../index/file_window.ts';
-import { walkFrames } from '../index/frames.ts';
+import { walkFrames } from '../../shared/scan/frames.ts';
 import type { FileHead } from './files.ts';
-import { headerFrameCount, MPEG, sideInfo, xingAt, xingFrame } from '../index/mp3.ts';
-import type { FrameHeader } from '../index/mp3.ts';
+import { headerFrameCount, MPEG, sideInfo, xingAt, xingFrame } from '../../shared/scan/mp3.ts';
+import type { FrameHeader } from '../../shared/scan/mp3.ts';
 
 /** Samples a decoder puts before the first encoded one (its filter bank's delay), which players
  * that read an encoder's delay from the LAME tag drop along with it. */

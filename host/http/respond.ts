@@ -1,7 +1,7 @@
 // Small response and body helpers shared by the host's routes. Every error the host answers is
 // `{"error": {"code", "message"}}` with a 4xx/5xx status, so clients can handle one shape.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord } from '../../src/platform/formats.ts';
+import { isRecord } from '../../shared/formats.ts';
 
 /** An error that becomes an HTTP answer of its own status and code. */
 export class HttpError extends Error {

@@ -7,12 +7,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../../test/system_tools.ts';
 import { coverImage } from '../../test/cover_image.ts';
-import { readPicture, readTags as readInBrowser } from '../browser/read.ts';
+import { readPicture, readTags as readInBrowser } from '../../src/platform/browser_host/read.ts';
 import { onFile } from './file_window.ts';
 import { songId } from './ids.ts';
 import { openMusicIndex } from './index.ts';
 import type { MusicIndex, MusicIndexOptions } from './index.ts';
-import { coverFrame } from './mp4_cover.ts';
+import { coverFrame } from '../../shared/scan/mp4_cover.ts';
 import { put } from '../../test/index_helpers.ts';
 
 const run = promisify(execFile);

@@ -9,13 +9,13 @@ import { mkdir, open, readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { parseFromTokenizer } from 'music-metadata';
 import sharp from 'sharp';
-import { clampArtSize } from '../../src/platform/formats.ts';
-import { folderCover, frontPicture } from '../art_rules.ts';
+import { clampArtSize } from '../../shared/formats.ts';
+import { folderCover, frontPicture } from '../../shared/scan/art_rules.ts';
 import { replaceFile } from '../replace_file.ts';
 import { SyncFileTokenizer } from './file_tokenizer.ts';
 import { onFile } from './file_window.ts';
-import { coverFrame } from './mp4_cover.ts';
-import type { CoverFrame } from './mp4_cover.ts';
+import { coverFrame } from '../../shared/scan/mp4_cover.ts';
+import type { CoverFrame } from '../../shared/scan/mp4_cover.ts';
 import { ffmpegInput } from './transcode.ts';
 
 export interface ArtResult {

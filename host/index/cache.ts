@@ -3,9 +3,9 @@
 // so a crash mid-write leaves the previous cache, never half of one.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { isRecord } from '../../src/platform/formats.ts';
+import { isRecord } from '../../shared/formats.ts';
 import { replaceFile } from '../replace_file.ts';
-import { isXingFrame } from './mp3.ts';
+import { isXingFrame } from '../../shared/scan/mp3.ts';
 import type { Tags } from './tags.ts';
 
 export interface CacheEntry {

@@ -1,7 +1,7 @@
 // A window over a file's bytes for the length measurements, read synchronously in chunks: they
 // run inside the parse workers, where a blocking read stalls nothing else.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import type { ByteWindow } from './frames.ts';
+import type { ByteWindow } from '../../shared/scan/frames.ts';
 
 const CHUNK = 256 * 1024;
 // Reused: each measurement is synchronous. A window kept across awaits checks that the buffer

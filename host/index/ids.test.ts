@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { browserIds, sha1 } from '../browser/sha1.ts';
+import { browserIds, sha1 } from '../../src/platform/browser_host/sha1.ts';
 import { albumId, hash53, songId } from './ids.ts';
 
 const golden = JSON.parse(

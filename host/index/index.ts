@@ -6,8 +6,8 @@
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
-import { AUDIO_TYPES, delivery, isAudio, toMap, unplayable } from '../scan_map.ts';
-import type { Delivery, ScanMap } from '../scan_map.ts';
+import { AUDIO_TYPES, delivery, isAudio, toMap, unplayable } from '../../shared/scan/scan_map.ts';
+import type { Delivery, ScanMap } from '../../shared/scan/scan_map.ts';
 import { isWavAiff } from '../http/aiff_as_wav.ts';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
@@ -22,8 +22,8 @@ import { walk } from './walk.ts';
 import type { WalkEntry } from './walk.ts';
 
 export type { ArtResult } from './art.ts';
-export type { ScanMap } from '../scan_map.ts';
-export { AUDIO_TYPES } from '../scan_map.ts';
+export type { ScanMap } from '../../shared/scan/scan_map.ts';
+export { AUDIO_TYPES } from '../../shared/scan/scan_map.ts';
 
 export interface MediaFile {
   file: string /* absolute path */;

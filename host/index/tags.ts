@@ -3,12 +3,12 @@
 import { closeSync, fstatSync, openSync } from 'node:fs';
 import { parseFromTokenizer } from 'music-metadata';
 import type { IAudioMetadata } from 'music-metadata';
-import { readTagsWith } from '../tag_rules.ts';
-import type { ParseHint, Tags } from '../tag_rules.ts';
+import { readTagsWith } from '../../shared/scan/tag_rules.ts';
+import type { ParseHint, Tags } from '../../shared/scan/tag_rules.ts';
 import { SyncFileTokenizer } from './file_tokenizer.ts';
 import { fileWindow } from './file_window.ts';
 
-export type { Tags } from '../tag_rules.ts';
+export type { Tags } from '../../shared/scan/tag_rules.ts';
 
 async function parse(
   file: string,

@@ -2,7 +2,7 @@
 // state that its handler (the player) publishes, and calls the handler back for the system's
 // media controls. Nothing here knows about songs; the handler is any MediaHandler.
 import { getChannelTransport } from './channel.ts';
-import { idOfContentUri } from './formats.ts';
+import { idOfContentUri } from '../../shared/formats.ts';
 import { ignore } from './ignore.ts';
 import type { ObservableValue } from './observable.ts';
 import type { ProcessingState } from './audio/engine.ts';

@@ -2,8 +2,8 @@
 // memory. Writes update memory at once and hand the backend's pending write back to the caller,
 // who normally does not wait for it. Owned by start-up; every long-lived object reads through it.
 
-import { isPrefValue, isStringList } from './formats.ts';
-import type { PrefValue } from './formats.ts';
+import { isPrefValue, isStringList } from '../../shared/formats.ts';
+import type { PrefValue } from '../../shared/formats.ts';
 
 export type { PrefValue };
 

@@ -4,7 +4,7 @@
 import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
-import { idOfContentUri, isRecord } from '../formats.ts';
+import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { ignore } from '../ignore.ts';
 
 interface ErrorBody {

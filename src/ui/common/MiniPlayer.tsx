@@ -6,13 +6,13 @@ import NextIcon from '@material-symbols/svg-400/outlined/skip_next-fill.svg?reac
 import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import type { Song } from '../../song.ts';
-import { openPlayer } from '../now_playing/openPlayer.tsx';
+import { openPlayer } from '../now_playing/open_player.tsx';
 import { useValue } from '../hooks.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
 import { PlayButton } from './PlayButton.tsx';
 import { VelocityTracker } from '../../platform/ui/velocity.ts';
-import { miniPlayerFling, progress } from './miniPlayerRules.ts';
+import { miniPlayerFling, progress } from './mini_player_rules.ts';
 import './MiniPlayer.css';
 
 /** Movement (px) past which a press is a drag, not a tap. */

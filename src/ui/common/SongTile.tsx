@@ -9,7 +9,7 @@ import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
-import { songMenu } from './songMenu.tsx';
+import { songMenu } from './song_menu.tsx';
 import './SongTile.css';
 
 /** The fixed height of a tile, which lists lay out by. */

@@ -14,7 +14,7 @@ import { ToastHost } from '../../platform/ui/toast.tsx';
 import { Player } from '../../player.ts';
 import { Song } from '../../song.ts';
 import { Look } from '../theme.ts';
-import { addToPlaylist } from './addToPlaylist.tsx';
+import { addToPlaylist } from './add_to_playlist.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { SongTile } from './SongTile.tsx';
 import { countLine, openList } from './SongListPage.tsx';

@@ -15,7 +15,7 @@ import { useNotifier } from '../hooks.ts';
 import { openList } from '../common/SongListPage.tsx';
 import { n } from './counts.ts';
 import { IconButton } from './IconButton.tsx';
-import { newPlaylist } from '../common/newPlaylist.tsx';
+import { newPlaylist } from '../common/new_playlist.tsx';
 import { Row } from './Row.tsx';
 import './PlaylistsTab.css';
 

@@ -9,7 +9,7 @@ import { IconButton } from '../common/IconButton.tsx';
 import { EqualizerPage } from '../equalizer/EqualizerPage.tsx';
 import { useValue } from '../hooks.ts';
 import type { Colour } from '../theme.ts';
-import { sleepLabel } from './nowPlayingRules.ts';
+import { sleepLabel } from './now_playing_rules.ts';
 import { openQueue } from './Queue.tsx';
 import { openSleep } from './SleepSheet.tsx';
 import './BottomRow.css';

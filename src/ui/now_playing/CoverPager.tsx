@@ -11,7 +11,7 @@ import { ignore } from '../../platform/ignore.ts';
 import type { Song } from '../../song.ts';
 import { Cover } from '../common/Cover.tsx';
 import { useValue } from '../hooks.ts';
-import { pagerMove } from './nowPlayingRules.ts';
+import { pagerMove } from './now_playing_rules.ts';
 import './CoverPager.css';
 
 /** Pages on each side of the current one that are in the pager. */

@@ -11,7 +11,7 @@ import { css } from '../theme.ts';
 import type { Colour } from '../theme.ts';
 import { BottomRow } from './BottomRow.tsx';
 import { CoverPager } from './CoverPager.tsx';
-import { screenFling } from './nowPlayingRules.ts';
+import { screenFling } from './now_playing_rules.ts';
 import { openQueue } from './Queue.tsx';
 import { Seek } from './Seek.tsx';
 import { tintOf } from './tint.ts';

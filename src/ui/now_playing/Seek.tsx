@@ -6,7 +6,7 @@ import { Slider } from 'radix-ui';
 import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import type { Song } from '../../song.ts';
-import { seekFigures } from './nowPlayingRules.ts';
+import { seekFigures } from './now_playing_rules.ts';
 import './Seek.css';
 
 /** How far an arrow key moves the position (ms); Page Up/Down move ten times as far. */

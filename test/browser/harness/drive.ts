@@ -1,7 +1,7 @@
 // Node side of the engine tests: commands, snapshots and the log of the harness page's engine,
 // and faults injected into the media requests the page makes.
 import type { Page, Route } from 'playwright-core';
-import { idOfContentUri } from '../../../src/platform/formats.ts';
+import { idOfContentUri } from '../../../shared/formats.ts';
 import type { EngineLogEntry, EngineSnapshot, Outcome } from './api.ts';
 
 export interface Driver {

@@ -2,7 +2,7 @@
 // fresh engine on the harness page over the files of test/gapless_fixtures.ts (as the rig's
 // music folder holds them: a.<format>, b.<format>, seek.mp3) and hands back what its output
 // played.
-import { idOfContentUri } from '../../../src/platform/formats.ts';
+import { idOfContentUri } from '../../../shared/formats.ts';
 import { RATE } from '../../gapless_fixtures.ts';
 import type { Format } from '../../gapless_fixtures.ts';
 import type { Rig } from './rig.ts';

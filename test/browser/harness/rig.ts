@@ -15,7 +15,7 @@ import { chromiumLaunchOptions } from '../../chromium.ts';
 const harnessDir = dirname(fileURLToPath(import.meta.url));
 
 import svgr from 'vite-plugin-svgr';
-import { contentUri } from '../../../src/platform/formats.ts';
+import { contentUri } from '../../../shared/formats.ts';
 export { contentUri };
 
 let built: Promise<string> | null = null;

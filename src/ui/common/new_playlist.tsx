@@ -9,7 +9,7 @@ import type { Close } from '../../platform/ui/overlays.tsx';
 import { display } from '../theme.ts';
 import { TextButton } from './TextButton.tsx';
 import { toast } from './toast.ts';
-import './newPlaylist.css';
+import './new_playlist.css';
 
 function NewPlaylist({ close }: { close: Close<string> }) {
   const [name, setName] = useState('');

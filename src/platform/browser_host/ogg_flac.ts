@@ -3,7 +3,7 @@
 // STREAMINFO block; the metadata blocks follow one per packet, then the audio frames (which start
 // with a 0xFF sync byte, a value no metadata block type takes). Only the FLAC stream is kept,
 // and the output is built a piece at a time, as the other conversions are.
-import { isFlacMapping, packetsOn, PAGE_HEADER, pageAt } from '../index/ogg.ts';
+import { isFlacMapping, packetsOn, PAGE_HEADER, pageAt } from '../../../shared/scan/ogg.ts';
 
 const PIECE = 1024 * 1024;
 const MAPPING_HEADER = 9;

@@ -7,13 +7,13 @@
 // reader's own full pass gets a VBR MP3 without a length header badly wrong).
 import { parseBuffer, parseWebStream } from 'music-metadata';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
-import { frontPicture } from '../art_rules.ts';
-import { MemoryWindow } from '../index/frames.ts';
-import { coverFrame } from '../index/mp4_cover.ts';
-import type { ByteWindow } from '../index/frames.ts';
-import { AUDIO_TYPES, extOf } from '../scan_map.ts';
-import { readTagsWith } from '../tag_rules.ts';
-import type { OnBytes, ParseHint, Tags } from '../tag_rules.ts';
+import { frontPicture } from '../../../shared/scan/art_rules.ts';
+import { MemoryWindow } from '../../../shared/scan/frames.ts';
+import { coverFrame } from '../../../shared/scan/mp4_cover.ts';
+import type { ByteWindow } from '../../../shared/scan/frames.ts';
+import { AUDIO_TYPES, extOf } from '../../../shared/scan/scan_map.ts';
+import { readTagsWith } from '../../../shared/scan/tag_rules.ts';
+import type { OnBytes, ParseHint, Tags } from '../../../shared/scan/tag_rules.ts';
 
 export const WHOLE_READ_LIMIT = 64 * 1024 * 1024;
 

@@ -2,11 +2,11 @@
 // or changed files, builds the scan maps with the local host's rules, copies picked files into
 // the origin-private file system, and answers art and files by the ids of its last scan. All of
 // it here, so the page's thread only passes messages.
-import { clampArtSize } from '../../src/platform/formats.ts';
-import { fitInside } from '../art_rules.ts';
-import { AUDIO_TYPES, extOf, toMap } from '../scan_map.ts';
-import type { ScanMap } from '../scan_map.ts';
-import type { Tags } from '../tag_rules.ts';
+import { clampArtSize } from '../../../shared/formats.ts';
+import { fitInside } from '../../../shared/scan/art_rules.ts';
+import { AUDIO_TYPES, extOf, toMap } from '../../../shared/scan/scan_map.ts';
+import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import type { Tags } from '../../../shared/scan/tag_rules.ts';
 import { aiffRewrite, playableForm, readerOf } from './convert.ts';
 import { whyNotPlayable } from './playable.ts';
 import { COPIES } from './protocol.ts';

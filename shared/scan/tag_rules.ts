@@ -4,15 +4,15 @@
 // and failures told by their plain cause. No Node imports: the local host reads a file through a
 // window on disk, the in-browser host through the bytes it already holds.
 import type { IAudioMetadata } from 'music-metadata';
-import { measureAdts } from './index/adts.ts';
-import { measureFlac } from './index/flac.ts';
-import type { ByteWindow } from './index/frames.ts';
-import { measureMp3 } from './index/mp3.ts';
-import { measureMp4 } from './index/mp4.ts';
-import type { Mp4Layout } from './index/mp4.ts';
-import { measureOgg, oggFlacComments } from './index/ogg.ts';
-import { sniffType } from './index/sniff.ts';
-import { measureWebm } from './index/webm.ts';
+import { measureAdts } from './adts.ts';
+import { measureFlac } from './flac.ts';
+import type { ByteWindow } from './frames.ts';
+import { measureMp3 } from './mp3.ts';
+import { measureMp4 } from './mp4.ts';
+import type { Mp4Layout } from './mp4.ts';
+import { measureOgg, oggFlacComments } from './ogg.ts';
+import { sniffType } from './sniff.ts';
+import { measureWebm } from './webm.ts';
 import { AUDIO_TYPES, extOf } from './scan_map.ts';
 
 export interface Tags {

@@ -4,9 +4,9 @@
 // permission can only be asked for there) — and leaves the reading of files to the scanner's
 // worker. What the user gave is remembered: a folder handle, or the copies of picked files kept
 // in the origin-private file system, since the browser keeps no access to picked files.
-import { MissingPluginException } from '../../src/platform/channel.ts';
-import { idOfContentUri, isRecord } from '../../src/platform/formats.ts';
-import { AUDIO_TYPES } from '../scan_map.ts';
+import { MissingPluginException } from '../channel.ts';
+import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
+import { AUDIO_TYPES } from '../../../shared/scan/scan_map.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';

@@ -1,7 +1,7 @@
 // The messages between the scanner's page side and its worker. Handles, files and bytes cross by
 // structured clone; a failure crosses as its name and message, so the page can rethrow it as the
 // browser's own kind of error (a full store is a QuotaExceededError).
-import type { ScanMap } from '../scan_map.ts';
+import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 
 export interface ScanProgress {
   done: number;

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { id3v2 } from '../demo/id3.ts';
-import { mp3Seconds, silentMp3 } from '../demo/mp3.ts';
-import { onFile } from './file_window.ts';
+import { id3v2 } from '../../host/demo/id3.ts';
+import { mp3Seconds, silentMp3 } from '../../host/demo/mp3.ts';
+import { onFile } from '../../host/index/file_window.ts';
 import { isXingFrame, measureMp3 } from './mp3.ts';
-import { readTags } from './tags.ts';
+import { readTags } from '../../host/index/tags.ts';
 
 let dir: string;
 beforeAll(async () => {

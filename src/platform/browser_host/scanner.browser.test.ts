@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ALL_FORMATS, AudioBufferSink, BlobSource, Input } from 'mediabunny';
 import { commands } from 'vitest/browser';
-import type { CoverOptions } from '../../test/cover_image.ts';
-import type { EncodeOptions } from '../../test/encode.ts';
-import type { ScanFixture } from '../../test/scan_fixtures.ts';
-import { frameHeader, isXingFrame } from '../index/mp3.ts';
-import type { ScanMap } from '../scan_map.ts';
+import type { CoverOptions } from '../../../test/cover_image.ts';
+import type { EncodeOptions } from '../../../test/encode.ts';
+import type { ScanFixture } from '../../../test/scan_fixtures.ts';
+import { frameHeader, isXingFrame } from '../../../shared/scan/mp3.ts';
+import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import { Scanner } from './scanner.ts';
 import { loadArt, pruneArt, saveArt } from './store.ts';
 import type { ScanProgress } from './scanner.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../../library.ts';
 import { Song } from '../../song.ts';
-import { albumOf, artistSongs } from './songMenuRules.ts';
+import { albumOf, artistSongs } from './song_menu_rules.ts';
 
 const song = (id: number, mainArtist = 'Ana Lima') =>
   new Song({

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encode } from '../../test/encode.ts';
-import { ffmpegPath } from '../../test/system_tools.ts';
+import { encode } from '../../../test/encode.ts';
+import { ffmpegPath } from '../../../test/system_tools.ts';
 import { wavRewrite } from './convert.ts';
 
 const run = promisify(execFile);

@@ -16,14 +16,14 @@ import { openSheet } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
 import type { Song } from '../../song.ts';
 import { display } from '../theme.ts';
-import { addToPlaylist } from './addToPlaylist.tsx';
+import { addToPlaylist } from './add_to_playlist.tsx';
 import { Cover } from './Cover.tsx';
 import { MenuList } from './MenuList.tsx';
 import type { MenuEntry } from './MenuList.tsx';
 import { openList } from './SongListPage.tsx';
-import { albumOf, artistSongs } from './songMenuRules.ts';
+import { albumOf, artistSongs } from './song_menu_rules.ts';
 import { toast } from './toast.ts';
-import './songMenu.css';
+import './song_menu.css';
 
 function openAlbum(song: Song): void {
   const album = albumOf(song, lib.albums);

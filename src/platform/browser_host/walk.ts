@@ -1,8 +1,8 @@
 // Walks a folder the browser gave us (a directory handle, in the worker): every audio file with
 // its size and modification time, in the local host's order (by relative path), and each
 // folder's cover image. Hidden names are passed over, as the local host does.
-import { folderCover } from '../art_rules.ts';
-import { isAudio } from '../scan_map.ts';
+import { folderCover } from '../../../shared/scan/art_rules.ts';
+import { isAudio } from '../../../shared/scan/scan_map.ts';
 
 export interface Found {
   /** Path relative to the root, "/"-separated. */

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath } from '../test/system_tools.ts';
-import { id3v2 } from './demo/id3.ts';
-import { readTags as readInBrowser } from './browser/read.ts';
-import { frameHeader, headerFrameCount } from './index/mp3.ts';
-import type { FrameHeader } from './index/mp3.ts';
-import { readTags } from './index/tags.ts';
+import { ffmpegPath } from '../../test/system_tools.ts';
+import { id3v2 } from '../../host/demo/id3.ts';
+import { readTags as readInBrowser } from '../../src/platform/browser_host/read.ts';
+import { frameHeader, headerFrameCount } from './mp3.ts';
+import type { FrameHeader } from './mp3.ts';
+import { readTags } from '../../host/index/tags.ts';
 import { CAUSES, causeOf } from './tag_rules.ts';
 import type { Tags } from './tag_rules.ts';
 

@@ -1,6 +1,6 @@
 // Remembers what the user gave the in-browser host, across restarts: the folder's handle (kept
 // in IndexedDB, the one store that can hold it) or the note that picked files were copied.
-import { openDatabase, settled } from '../../src/platform/idb.ts';
+import { openDatabase, settled } from '../idb.ts';
 
 export type Source = { kind: 'folder'; handle: FileSystemDirectoryHandle } | { kind: 'copies' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { contentUri } from '../../src/platform/formats.ts';
+import { contentUri } from '../../../shared/formats.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { BrowserHost, pickedPath } from './host.ts';
 import type { MusicScanner } from './host.ts';

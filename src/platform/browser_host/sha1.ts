@@ -1,7 +1,7 @@
 // SHA-1 for the in-browser host's ids. Synchronous, so a scan map is built in one step:
 // crypto.subtle.digest answers through a promise per call, and the ids must equal the local
 // host's, which hashes with Node's crypto.
-import { idRules } from '../id_rules.ts';
+import { idRules } from '../../../shared/scan/id_rules.ts';
 
 const utf8 = new TextEncoder();
 const w = new Int32Array(80);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VelocityTracker } from '../../platform/ui/velocity.ts';
-import { miniPlayerFling, progress } from './miniPlayerRules.ts';
+import { miniPlayerFling, progress } from './mini_player_rules.ts';
 
 describe('mini player fling', () => {
   it.each([

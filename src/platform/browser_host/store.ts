@@ -1,9 +1,9 @@
 // The scanner's IndexedDB: the scan cache (what each file's tags were at a given size and
 // modification time, one record, so a rescan reads it in one step) and the scaled art. Runs in
 // the worker.
-import { isRecord } from '../../src/platform/formats.ts';
-import { openDatabase, settled } from '../../src/platform/idb.ts';
-import type { Tags } from '../tag_rules.ts';
+import { isRecord } from '../../../shared/formats.ts';
+import { openDatabase, settled } from '../idb.ts';
+import type { Tags } from '../../../shared/scan/tag_rules.ts';
 
 export interface CacheEntry {
   size: number;

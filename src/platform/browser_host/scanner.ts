@@ -1,10 +1,10 @@
 // The scanning side of the in-browser host, page half: a thin proxy to one module worker, which
 // does all the walking, reading and scaling, so the page's thread never holds a long task. The
 // worker starts on the first call and again after `close`.
-import type { ScanMap } from '../scan_map.ts';
+import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 
-export type { ScanMap } from '../scan_map.ts';
+export type { ScanMap } from '../../../shared/scan/scan_map.ts';
 export type { PickedFile, Root, ScanProgress } from './protocol.ts';
 
 type Op = Request['op'];

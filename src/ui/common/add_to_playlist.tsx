@@ -11,7 +11,7 @@ import type { Close } from '../../platform/ui/overlays.tsx';
 import type { Song } from '../../song.ts';
 import { MenuList } from './MenuList.tsx';
 import type { MenuEntry } from './MenuList.tsx';
-import { newPlaylist } from './newPlaylist.tsx';
+import { newPlaylist } from './new_playlist.tsx';
 import { toast } from './toast.ts';
 
 function add(name: string, song: Song): void {

@@ -1,7 +1,7 @@
 // The channel's transport to the in-browser host: calls go straight to it in this page (its
 // heavy work runs in its worker). It never calls the app: a browser has no home-screen widgets.
-import { MissingPluginException } from '../../src/platform/channel.ts';
-import type { ChannelTransport } from '../../src/platform/channel.ts';
+import { MissingPluginException } from '../channel.ts';
+import type { ChannelTransport } from '../channel.ts';
 import type { BrowserHost } from './host.ts';
 
 const CHANNEL = 'vinora/library';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pagerMove, screenFling, seekFigures, sleepLabel } from './nowPlayingRules.ts';
+import { pagerMove, screenFling, seekFigures, sleepLabel } from './now_playing_rules.ts';
 
 const h = 3_600_000;
 const m = 60_000;
