@@ -14,6 +14,7 @@ import type {
   PositionDiscontinuity,
   ProcessingState,
   SequenceState,
+  Unsubscribe,
 } from './platform/audio/engine.ts';
 import { idlePlaybackState } from './platform/media_session.ts';
 import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
@@ -163,6 +164,42 @@ export class Player implements MediaHandler {
       this.engine = this.createEngine(this.sound.effects);
     }
     return this.engine;
+  }
+
+  // ---- what the screens read of the engine ----
+  // Screens read the sound's state here rather than reaching into the engine: the same values,
+  // as the engine reports them, each with a way to follow it.
+
+  /** The position in the current song, ms. */
+  get position(): number {
+    return this.audio.position;
+  }
+
+  onPosition(listener: (position: number) => void): Unsubscribe {
+    return this.audio.positionStream.listen(listener);
+  }
+
+  /** The current song's length, ms, when known. */
+  get duration(): number | null {
+    return this.audio.duration;
+  }
+
+  onDuration(listener: (duration: number | null) => void): Unsubscribe {
+    return this.audio.playbackEventStream.listen((event) => listener(event.duration));
+  }
+
+  onPlaying(listener: (playing: boolean) => void): Unsubscribe {
+    return this.audio.playerStateStream.listen((state) => listener(state.playing));
+  }
+
+  /** Where in the queue the engine stands, or null with nothing loaded. */
+  get currentIndex(): number | null {
+    return this.audio.currentIndex;
+  }
+
+  /** Tells each change of the queue's order or of its current entry. */
+  onSequence(listener: (state: SequenceState<Song>) => void): Unsubscribe {
+    return this.audio.sequenceStateStream.listen(listener);
   }
 
   // ---- queue and transport ----
