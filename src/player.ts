@@ -197,6 +197,11 @@ export class Player implements MediaHandler {
     return this.audio.currentIndex;
   }
 
+  /** Moves to the start of the queue's entry `index`, playing or paused as before. */
+  moveTo(index: number): Promise<void> {
+    return this.audio.seek(0, index);
+  }
+
   /** Tells each change of the queue's order or of its current entry. */
   onSequence(listener: (state: SequenceState<Song>) => void): Unsubscribe {
     return this.audio.sequenceStateStream.listen(listener);
