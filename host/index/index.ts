@@ -6,8 +6,10 @@
 import { access, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { dirname, extname, join, sep } from 'node:path';
-import { AUDIO_TYPES, delivery, isAudio, toMap, unplayable } from '../../shared/scan/scan_map.ts';
-import type { Delivery, ScanMap } from '../../shared/scan/scan_map.ts';
+import { AUDIO_TYPES, delivery, isAudio, unplayable } from '../../shared/scan/audio_types.ts';
+import { toMap } from '../../shared/scan/scan_map.ts';
+import type { ScanMap } from '../../shared/scan/scan_map.ts';
+import type { Delivery } from '../../shared/scan/audio_types.ts';
 import { isWavAiff } from '../http/aiff_as_wav.ts';
 import type { FileHead } from '../http/files.ts';
 import { ArtStore } from './art.ts';
@@ -23,7 +25,7 @@ import type { WalkEntry } from './walk.ts';
 
 export type { ArtResult } from './art.ts';
 export type { ScanMap } from '../../shared/scan/scan_map.ts';
-export { AUDIO_TYPES } from '../../shared/scan/scan_map.ts';
+export { AUDIO_TYPES } from '../../shared/scan/audio_types.ts';
 
 export interface MediaFile {
   file: string /* absolute path */;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encode } from '../../test/encode.ts';
 import { id3v2 } from '../demo/id3.ts';
 import { ffmpegPath } from '../../test/system_tools.ts';
-import { delivery, unplayable } from '../../shared/scan/scan_map.ts';
+import { delivery, unplayable } from '../../shared/scan/audio_types.ts';
 import { startHost } from '../server.ts';
 import type { Host } from '../server.ts';
 import { saveCache } from './cache.ts';

@@ -13,7 +13,7 @@ import type { Mp4Layout } from './mp4.ts';
 import { measureOgg, oggFlacComments } from './ogg.ts';
 import { sniffType } from './sniff.ts';
 import { measureWebm } from './webm.ts';
-import { AUDIO_TYPES, extOf } from './scan_map.ts';
+import { AUDIO_TYPES, extOf } from './audio_types.ts';
 
 export interface Tags {
   title?: string;

@@ -1,7 +1,7 @@
 // Which chosen files are worth copying into the app's store: the files the scan lists as audio,
 // by name (those it cannot play it names in the console, as for a folder given whole). A whole
 // folder picked may hold covers, playlists and videos.
-import { isAudio } from '../../../shared/scan/scan_map.ts';
+import { isAudio } from '../../../shared/scan/audio_types.ts';
 
 /** Hidden files and folders are left out, as the scan leaves them out. */
 export function isCopiedAudio(path: string): boolean {

@@ -5,7 +5,7 @@
 // (the decoding engine finds no track in it). The result is built a piece at a time into a Blob,
 // which the browser keeps out of the script's memory, so no file is held whole.
 import { aiffAsWav, swapSamples, WAVE_FLOAT, WAVE_PCM, wavHeader } from '../../../shared/scan/aiff.ts';
-import { extOf } from '../../../shared/scan/scan_map.ts';
+import { extOf } from '../../../shared/scan/audio_types.ts';
 import { MS_COEFFICIENTS, decodeAdpcm, framesInBlock } from './adpcm.ts';
 import { oggFlacAsFlac } from './ogg_flac.ts';
 

@@ -6,7 +6,7 @@
 // in the origin-private file system, since the browser keeps no access to picked files.
 import { MissingPluginException } from '../channel.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
-import { AUDIO_TYPES } from '../../../shared/scan/scan_map.ts';
+import { AUDIO_TYPES } from '../../../shared/scan/audio_types.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';

@@ -11,7 +11,7 @@ import { frontPicture } from '../../../shared/scan/art_rules.ts';
 import { MemoryWindow } from '../../../shared/scan/frames.ts';
 import { coverFrame } from '../../../shared/scan/mp4_cover.ts';
 import type { ByteWindow } from '../../../shared/scan/frames.ts';
-import { AUDIO_TYPES, extOf } from '../../../shared/scan/scan_map.ts';
+import { AUDIO_TYPES, extOf } from '../../../shared/scan/audio_types.ts';
 import { readTagsWith } from '../../../shared/scan/tag_rules.ts';
 import type { OnBytes, ParseHint, Tags } from '../../../shared/scan/tag_rules.ts';
 

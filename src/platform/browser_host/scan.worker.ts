@@ -4,7 +4,8 @@
 // it here, so the page's thread only passes messages.
 import { clampArtSize } from '../../../shared/formats.ts';
 import { fitInside } from '../../../shared/scan/art_rules.ts';
-import { AUDIO_TYPES, extOf, toMap } from '../../../shared/scan/scan_map.ts';
+import { AUDIO_TYPES, extOf } from '../../../shared/scan/audio_types.ts';
+import { toMap } from '../../../shared/scan/scan_map.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import type { Tags } from '../../../shared/scan/tag_rules.ts';
 import { aiffRewrite, playableForm, readerOf } from './convert.ts';

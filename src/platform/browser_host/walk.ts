@@ -2,7 +2,7 @@
 // its size and modification time, in the local host's order (by relative path), and each
 // folder's cover image. Hidden names are passed over, as the local host does.
 import { folderCover } from '../../../shared/scan/art_rules.ts';
-import { isAudio } from '../../../shared/scan/scan_map.ts';
+import { isAudio } from '../../../shared/scan/audio_types.ts';
 
 export interface Found {
   /** Path relative to the root, "/"-separated. */
