@@ -1,7 +1,8 @@
 // One table of playlist edits that every engine must carry out alike: the fake in Node and the
 // web engine in Chromium both run it, so the two cannot drift apart. A playlist is written one
 // letter an item with the current item in brackets ("a[b]c"); each case starts there, paused at
-// START_POSITION in the current item, and applies one edit.
+// START_POSITION in the current item, and applies one edit; what listeners are told of the edit
+// counts as much as where it leaves the playlist.
 import { expect } from 'vitest';
 import { LoopMode } from '../src/platform/audio/engine.ts';
 import type { SetSourcesOptions } from '../src/platform/audio/engine.ts';
