@@ -5,6 +5,7 @@ import { LoadInterruptedError, LoopMode, SourceOpenError } from '../src/platform
 import type { LoopMode as Mode } from '../src/platform/audio/engine.ts';
 import { FakeEngine } from './fake_engine.ts';
 import { editArgs, editCases, expectCase, startOf } from './playlist_edit_cases.ts';
+import type { Playlist } from './playlist_edit_cases.ts';
 
 const sources = (...tags: string[]) => tags.map((tag) => ({ uri: `u:${tag}`, tag }));
 
@@ -164,6 +165,12 @@ describe('FakeEngine', () => {
     const { loop, letters, options } = startOf(c);
     await engine.setLoopMode(loop);
     await engine.setSources(sources(...letters), options);
+    const announced = { sequences: [] as Playlist[], discontinuities: 0 };
+    engine.sequenceStateStream.listen((s) =>
+      announced.sequences.push({ letters: s.sequence.map((x) => x.tag), currentIndex: s.currentIndex }),
+    );
+    engine.positionDiscontinuityStream.listen(() => announced.discontinuities++);
+    announced.sequences = []; // the state a new listener is handed at once
     const run = engine[c.edit[0]] as (...args: unknown[]) => Promise<unknown>;
     let error = null;
     try {
@@ -175,6 +182,6 @@ describe('FakeEngine', () => {
       error = e instanceof Error ? { name: e.name, message: e.message } : { name: 'unknown', message: '' };
     }
     const { tags, currentIndex, position, processingState } = engine;
-    expectCase(c, { error, letters: tags, currentIndex, position, processingState });
+    expectCase(c, { error, letters: tags, currentIndex, position, processingState, announced });
   });
 });

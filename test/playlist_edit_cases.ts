@@ -1,7 +1,8 @@
 // One table of playlist edits that every engine must carry out alike: the fake in Node and the
 // web engine in Chromium both run it, so the two cannot drift apart. A playlist is written one
 // letter an item with the current item in brackets ("a[b]c"); each case starts there, paused at
-// START_POSITION in the current item, and applies one edit.
+// START_POSITION in the current item, and applies one edit; what listeners are told of the edit
+// counts as much as where it leaves the playlist.
 import { expect } from 'vitest';
 import { LoopMode } from '../src/platform/audio/engine.ts';
 import type { SetSourcesOptions } from '../src/platform/audio/engine.ts';
@@ -37,7 +38,7 @@ export interface EditCase {
 export const START_POSITION = 500;
 
 /** Every letter the table uses, for engines that need a real file behind each. */
-export const LETTERS = ['a', 'b', 'c', 'd', 'x', 'y'];
+export const LETTERS = ['a', 'b', 'c', 'd', 'e', 'x', 'y'];
 
 const { all, one } = LoopMode;
 const completed = { at: 0, state: 'completed' } as const;
@@ -51,6 +52,7 @@ const rows: Row[] = [
   ['add to an empty playlist starts it', '', ['add', 'x'], '[x]'],
   ['addAll to an empty playlist starts the first', '', ['addAll', ['x', 'y']], '[x]y'],
   ['addAll of nothing changes nothing', 'a[b]c', ['addAll', []], 'a[b]c'],
+  ['addAll of nothing to an empty playlist starts nothing', '', ['addAll', []], ''],
 
   ['insert at 0 shifts the current item', 'a[b]c', ['insert', 0, 'x'], 'xa[b]c'],
   ['insert at the current index puts it before', 'a[b]c', ['insert', 1, 'x'], 'ax[b]c'],
@@ -62,6 +64,8 @@ const rows: Row[] = [
   ['insertAll before the current item', 'a[b]c', ['insertAll', 1, ['x', 'y']], 'axy[b]c'],
   ['insertAll at 0 of an empty playlist', '', ['insertAll', 0, ['x', 'y']], '[x]y'],
   ['insertAll at 1 of an empty playlist', '', ['insertAll', 1, ['x']], 1],
+  ['insertAll of nothing changes nothing', 'a[b]c', ['insertAll', 1, []], 'a[b]c'],
+  ['insertAll of nothing to an empty playlist starts nothing', '', ['insertAll', 0, []], ''],
   ['insertAll of nothing past the length', 'a[b]c', ['insertAll', 5, []], 5],
 
   ['move of the current item takes it along', 'a[b]cd', ['move', 1, 3], 'acd[b]'],
@@ -76,6 +80,7 @@ const rows: Row[] = [
   ['move from before the start', 'a[b]cd', ['move', -1, 0], -1],
 
   ['removeAt before the current item', 'a[b]cd', ['removeAt', 0], '[b]cd'],
+  ['removeAt of an item before it, not the first', 'ab[c]d', ['removeAt', 1], 'a[c]d'],
   ['removeAt after it', 'a[b]cd', ['removeAt', 3], 'a[b]c'],
   ['removeAt of the current item moves on to the next', 'a[b]cd', ['removeAt', 1], 'a[c]d', fromStart],
   ['removeAt of the current, last item ends the list', 'abc[d]', ['removeAt', 3], 'ab[c]', completed],
@@ -93,6 +98,7 @@ const rows: Row[] = [
   ['removeAt of an empty playlist', '', ['removeAt', 0], 0],
 
   ['removeRange before the current item', 'a[b]cd', ['removeRange', 0, 1], '[b]cd'],
+  ['removeRange of items before it, not from the first', 'abc[d]e', ['removeRange', 1, 3], 'a[d]e'],
   ['removeRange after it to the end', 'a[b]cd', ['removeRange', 2, 4], 'a[b]'],
   ['removeRange over the current item moves on', 'a[b]cd', ['removeRange', 0, 2], '[c]d', fromStart],
   ['removeRange from the current item to the end', 'a[b]cd', ['removeRange', 1, 4], '[a]', completed],
@@ -127,8 +133,14 @@ export const editCases: EditCase[] = rows.map(([name, start, edit, outcome, rest
   ...rest,
 }));
 
+/** A playlist by letters, with the index of its current item. */
+export interface Playlist {
+  letters: string[];
+  currentIndex: number | null;
+}
+
 /** "a[b]c" as its letters and the index of the bracketed one. */
-export function parsePlaylist(text: string): { letters: string[]; currentIndex: number | null } {
+export function parsePlaylist(text: string): Playlist {
   const open = text.indexOf('[');
   return { letters: [...text.replace(/[[\]]/g, '')], currentIndex: open < 0 ? null : open };
 }
@@ -158,6 +170,9 @@ export interface EditRun {
   currentIndex: number | null;
   position: number;
   processingState: string;
+  /** What listeners were told while the edit ran: each sequence state (as letters), and how
+   * many position discontinuities. */
+  announced: { sequences: Playlist[]; discontinuities: number };
 }
 
 export function expectCase(c: EditCase, run: EditRun): void {
@@ -169,9 +184,17 @@ export function expectCase(c: EditCase, run: EditRun): void {
   } else {
     expect(run.error).toBeNull();
   }
-  const after = parsePlaylist(c.after ?? c.start);
+  const afterText = c.after ?? c.start;
+  const after = parsePlaylist(afterText);
   expect({ letters: run.letters, currentIndex: run.currentIndex }).toEqual(after);
   const position = c.at ?? (start.letters.length > 0 ? START_POSITION : 0);
   expect(run.position).toBeCloseTo(position, -1);
   if (c.state) expect(run.processingState).toBe(c.state);
+  // An edit that changes nothing tells listeners nothing, or the queue would be redrawn and the
+  // player's state saved for no reason; one that changes the playlist ends by telling its result.
+  if (afterText === c.start && c.at === undefined) {
+    expect(run.announced).toEqual({ sequences: [], discontinuities: 0 });
+  } else if (afterText !== c.start) {
+    expect(run.announced.sequences.at(-1)).toEqual(after);
+  }
 }

@@ -334,8 +334,10 @@ describe('the playlist edits every engine shares', () => {
     const { loop, letters, options } = startOf(c);
     await call('setLoopMode', loop);
     expect(await call('setSources', letters.map(rig.uri), options)).toMatchObject({ ok: true });
+    await rig.page.evaluate(() => window.harness.clearLog());
     const done = await call(c.edit[0], ...editArgs(c.edit, rig.uri));
     const s = await snapshot();
+    const entries = await log();
     const letterOf = new Map(LETTERS.map((letter) => [rig.uri(letter), letter]));
     expectCase(c, {
       error: done.ok ? null : { name: done.name, message: done.message },
@@ -343,6 +345,13 @@ describe('the playlist edits every engine shares', () => {
       currentIndex: s.currentIndex,
       position: s.position,
       processingState: s.processingState,
+      announced: {
+        sequences: ofKind<{ uris: string[]; currentIndex: number | null }>(entries, 'sequence').map((e) => ({
+          letters: e.uris.map((uri) => letterOf.get(uri) ?? uri),
+          currentIndex: e.currentIndex,
+        })),
+        discontinuities: ofKind(entries, 'discontinuity').length,
+      },
     });
   });
 });
