@@ -9,6 +9,7 @@ import {
   rename,
   rm,
   stat,
+  unlink,
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,7 @@ describe('PrefsStore', () => {
     await store.set('n', 1.5);
     // Fill to exactly the bound: the size kept matches the bytes written.
     const room = 100 - Buffer.byteLength(JSON.stringify({ ...store.all(), s: '' }));
+    await expect(store.set('s', 'x'.repeat(room + 1))).rejects.toThrow(PrefsFullError);
     await store.set('s', 'x'.repeat(room));
     expect((await stat(file)).size).toBe(100);
     expect(store.size).toBe(100);
@@ -133,8 +135,12 @@ describe('PrefsStore', () => {
     await PrefsStore.open(dir);
     await writeFile(join(dir, 'prefs.json'), 'second');
     await PrefsStore.open(dir);
-    const aside = (await readdir(dir)).filter((n) => n.startsWith('prefs.json.corrupt-')).sort();
-    expect(aside).toHaveLength(2);
+    const aside = await asideNames();
+    // No colons in the names: FAT and exFAT cards refuse them.
+    expect(aside).toEqual([
+      'prefs.json.corrupt-2024-05-01T10-00-00-000Z',
+      'prefs.json.corrupt-2024-05-01T10-00-00-000Z-1',
+    ]);
     const texts = await Promise.all(aside.map((n) => readFile(join(dir, n), 'utf8')));
     expect(texts.sort()).toEqual(['first', 'second']);
   });
@@ -155,10 +161,12 @@ describe('PrefsStore', () => {
       ['first for its key', undefined, 0, true],
     ])('%s (last %s, this %s): applied %s', async (_name, last, now, applied) => {
       const store = await PrefsStore.open(dir);
-      await store.set('skin', 'Mar', last);
+      void store.set('skin', 'Mar', last);
+      // Even an ignored write resolves only once the writes before it are on disk.
       await (op === 'set' ? store.set('skin', 'Noite', now) : store.delete('skin', now));
       const expected = !applied ? { skin: 'Mar' } : op === 'set' ? { skin: 'Noite' } : {};
       expect(store.all()).toEqual(expected);
+      expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual(expected);
       expect((await PrefsStore.open(dir)).all()).toEqual(expected);
     });
   });
@@ -219,6 +227,19 @@ describe('PrefsStore', () => {
     },
   );
 
+  it('starts from defaults when the damaged store vanishes before it is moved aside', async () => {
+    // Another host on the same folder moved it first.
+    vi.mocked(link).mockImplementationOnce(async (file) => {
+      await unlink(file);
+      throw fsError('ENOENT');
+    });
+    await writeFile(join(dir, 'prefs.json'), '{"skin": "Ma');
+    const store = await PrefsStore.open(dir);
+    expect(store.all()).toEqual({});
+    await store.set('skin', 'Mar');
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Mar' });
+  });
+
   it('fails to open, leaving the damaged store in place, when it can be neither linked nor renamed', async () => {
     vi.mocked(link).mockRejectedValue(fsError('EACCES'));
     vi.mocked(rename).mockRejectedValue(fsError('EACCES'));
@@ -249,14 +270,15 @@ describe('PrefsStore', () => {
 
   it("leaves a live process's temporary files alone and removes those of dead ones", async () => {
     const live = [`prefs.json.tmp-${process.ppid}-3`, 'prefs.json.tmp-1-4'];
+    const others = ['prefs.json.tmp-999999999-1.bak', 'old-prefs.json.tmp-999999999-1'];
     const dead = [
       'prefs.json.tmp-999999999-1',
       'prefs.json.tmp-999999999-10',
       'prefs.json.tmp-999999998-123',
     ];
-    for (const n of [...live, ...dead]) await writeFile(join(dir, n), '{"half');
+    for (const n of [...live, ...others, ...dead]) await writeFile(join(dir, n), '{"half');
     await PrefsStore.open(dir);
-    expect((await readdir(dir)).sort()).toEqual(live.sort());
+    expect((await readdir(dir)).sort()).toEqual([...live, ...others].sort());
   });
 
   it('drops empty and over-long keys from a loaded store', async () => {
