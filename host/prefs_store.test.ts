@@ -1,12 +1,39 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  link,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefsFullError, PrefsStore } from './prefs_store.ts';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { MAX_KEY_LENGTH, PrefsFullError, PrefsStore } from './prefs_store.ts';
+
+// link and rename pass through to the real ones unless a test makes them fail, as they do on
+// file systems without hard links or in folders the host may not change.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...real, link: vi.fn(real.link), rename: vi.fn(real.rename) };
+});
 
 let dir: string;
+
+function fsError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: refused`), { code });
+}
+
+async function asideNames(): Promise<string[]> {
+  return (await readdir(dir)).filter((n) => n.startsWith('prefs.json.corrupt-')).sort();
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vinora-prefs-'));
@@ -14,6 +41,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.mocked(link).mockReset();
+  vi.mocked(rename).mockReset();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -50,6 +79,7 @@ describe('PrefsStore', () => {
     await store.set('n', 1.5);
     // Fill to exactly the bound: the size kept matches the bytes written.
     const room = 100 - Buffer.byteLength(JSON.stringify({ ...store.all(), s: '' }));
+    await expect(store.set('s', 'x'.repeat(room + 1))).rejects.toThrow(PrefsFullError);
     await store.set('s', 'x'.repeat(room));
     expect((await stat(file)).size).toBe(100);
     expect(store.size).toBe(100);
@@ -105,8 +135,12 @@ describe('PrefsStore', () => {
     await PrefsStore.open(dir);
     await writeFile(join(dir, 'prefs.json'), 'second');
     await PrefsStore.open(dir);
-    const aside = (await readdir(dir)).filter((n) => n.startsWith('prefs.json.corrupt-')).sort();
-    expect(aside).toHaveLength(2);
+    const aside = await asideNames();
+    // No colons in the names: FAT and exFAT cards refuse them.
+    expect(aside).toEqual([
+      'prefs.json.corrupt-2024-05-01T10-00-00-000Z',
+      'prefs.json.corrupt-2024-05-01T10-00-00-000Z-1',
+    ]);
     const texts = await Promise.all(aside.map((n) => readFile(join(dir, n), 'utf8')));
     expect(texts.sort()).toEqual(['first', 'second']);
   });
@@ -117,6 +151,143 @@ describe('PrefsStore', () => {
     const store = await PrefsStore.open(dir);
     expect(store.all()).toEqual({ ok: 'y' });
     expect(await readdir(dir)).toEqual(['prefs.json']);
+  });
+
+  describe.each(['set', 'delete'] as const)('a stamped %s', (op) => {
+    it.each([
+      ['older than the last applied', 5, 4, false],
+      ['equal to the last applied', 5, 5, false],
+      ['newer than the last applied', 5, 6, true],
+      ['first for its key', undefined, 0, true],
+    ])('%s (last %s, this %s): applied %s', async (_name, last, now, applied) => {
+      const store = await PrefsStore.open(dir);
+      void store.set('skin', 'Mar', last);
+      // Even an ignored write resolves only once the writes before it are on disk.
+      await (op === 'set' ? store.set('skin', 'Noite', now) : store.delete('skin', now));
+      const expected = !applied ? { skin: 'Mar' } : op === 'set' ? { skin: 'Noite' } : {};
+      expect(store.all()).toEqual(expected);
+      expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual(expected);
+      expect((await PrefsStore.open(dir)).all()).toEqual(expected);
+    });
+  });
+
+  test.for([
+    {
+      name: 'a folder',
+      root: true,
+      make: async (file: string) => {
+        await mkdir(file);
+        await writeFile(join(file, 'inside'), 'kept');
+      },
+      check: async (aside: string) => expect(await readFile(join(aside, 'inside'), 'utf8')).toBe('kept'),
+    },
+    {
+      // Root reads any file whatever its mode, so this row only runs for other users.
+      name: 'a file without read permission',
+      root: false,
+      make: async (file: string) => {
+        await writeFile(file, '{"skin":"Mar"}');
+        await chmod(file, 0);
+      },
+      check: async (aside: string) => {
+        await chmod(aside, 0o600);
+        expect(await readFile(aside, 'utf8')).toBe('{"skin":"Mar"}');
+      },
+    },
+  ])('keeps a store that is $name and never writes over it', async ({ root, make, check }, ctx) => {
+    if (!root && process.getuid?.() === 0) ctx.skip();
+    const file = join(dir, 'prefs.json');
+    await make(file);
+    const lines: string[] = [];
+    const store = await PrefsStore.open(dir, (l) => lines.push(l));
+    expect(store.all()).toEqual({});
+    expect(lines.join('\n')).toMatch(/cannot be read.*moved it to/);
+    const aside = await asideNames();
+    expect(aside).toHaveLength(1);
+    await store.set('skin', 'Noite');
+    await check(join(dir, aside[0]));
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Noite' });
+  });
+
+  it.each(['EPERM', 'ENOTSUP', 'EIO'])(
+    'moves a damaged store aside by rename when link fails with %s, never over an earlier one',
+    async (code) => {
+      vi.mocked(link).mockRejectedValue(fsError(code));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+      for (const text of ['first', 'second']) {
+        await writeFile(join(dir, 'prefs.json'), text);
+        const lines: string[] = [];
+        expect((await PrefsStore.open(dir, (l) => lines.push(l))).all()).toEqual({});
+        expect(lines.join('\n')).toMatch(/moved it to/);
+      }
+      expect(link).toHaveBeenCalled();
+      const texts = await Promise.all((await asideNames()).map((n) => readFile(join(dir, n), 'utf8')));
+      expect(texts.sort()).toEqual(['first', 'second']);
+    },
+  );
+
+  it('starts from defaults when the damaged store vanishes before it is moved aside', async () => {
+    // Another host on the same folder moved it first.
+    vi.mocked(link).mockImplementationOnce(async (file) => {
+      await unlink(file);
+      throw fsError('ENOENT');
+    });
+    await writeFile(join(dir, 'prefs.json'), '{"skin": "Ma');
+    const store = await PrefsStore.open(dir);
+    expect(store.all()).toEqual({});
+    await store.set('skin', 'Mar');
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Mar' });
+  });
+
+  it('fails to open, leaving the damaged store in place, when it can be neither linked nor renamed', async () => {
+    vi.mocked(link).mockRejectedValue(fsError('EACCES'));
+    vi.mocked(rename).mockRejectedValue(fsError('EACCES'));
+    await writeFile(join(dir, 'prefs.json'), '{"skin": "Ma');
+    await expect(PrefsStore.open(dir)).rejects.toThrow('EACCES');
+    expect(await readdir(dir)).toEqual(['prefs.json']);
+    expect(await readFile(join(dir, 'prefs.json'), 'utf8')).toBe('{"skin": "Ma');
+  });
+
+  it.each([
+    ['within its bound', 100, { a: 'x', s: 'y' }],
+    ['already past its bound', 20, { a: 'x', s: 'y'.repeat(30) }],
+  ])(
+    'replaces a value with one that takes a store %s to exactly its bound or size',
+    async (_name, max, start) => {
+      const file = join(dir, 'prefs.json');
+      await writeFile(file, JSON.stringify(start));
+      const store = await PrefsStore.open(dir, undefined, max);
+      const limit = Math.max(max, store.size);
+      const room = limit - Buffer.byteLength(JSON.stringify({ ...start, s: '' }));
+      await store.set('s', 'z'.repeat(room));
+      expect((await stat(file)).size).toBe(limit);
+      expect(store.size).toBe(limit);
+      await expect(store.set('s', 'z'.repeat(room + 1))).rejects.toThrow(PrefsFullError);
+      expect((await PrefsStore.open(dir)).all()).toEqual({ ...start, s: 'z'.repeat(room) });
+    },
+  );
+
+  it("leaves a live process's temporary files alone and removes those of dead ones", async () => {
+    const live = [`prefs.json.tmp-${process.ppid}-3`, 'prefs.json.tmp-1-4'];
+    const others = ['prefs.json.tmp-999999999-1.bak', 'old-prefs.json.tmp-999999999-1'];
+    const dead = [
+      'prefs.json.tmp-999999999-1',
+      'prefs.json.tmp-999999999-10',
+      'prefs.json.tmp-999999998-123',
+    ];
+    for (const n of [...live, ...others, ...dead]) await writeFile(join(dir, n), '{"half');
+    await PrefsStore.open(dir);
+    expect((await readdir(dir)).sort()).toEqual([...live, ...others].sort());
+  });
+
+  it('drops empty and over-long keys from a loaded store', async () => {
+    const longest = 'k'.repeat(MAX_KEY_LENGTH);
+    await writeFile(
+      join(dir, 'prefs.json'),
+      JSON.stringify({ '': 1, [`${longest}k`]: 2, [longest]: 3, ok: 'y' }),
+    );
+    expect((await PrefsStore.open(dir)).all()).toEqual({ [longest]: 3, ok: 'y' });
   });
 
   it('leaves a readable store when the process is killed in the middle of writes', async () => {
