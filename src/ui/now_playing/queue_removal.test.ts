@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CLOSE_MS, SLIDE_MS, removalStep, rowClosing } from './queue_removal.ts';
 import type { QueueView, Removal, RemovalEvent, RemovalStep } from './queue_removal.ts';
 
+const queue = (ids: number[], current: number | null): QueueView => ({
+  songs: ids.map((id) => ({ id })),
+  current,
+});
 // Five entries, the second one playing.
-const five: QueueView = { ids: [10, 11, 12, 13, 14], current: 1 };
+const five = queue([10, 11, 12, 13, 14], 1);
 
 const going = (index: number, id: number, by: Removal['by'], stage: Removal['stage']): Removal => ({
   index,
@@ -33,12 +37,12 @@ describe('removalStep', () => {
       { removal: going(4, 14, 'key', 'gone'), take: null, wait: CLOSE_MS },
     ],
     ['the entry now playing stays', null, swipe(1), five, null],
-    ['the only entry stays', null, press(0), { ids: [10], current: null }, null],
+    ['the only entry stays', null, press(0), queue([10], null), null],
     [
       'with nothing playing, any of two may go',
       null,
       press(0),
-      { ids: [10, 11], current: null },
+      queue([10, 11], null),
       { removal: going(0, 10, 'key', 'gone'), take: null, wait: CLOSE_MS },
     ],
     ['a row already going is not removed twice', going(3, 13, 'swipe', 'away'), swipe(3), five, null],
@@ -75,14 +79,14 @@ describe('removalStep', () => {
       'an entry put in before the row meanwhile: the row is no longer there, nothing goes',
       going(3, 13, 'swipe', 'gone'),
       elapsed,
-      { ids: [9, 10, 11, 12, 13, 14], current: 2 },
+      queue([9, 10, 11, 12, 13, 14], 2),
       { removal: null, take: null, wait: null },
     ],
     [
       'the queue cut short under the row meanwhile: nothing goes',
       going(4, 14, 'swipe', 'gone'),
       elapsed,
-      { ids: [10, 11], current: 1 },
+      queue([10, 11], 1),
       { removal: null, take: null, wait: null },
     ],
     ['a late timer with nothing going does nothing', null, elapsed, five, null],

@@ -9,15 +9,15 @@ import { rowKey } from './queue_rows.ts';
 export const SLIDE_MS = 200;
 export const CLOSE_MS = 300;
 
-/** What the sheet shows when an event comes: the songs' ids in order, and the entry now playing. */
+/** What the sheet shows when an event comes: its songs in order, and the entry now playing. */
 export interface QueueView {
-  readonly ids: readonly number[];
+  readonly songs: readonly { readonly id: number }[];
   readonly current: number | null;
 }
 
 /** Neither the entry now playing nor the last one may go. */
 export const removable = (view: QueueView, index: number): boolean =>
-  view.ids.length > 1 && index !== view.current;
+  view.songs.length > 1 && index !== view.current;
 
 /** A removal under way: the row at `index` of the list it goes from, with identity `key`,
  * sliding out (`away`) or with its gap closing (`gone`). */
@@ -45,7 +45,7 @@ export interface RemovalStep {
 /** The ending of `removal`: its entry goes if the row at its place is still the one removed. */
 function finish(removal: Removal, view: QueueView): RemovalStep['take'] {
   const { index, key, by } = removal;
-  if (index >= view.ids.length || rowKey(index, view.ids[index]) !== key) return null;
+  if (index >= view.songs.length || rowKey(index, view.songs[index].id) !== key) return null;
   return { index, by };
 }
 
@@ -69,7 +69,7 @@ export function removalStep(
   const place = removal !== null && index > removal.index ? index - 1 : index;
   const swiped = by === 'swipe';
   return {
-    removal: { index: place, key: rowKey(place, view.ids[index]), by, stage: swiped ? 'away' : 'gone' },
+    removal: { index: place, key: rowKey(place, view.songs[index].id), by, stage: swiped ? 'away' : 'gone' },
     take,
     wait: swiped ? SLIDE_MS : CLOSE_MS,
   };
