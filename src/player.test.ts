@@ -578,21 +578,27 @@ describe('media session', () => {
     expect(engine.position).toBe(to);
   });
 
+  // A length of 0 is one the scan did not know; the engine plays the file's own.
   it.each([
-    ['fastForward', 1, 5_000, 15_000],
-    ['rewind', 1, 12_000, 2_000],
-    ['fastForward', 2, 5_000, 20_000],
-  ] as const)('%s at speed %d after %d ms of playing seeks to %d ms', async (action, speed, wall, to) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { player, engine, songs } = await setup();
-    await player.playList(songs, 0);
-    await engine.setSpeed(speed);
-    // Time moves on with no new state published: the position is the published one plus that.
-    vi.advanceTimersByTime(wall);
-    engine.advance(wall * speed);
-    await player[action]();
-    expect([engine.position, engine.playing]).toEqual([to, true]);
-  });
+    ['fastForward', 1, 5_000, 180_000, 15_000],
+    ['rewind', 1, 12_000, 180_000, 2_000],
+    ['fastForward', 2, 5_000, 180_000, 20_000],
+    ['fastForward', 1, 5_000, 0, 15_000],
+  ] as const)(
+    '%s at speed %d after %d ms of playing a song of length %d seeks to %d ms',
+    async (action, speed, wall, length, to) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { player, engine, songs } = await setup({ lengths: [length] });
+      engine.durations.set(songs[0].uri, 180_000);
+      await player.playList(songs, 0);
+      await engine.setSpeed(speed);
+      // Time moves on with no new state published: the position is the published one plus that.
+      vi.advanceTimersByTime(wall);
+      engine.advance(wall * speed);
+      await player[action]();
+      expect([engine.position, engine.playing]).toEqual([to, true]);
+    },
+  );
 
   it('starts without an audio session when configuring it fails', async () => {
     const library = new Library(await Prefs.open(memoryBackend()));
