@@ -768,6 +768,14 @@ describe('restore', () => {
     expect(player.queue.value).toHaveLength(5);
   });
 
+  it('called again as the app comes back to the front, leaves the shuffle the user set since', async () => {
+    const { player } = await setup({ stored: { q: ['1'], shuffle: false } });
+    // On one song this flips the setting and saves nothing.
+    await player.toggleShuffle();
+    await player.restore();
+    expect(player.shuffle.value).toBe(true);
+  });
+
   it('keeps the saved queue through a scan that has none of its songs yet, for a later restore', async () => {
     const { player, engine, library, backend } = await setup({ stored: saved, ids: [] });
     expect(player.queue.value).toHaveLength(0);
