@@ -114,6 +114,38 @@ describe('playList', () => {
     expect(player.order).toEqual(ids(songs));
   });
 
+  // With every draw at 0.5, Fisher–Yates over [1, 2, 4, 5, 6] gives [1, 5, 2, 6, 4]; a shuffle
+  // that left the rest in order, or drew from the wrong range, gives another.
+  it.each<[string, (p: Player, songs: Song[]) => Promise<void>, number[]]>([
+    [
+      'playList under shuffle',
+      async (p, songs) => {
+        p.shuffle.value = true;
+        await p.playList(songs.slice(0, 6), 2);
+      },
+      [3, 1, 5, 2, 6, 4],
+    ],
+    [
+      'playList with shuffle true',
+      (p, songs) => p.playList(songs.slice(0, 6), 0, { shuffle: true }),
+      [4, 1, 5, 2, 6, 3],
+    ],
+    [
+      'toggleShuffle',
+      async (p, songs) => {
+        await p.playList(songs.slice(0, 6), 2);
+        await p.toggleShuffle();
+      },
+      [3, 1, 5, 2, 6, 4],
+    ],
+  ])('%s reorders the queue as the random draws say', async (_, act, expected) => {
+    const { player, songs } = await setup();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    await act(player, songs);
+    expect(ids(player.queue.value)).toEqual(expected);
+    expect(player.current.value?.id).toBe(expected[0]);
+  });
+
   it('with shuffle true starts from a random song, ignoring the index', async () => {
     const { player, songs } = await setup();
     // 0.95 picks the last song; Fisher–Yates with 0.95 keeps the rest in order.
@@ -144,6 +176,13 @@ describe('playList', () => {
     await player.playList(songs, index);
     expect(player.queue.value).toHaveLength(10);
     expect(player.queue.value[0].id).toBe(first);
+  });
+
+  it('passes an engine failure other than a song that cannot be opened to the caller', async () => {
+    const { player, engine, songs } = await setup();
+    vi.spyOn(engine, 'setSources').mockRejectedValueOnce(new Error('decoder crashed'));
+    await expect(player.playList(songs, 0)).rejects.toThrow('decoder crashed');
+    expect([debug.mock.calls, player.unplayable.value]).toEqual([[], null]);
   });
 
   it('drops a load superseded by a newer one silently', async () => {
@@ -241,6 +280,16 @@ describe('toggleShuffle', () => {
     await player.toggleShuffle();
     expect(ids(player.queue.value)).toEqual([1, 1, 2, 3]);
     expect(engine.currentIndex).toBe(0);
+  });
+
+  it('on a two-song queue puts the playing song first, then back in its place', async () => {
+    const { player, engine, songs } = await setup();
+    await player.playList(songs.slice(0, 2), 1);
+    await player.toggleShuffle();
+    expect([ids(player.queue.value), engine.currentIndex]).toEqual([[2, 1], 0]);
+    await player.toggleShuffle();
+    expect([ids(player.queue.value), engine.currentIndex]).toEqual([[1, 2], 1]);
+    expect(player.current.value).toBe(songs[1]);
   });
 
   it('on a queue of fewer than two songs only flips the flag', async () => {
@@ -434,6 +483,35 @@ describe('play counting', () => {
     expect(library.counts.size).toBe(0);
   });
 
+  it.each<[string, (p: Player, songs: Song[]) => Promise<void>]>([
+    ['a song queued', (p, songs) => p.enqueue(songs[8])],
+    ['a song put next', (p, songs) => p.playNext(songs[8])],
+    ['a song before it moved after it', (p) => p.move(0, 3)],
+    ['a song before it removed', (p) => p.removeAt(0)],
+  ])('keeps the listening time of the playing song across %s', async (_, edit) => {
+    const { player, engine, library, songs } = await setup();
+    const played = vi.spyOn(library, 'played');
+    await player.playList(songs.slice(0, 5), 1);
+    engine.advance(20_000);
+    await edit(player, songs);
+    engine.advance(10_000);
+    expect(played.mock.calls).toEqual([[songs[1]]]);
+    engine.advance(40_000);
+    expect(played).toHaveBeenCalledOnce();
+  });
+
+  it('counts listening after a seek back from where it lands', async () => {
+    const { player, engine, library, songs } = await setup();
+    const played = vi.spyOn(library, 'played');
+    await player.playList(songs, 0);
+    engine.advance(25_000);
+    await player.seek(24_000);
+    engine.advance(4_800);
+    expect(played).not.toHaveBeenCalled();
+    engine.advance(200);
+    expect(played).toHaveBeenCalledExactlyOnceWith(songs[0]);
+  });
+
   it('starts again for the next song, but not when repeat-one repeats the same one', async () => {
     const { player, engine, library, songs } = await setup({ lengths: [40_000, 40_000] });
     const played = vi.spyOn(library, 'played');
@@ -499,6 +577,28 @@ describe('media session', () => {
     await player[action]();
     expect(engine.position).toBe(to);
   });
+
+  // A length of 0 is one the scan did not know; the engine plays the file's own.
+  it.each([
+    ['fastForward', 1, 5_000, 180_000, 15_000],
+    ['rewind', 1, 12_000, 180_000, 2_000],
+    ['fastForward', 2, 5_000, 180_000, 20_000],
+    ['fastForward', 1, 5_000, 0, 15_000],
+  ] as const)(
+    '%s at speed %d after %d ms of playing a song of length %d seeks to %d ms',
+    async (action, speed, wall, length, to) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { player, engine, songs } = await setup({ lengths: [length] });
+      engine.durations.set(songs[0].uri, 180_000);
+      await player.playList(songs, 0);
+      await engine.setSpeed(speed);
+      // Time moves on with no new state published: the position is the published one plus that.
+      vi.advanceTimersByTime(wall);
+      engine.advance(wall * speed);
+      await player[action]();
+      expect([engine.position, engine.playing]).toEqual([to, true]);
+    },
+  );
 
   it('starts without an audio session when configuring it fails', async () => {
     const library = new Library(await Prefs.open(memoryBackend()));
@@ -637,6 +737,17 @@ describe('restore', () => {
   });
 
   it.each([
+    ['a song of unknown length at its saved position', 1, [1, 2, 3], 0, 2, 61_000],
+    ['an index past the end, a song missing', 9, [1, 3], 180_000, 1, 0],
+    ['a negative index, a song missing', -1, [1, 3], 180_000, 1, 0],
+  ])('restores %s', async (_, qi, present, length, currentId, position) => {
+    const stored = { q: ['1', '2', '3'], qi, qp: 61_000 };
+    const { player, engine } = await setup({ stored, ids: present, lengths: present.map(() => length) });
+    expect(ids(player.queue.value)).toEqual(present);
+    expect([player.current.value?.id, engine.position, engine.playing]).toEqual([currentId, position, false]);
+  });
+
+  it.each([
     ['7', 7],
     ['a string', 'all'],
     ['a real number', 1.5],
@@ -655,6 +766,14 @@ describe('restore', () => {
     await player.restore();
     expect(engine.callsOf('setSources')).toHaveLength(1);
     expect(player.queue.value).toHaveLength(5);
+  });
+
+  it('called again as the app comes back to the front, leaves the shuffle the user set since', async () => {
+    const { player } = await setup({ stored: { q: ['1'], shuffle: false } });
+    // On one song this flips the setting and saves nothing.
+    await player.toggleShuffle();
+    await player.restore();
+    expect(player.shuffle.value).toBe(true);
   });
 
   it('keeps the saved queue through a scan that has none of its songs yet, for a later restore', async () => {
@@ -771,12 +890,21 @@ describe('command', () => {
     player.ready.complete();
     await player.command('toggle');
     expect(player.shuffle.value).toBe(true);
-    expect(ids(player.queue.value).sort((a, b) => a - b)).toEqual(ids(songs));
+    const queue = ids(player.queue.value);
+    expect(queue.slice().sort((a, b) => a - b)).toEqual(ids(songs));
     expect(engine.playing).toBe(true);
+    engine.advance(7_000);
     await player.command('toggle');
     expect(engine.playing).toBe(false);
+    // On a paused queue it resumes the same song where it was, not a new shuffle.
     await player.command('toggle');
-    expect(engine.playing).toBe(true);
+    expect([engine.playing, ids(player.queue.value), engine.currentIndex, engine.position]).toEqual([
+      true,
+      queue,
+      0,
+      7_000,
+    ]);
+    expect(engine.callsOf('setSources')).toHaveLength(1);
   });
 
   it('prev, fav, and unknown commands', async () => {
@@ -826,6 +954,23 @@ describe('sleep timer', () => {
     ]);
     vi.advanceTimersByTime(15 * 60_000);
     expect(engine.callsOf('pause')).toHaveLength(1);
+  });
+
+  it.each<[string, (p: Player) => Promise<void>]>([
+    ['a skip to the next song', (p) => p.skipToNext()],
+    ['a skip back', (p) => p.skipToPrevious()],
+    ['a seek', (p) => p.seek(1_000)],
+    ['a jump in the queue', (p) => p.jump(3)],
+  ])('end-of-track waits for the song to end by itself, not %s', async (_, move) => {
+    const { player, engine, songs } = await setup({ lengths: [5_000, 5_000, 5_000, 5_000, 5_000] });
+    await player.playList(songs, 1);
+    engine.advance(4_500);
+    player.sleepIn(null, { endOfTrack: true });
+    await move(player);
+    expect([engine.playing, player.sleepAtEnd.value]).toEqual([true, true]);
+    const at = engine.currentIndex!;
+    engine.advance(5_000);
+    expect([engine.playing, engine.currentIndex, engine.position]).toEqual([false, at + 1, 0]);
   });
 
   it('a countdown clears end-of-track mode; no arguments cancel both', async () => {

@@ -376,8 +376,9 @@ export class Player implements MediaHandler {
     const state = this.playbackState.value;
     const elapsed = state.playing ? (Date.now() - this.publishedAt) * state.speed : 0;
     const target = state.updatePosition + elapsed + delta;
-    const end = this.mediaItem.value?.duration ?? Infinity;
-    return Math.max(0, Math.min(end, target));
+    // A length of 0 is one the scan did not know: no end to stop at, rather than the start.
+    const length = this.mediaItem.value?.duration ?? 0;
+    return Math.max(0, length > 0 ? Math.min(length, target) : target);
   }
 
   // ---- engine events ----
