@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { EncodeOptions } from '../test/encode.ts';
 import { setChannelTransport, setMockMethodCallHandler } from './platform/channel.ts';
-import { CONTENT_PREFIX } from './platform/formats.ts';
+import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend } from './platform/prefs.ts';
 import { Library } from './library.ts';
