@@ -734,7 +734,10 @@ describe('views', () => {
     expect(lib.mostPlayed.map((s) => s.id)).toEqual([6, 5, 7]);
     for (const sort of [Sort.title, Sort.added]) {
       lib.setSort(sort);
+      const shown = titles(lib.visibleSongs);
       const last = lib.lastAdded;
+      // The song list keeps its own order.
+      expect(titles(lib.visibleSongs)).toEqual(shown);
       expect(last.length).toBe(100);
       expect(last.map((s) => s.added)).toEqual(Array.from({ length: 100 }, (_, i) => 119 - i));
     }
