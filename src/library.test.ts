@@ -235,12 +235,14 @@ describe('mutations', () => {
     lib.removeFrom('9', one);
     lib.addTo('1', one);
     lib.removeFrom('missing', one);
+    // A song the list does not hold leaves it as it is, still saved and notified.
+    lib.removeFrom('9', songOf({ id: 5 }));
     expect(data.playlists).toBe('{"9":[2,1],"1":[1]}');
     expect(before).toEqual([1, 2, 1]);
     lib.deletePlaylist('9');
     lib.deletePlaylist('1');
     expect(data.playlists).toBe('{}');
-    expect(notified()).toBe(6);
+    expect(notified()).toBe(7);
   });
 
   it('played counts up and moves the song to the front, keeping at most 100', async () => {
@@ -255,6 +257,36 @@ describe('mutations', () => {
     expect(lib.recent).not.toContain(100);
     expect(data.counts).toBe('{"50":2,"500":1}');
     expect(data.recent).toEqual(lib.recent.map(String));
+  });
+
+  it('a song played twice is listed once in recently played, also after a restart', async () => {
+    const { lib, data } = await withSongs([
+      scanMap({ id: 1, title: 'um' }),
+      scanMap({ id: 2, title: 'dois' }),
+    ]);
+    for (const id of [1, 2, 1]) lib.played(lib.songsById.get(id)!);
+    expect(titles(lib.resolve(lib.recent))).toEqual(['um', 'dois']);
+    expect(data.recent).toEqual(['1', '2']);
+    const restarted = new Library(await Prefs.open(memoryBackend(data)));
+    expect([restarted.recent, [...restarted.counts]]).toEqual([
+      [1, 2],
+      [
+        [1, 2],
+        [2, 1],
+      ],
+    ]);
+  });
+
+  it('playlist names with quotes, backslashes and JSON punctuation survive a restart', async () => {
+    const names = ['say "hi"', '2024', 'C:\\música\\', '\\"', '\\', 'a","b":[1],"c', '{x}, [y]'];
+    const { lib, data } = await open();
+    for (const [i, name] of names.entries()) {
+      expect(lib.createPlaylist(name)).toBe(true);
+      lib.addTo(name, songOf({ id: i + 1 }));
+    }
+    const restarted = new Library(await Prefs.open(memoryBackend(data)));
+    expect([...restarted.playlists]).toEqual(names.map((name, i) => [name, [i + 1]]));
+    expect(debug).not.toHaveBeenCalled();
   });
 
   it('writes before it notifies, in order, and a failed write is harmless', async () => {
@@ -333,6 +365,14 @@ describe('host calls', () => {
     expect([lib.allSongs, lib.visibleSongs, lib.albums, lib.songsById]).toEqual(before);
     expect(lib.loading).toBe(true);
     expect(notified()).toBe(1);
+  });
+
+  it('a refused permission does not scan', async () => {
+    const calls = host({ requestPermission: false, scan: [scanMap()] });
+    const { lib, notified } = await open();
+    expect(await lib.askPermission()).toBe(false);
+    expect(calls.map((c) => c.method)).toEqual(['requestPermission']);
+    expect([lib.granted, lib.loading, lib.allSongs, notified()]).toEqual([false, true, [], 1]);
   });
 
   it('a failing scan keeps the permission answer already received', async () => {
@@ -449,6 +489,45 @@ describe('views', () => {
     expect(titles(lib.resolve([...lib.playlists.get('p')!, 404]))).toEqual(['in music']);
     lib.toggleFolder('Music');
     expect(lib.visibleSongs.length).toBe(2);
+  });
+
+  it('hidden folders are stored and hidden again after a restart', async () => {
+    const { lib, data } = await withSongs([
+      scanMap({ title: 'a', path: 'Music' }),
+      scanMap({ title: 'b', path: 'Other' }),
+      scanMap({ title: 'c', path: 'Third' }),
+    ]);
+    lib.toggleFolder('Other');
+    lib.toggleFolder('Third');
+    lib.toggleFolder('Other');
+    expect(data.hidden).toEqual(['Third']);
+    const restarted = new Library(await Prefs.open(memoryBackend(data)));
+    await restarted.scan();
+    expect([...restarted.hidden]).toEqual(['Third']);
+    expect(titles(restarted.visibleSongs)).toEqual(['a', 'b']);
+  });
+
+  it('albums, artists and folders leave out hidden and junk songs', async () => {
+    const { lib } = await withSongs([
+      scanMap({ albumId: 7, album: 'Mar', track: 1, title: 'a', artist: 'Ana', path: 'Music' }),
+      scanMap({ albumId: 7, album: 'Mar', track: 2, title: 'b', artist: 'Bia', path: 'Hidden' }),
+      scanMap({ albumId: 7, album: 'Mar', track: 3, title: 'c', artist: 'Ana', duration: 10_000 }),
+      scanMap({ albumId: 8, album: 'Areia', track: 1, title: 'd', artist: 'Bia', path: 'Hidden' }),
+    ]);
+    const views = () => [
+      lib.albums.map((g) => [g.name, titles(g.songs)]),
+      lib.artists.map((g) => [g.name, titles(g.songs)]),
+      lib.folders.map((f) => [f.path, titles(f.songs)]),
+    ];
+    lib.toggleFolder('Hidden');
+    expect(views()).toEqual([[['Mar', ['a']]], [['Ana', ['a']]], [['Music', ['a']]]]);
+    lib.setHideJunk(false);
+    expect(views()).toEqual([[['Mar', ['a', 'c']]], [['Ana', ['a', 'c']]], [['Music', ['a', 'c']]]]);
+    lib.toggleFolder('Hidden');
+    expect(views()[0]).toEqual([
+      ['Areia', ['d']],
+      ['Mar', ['a', 'b', 'c']],
+    ]);
   });
 
   const sortable = [
@@ -602,6 +681,33 @@ describe('views', () => {
     );
   });
 
+  // A rare first word leaves few candidates, which the later words then narrow one by one.
+  it.each([
+    ['raro norte', ['Raro']],
+    ['raro sul', []],
+    ['norte raro', ['Raro']],
+    ['raro x\n', []],
+    ['raro song', []],
+  ])('search %j, its longest word in one song of many', async (query, want) => {
+    const maps = Array.from({ length: 15 }, (_, i) =>
+      scanMap({ title: `song ${i}`, artist: i % 2 ? 'Norte' : 'Sul', album: 'x' }),
+    );
+    maps.push(scanMap({ title: 'Raro', artist: 'Norte', album: 'x' }));
+    const { lib } = await withSongs(maps);
+    expect(titles(lib.search(query))).toEqual(want);
+  });
+
+  it('titles whose folding changes their length (İ) are searched and sorted like the rest', async () => {
+    const names = ['İİİİİİİİ', 'Rio', 'İzmir', 'iz', 'ia', 'I', 'İ', 'ı', 'Mar', 'İa', 'Ia', 'iİi', 'z', 'a'];
+    const { lib } = await withSongs(names.map((title) => scanMap({ title, artist: 'Coro', album: 'x' })));
+    const plain = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    expect(lib.visibleSongs.map((s) => fold(s.title))).toEqual(names.map(fold).sort(plain));
+    expect(titles(lib.search('rio'))).toEqual(['Rio']);
+    expect(titles(lib.search('mar'))).toEqual(['Mar']);
+    expect(titles(lib.search('İZMIR coro'))).toEqual(['İzmir']);
+    expect(titles(lib.search('x coro iz'))).toEqual(['iz']);
+  });
+
   it('a prepared search text is dropped when the view is rebuilt', async () => {
     const { lib } = await withSongs([
       scanMap({ id: 1, title: 'Rio', path: 'Music' }),
@@ -628,7 +734,10 @@ describe('views', () => {
     expect(lib.mostPlayed.map((s) => s.id)).toEqual([6, 5, 7]);
     for (const sort of [Sort.title, Sort.added]) {
       lib.setSort(sort);
+      const shown = titles(lib.visibleSongs);
       const last = lib.lastAdded;
+      // The song list keeps its own order.
+      expect(titles(lib.visibleSongs)).toEqual(shown);
       expect(last.length).toBe(100);
       expect(last.map((s) => s.added)).toEqual(Array.from({ length: 100 }, (_, i) => 119 - i));
     }
