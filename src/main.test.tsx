@@ -11,7 +11,8 @@ import {
 import { memoryBackend } from './platform/prefs.ts';
 import type { Song } from './song.ts';
 import { player } from './globals.ts';
-import { CHANNEL, start } from './main.tsx';
+import { CHANNEL } from '../shared/protocol.ts';
+import { start } from './main.tsx';
 
 function entry(id: number) {
   return {
