@@ -6,16 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toneWav } from './demo/wav.ts';
-import {
-  appFolder,
-  chooseMusicFolder,
-  CliError,
-  dataFolder,
-  DEFAULT_PORT,
-  parseArgs,
-  ProgressReporter,
-  run,
-} from './cli.ts';
+import { appFolder } from './app_build.ts';
+import { DEFAULT_PORT, parseArgs, ProgressReporter, run } from './cli.ts';
+import { chooseMusicFolder, CliError, dataFolder } from './music_folder.ts';
 
 let dir: string;
 
