@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { ErrorCode } from '../../shared/protocol.ts';
+import type { AppMethod, AppMethods } from '../../shared/protocol.ts';
 import { HttpError } from './respond.ts';
 import { SseClient } from './sse.ts';
 
@@ -43,7 +44,7 @@ export class CallHub {
 
   /** Sends a call to the newest app and gives its answer. Fails with 503 when no app is
    * connected, 504 when it does not answer in time, 502 when it answers with an error. */
-  call(method: string, args: unknown): Promise<unknown> {
+  call<M extends AppMethod>(method: M, args: AppMethods[M]['args']): Promise<unknown> {
     const client = this.clients.at(-1);
     if (!client) return Promise.reject(new HttpError(503, ErrorCode.noApp, 'No app is connected'));
     const id = randomUUID();

@@ -1,7 +1,6 @@
 // The desktop widget pages: each kind's page, the live stream of the last payload they show,
 // and their buttons' commands, which go on to the app as the host's "command" call.
 import { ErrorCode, isWidgetCommand, isWidgetKind, widgetCommands } from '../../shared/protocol.ts';
-import type { AppMethods } from '../../shared/protocol.ts';
 import { widgetPage } from '../widgets.ts';
 import type { WidgetHub } from '../widgets.ts';
 import type { CallHub } from './calls.ts';
@@ -20,8 +19,7 @@ export function widgetRoutes(widgets: WidgetHub, calls: CallHub): Route[] {
         `"command" must be one of ${widgetCommands.join(', ')}`,
       );
     }
-    const method: keyof AppMethods = 'command';
-    const result = await calls.call(method, command);
+    const result = await calls.call('command', command);
     sendJson(res, 200, { result: result ?? null });
   }
 
