@@ -65,10 +65,16 @@ export interface AppMethods {
 
 export type AppMethod = keyof AppMethods;
 
-/** A host's answers to the app's calls, one handler per method. Arguments arrive as sent (from
- * the wire or the page), so each handler decides what it does with ones that do not fit. */
+/** A host's answers to the app's calls, one handler per method, given each argument as sent
+ * (from the wire or the page): each handler decides what it does with one that does not fit. */
 export type HostHandlers<Image = Uint8Array> = {
   [M in HostMethod]: (args: unknown) => Promise<HostMethods<Image>[M]['answer']>;
+};
+
+/** The same for a host that first refuses what `argumentProblem` finds, so each handler gets its
+ * argument as the protocol types it. */
+export type CheckedHostHandlers<Image = Uint8Array> = {
+  [M in HostMethod]: (args: HostMethods[M]['args']) => Promise<HostMethods<Image>[M]['answer']>;
 };
 
 /** The codes a channel call fails with, on either side of it. */
@@ -141,9 +147,8 @@ export const argumentProblem: { [M in HostMethod]: Check } = {
   widget: widgetPayloadProblem,
 };
 
-/** A "widget" argument's six keys, once `argumentProblem.widget` found it fits. */
-export function widgetPayloadOf(v: Record<string, unknown>): WidgetPayload {
-  const { id, title, artist, playing, fav, accent } = v as unknown as WidgetPayload;
+/** A "widget" argument's six keys only, once `argumentProblem.widget` found it fits. */
+export function widgetPayloadOf({ id, title, artist, playing, fav, accent }: WidgetPayload): WidgetPayload {
   return { id, title, artist, playing, fav, accent };
 }
 

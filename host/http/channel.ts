@@ -4,7 +4,7 @@
 // back as posted replies.
 import { clampArtSize } from '../../shared/formats.ts';
 import { argumentProblem, CHANNEL, ErrorCode, isHostMethod, widgetPayloadOf } from '../../shared/protocol.ts';
-import type { ArtArguments, HostHandlers } from '../../shared/protocol.ts';
+import type { ArtArguments, CheckedHostHandlers } from '../../shared/protocol.ts';
 import type { ArtResult, MusicIndex, ScanMap } from '../index/index.ts';
 import type { WidgetHub } from '../widgets.ts';
 import { artOf, sendImage } from './art_route.ts';
@@ -34,18 +34,15 @@ function channelMethods({ index, widgets, scan, log }: ChannelParts) {
         throw new HttpError(500, ErrorCode.scanFailed, (err as Error).message);
       }
     },
-    art: async (args) => {
-      const { id, size } = args as ArtArguments;
-      return artOf(index, log, id, clampArtSize(size));
-    },
+    art: async ({ id, size }) => artOf(index, log, id, clampArtSize(size)),
     // A desktop has no system settings page for the app and no home screen to pin to.
     openSettings: async () => null,
     pinWidget: async () => false,
-    widget: async (args) => {
-      widgets.update(widgetPayloadOf(args as Record<string, unknown>));
+    widget: async (payload) => {
+      widgets.update(widgetPayloadOf(payload));
       return null;
     },
-  } satisfies HostHandlers<ArtResult>;
+  } satisfies CheckedHostHandlers<ArtResult>;
 }
 
 export function channelRoutes(parts: ChannelParts): Route[] {
@@ -63,9 +60,10 @@ export function channelRoutes(parts: ChannelParts): Route[] {
     const args = body.arguments ?? null;
     const problem = argumentProblem[method](args);
     if (problem !== null) throw new HttpError(400, ErrorCode.badArguments, problem);
-    if (method === 'art') return sendImage(res, await methods.art(args));
-    const result: unknown = await methods[method](args);
-    sendJson(res, 200, { result: result ?? null });
+    // Checked above: each handler gets the argument its method takes.
+    if (method === 'art') return sendImage(res, await methods.art(args as ArtArguments));
+    const handler = methods[method] as (args: unknown) => Promise<unknown>;
+    sendJson(res, 200, { result: (await handler(args)) ?? null });
   }
 
   async function reply({ req, res, rest }: RouteRequest): Promise<void> {
