@@ -1,11 +1,17 @@
 // The one fake host of the unit tests, in place of a real host behind the channel: it answers the
 // app's calls from a table of answers by method, records every call, and refuses an argument the
-// protocol does not allow as both real hosts do, so a test cannot pass over a malformed call. It
-// answers at once, inside the app's call, so what a test records is there when the call returns.
-import { deliverHostCall, PlatformException, setMockMethodCallHandler } from '../src/platform/channel.ts';
+// protocol does not allow and a method it does not have, as the desktop host does, so a test
+// cannot pass over a malformed call.
+// It answers at once, inside the app's call, so what a test records is there when the call
+// returns. The host's calls to the app go through `deliverHostCall`.
+import {
+  MissingPluginException,
+  PlatformException,
+  setMockMethodCallHandler,
+} from '../src/platform/channel.ts';
 import type { MethodCall } from '../src/platform/channel.ts';
 import { argumentProblem, CHANNEL, ErrorCode, isHostMethod } from '../shared/protocol.ts';
-import type { AppMethods, HostMethod, HostMethods } from '../shared/protocol.ts';
+import type { HostMethod, HostMethods } from '../shared/protocol.ts';
 
 /** A call of one method, its argument already checked. */
 export interface FakeCall<M extends HostMethod> {
@@ -25,14 +31,12 @@ export interface FakeHost {
   answers: FakeAnswers;
   /** Every call the app made, in order, unknown methods and refused arguments too. */
   readonly calls: MethodCall[];
-  /** Sends the host's call to the app and gives the app's answer. */
-  send<M extends keyof AppMethods>(method: M, args: AppMethods[M]['args']): Promise<unknown>;
 }
 
 function answer(host: FakeHost, call: MethodCall): unknown {
   host.calls.push(call);
   const { method } = call;
-  if (!isHostMethod(method)) return null;
+  if (!isHostMethod(method)) throw new MissingPluginException(`No method ${method} on the fake host`);
   const problem = argumentProblem[method](call.arguments);
   if (problem !== null) throw new PlatformException(ErrorCode.badArguments, problem);
   const given = host.answers[method];
@@ -41,11 +45,7 @@ function answer(host: FakeHost, call: MethodCall): unknown {
 
 /** Puts a fake host behind the channel, in place of any before it. */
 export function installFakeHost(answers: FakeAnswers = {}): FakeHost {
-  const host: FakeHost = {
-    answers,
-    calls: [],
-    send: (method, args) => deliverHostCall(CHANNEL, method, args),
-  };
+  const host: FakeHost = { answers, calls: [] };
   setMockMethodCallHandler(CHANNEL, (call) => answer(host, call));
   return host;
 }
