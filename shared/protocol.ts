@@ -1,7 +1,8 @@
 // The channel between the app and its host, as both hosts and the app speak it: the channel's
 // name, each method's argument and answer in both directions, the checks of the arguments a host
 // receives, and the error codes a call can fail with. Pure: the desktop host, the in-browser host
-// and the app all import it, so a method that one side names and the other lacks does not compile.
+// and the app all import it, so a host that lacks a method or answers it with the wrong type, or an
+// app call of a method no host has, does not compile.
 import { isRecord } from './formats.ts';
 import type { ScanMap } from './scan/scan_map.ts';
 

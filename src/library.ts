@@ -5,6 +5,7 @@
 import { ChangeNotifier } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import { CHANNEL } from '../shared/protocol.ts';
+import type { HostMethods } from '../shared/protocol.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
 import { isRecord, parseId } from '../shared/formats.ts';
@@ -25,7 +26,7 @@ export interface Folder {
   songs: Song[];
 }
 
-const channel = new MethodChannel(CHANNEL);
+const channel = new MethodChannel<HostMethods>(CHANNEL);
 
 // Folders of system sounds, recordings and messaging audio, as a whole leading segment.
 const junk = /^(Android|Notifications|Ringtones|Alarms|Recordings|MIUI|WhatsApp)(\/|$)/i;
