@@ -7,6 +7,7 @@ import { Library, Sort } from '../src/library.ts';
 import { Song, fold } from '../src/song.ts';
 import { Prefs, memoryBackend } from '../src/platform/prefs.ts';
 import { setMockMethodCallHandler } from '../src/platform/channel.ts';
+import { CHANNEL } from '../shared/protocol.ts';
 import { buildMaps } from './library_maps.ts';
 
 const songCount = 50_000;
@@ -49,7 +50,7 @@ const parseMaps = () => JSON.parse(wire) as Record<string, unknown>[];
 
 // Heap held by the library, its songs and their kept keys, after every view and a search.
 let replyMaps: Record<string, unknown>[] | null = null;
-setMockMethodCallHandler('vinora/library', (call) => (call.method === 'scan' ? replyMaps : null));
+setMockMethodCallHandler(CHANNEL, (call) => (call.method === 'scan' ? replyMaps : null));
 const prefs = await Prefs.open(memoryBackend());
 gc();
 const heapBefore = process.memoryUsage().heapUsed;

@@ -6,16 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toneWav } from './demo/wav.ts';
-import {
-  appFolder,
-  chooseMusicFolder,
-  CliError,
-  dataFolder,
-  DEFAULT_PORT,
-  parseArgs,
-  ProgressReporter,
-  run,
-} from './cli.ts';
+import { appFolder } from './app_build.ts';
+import { DEFAULT_PORT, parseArgs, ProgressReporter, run } from './cli.ts';
+import { chooseMusicFolder, CliError, dataFolder } from './music_folder.ts';
+import { CHANNEL } from '../shared/protocol.ts';
 
 let dir: string;
 
@@ -363,7 +357,7 @@ describe('output to nobody', () => {
       child.stderr.destroy();
       await writeFile(join(music, 'quebrado.mp3'), 'not audio');
       const scan = () =>
-        fetch(`${url}channel/vinora/library`, { method: 'POST', body: JSON.stringify({ method: 'scan' }) });
+        fetch(`${url}channel/${CHANNEL}`, { method: 'POST', body: JSON.stringify({ method: 'scan' }) });
       expect((await scan()).status).toBe(200);
       await new Promise((r) => setTimeout(r, 300)); // for a write error to arrive, had it been fatal
       expect((await fetch(`${url}status`)).status).toBe(200);

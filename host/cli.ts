@@ -2,22 +2,21 @@
 // The `vinora` command: starts the local host over a music folder and prints the address to
 // open. Usage: vinora [MUSIC_FOLDER] [--port N] [--open]
 import { spawn } from 'node:child_process';
-import { constants, realpathSync } from 'node:fs';
-import { access, readdir, readFile, stat } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appFolder } from './app_build.ts';
 import { ensureDemoLibrary } from './demo/demo.ts';
 import { openMusicIndex } from './index/index.ts';
 import { startHost } from './server.ts';
 import type { Host } from './server.ts';
+import { chooseMusicFolder, CliError, dataFolder } from './music_folder.ts';
+import type { Env } from './music_folder.ts';
 
 export const DEFAULT_PORT = 47800;
 
 const usage = 'Usage: vinora [MUSIC_FOLDER] [--port N] [--open]';
-
-/** A failure the user can act on: printed as it stands, exit code 1. */
-export class CliError extends Error {}
 
 export interface CliArgs {
   folder?: string;
@@ -44,83 +43,6 @@ export function parseArgs(argv: readonly string[]): CliArgs {
     else throw new CliError(`Only one music folder can be given\n${usage}`);
   }
   return args;
-}
-
-type Env = Record<string, string | undefined>;
-
-/** The XDG music folder from user-dirs.dirs, when it names one other than the home folder. */
-export async function xdgMusicDir(env: Env, home: string): Promise<string | null> {
-  const config = env.XDG_CONFIG_HOME || join(home, '.config');
-  let text: string;
-  try {
-    text = await readFile(join(config, 'user-dirs.dirs'), 'utf8');
-  } catch {
-    return null;
-  }
-  const m = /^\s*XDG_MUSIC_DIR\s*=\s*"([^"]*)"/m.exec(text);
-  if (!m) return null;
-  let dir = m[1].replace(/^\$HOME(?=\/|$)/, home);
-  if (!isAbsolute(dir)) return null;
-  dir = resolve(dir);
-  // An unset music folder is written as the home folder itself; scanning all of it is not meant.
-  return dir === resolve(home) ? null : dir;
-}
-
-async function isDir(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-async function checkReadable(dir: string): Promise<void> {
-  let info;
-  try {
-    info = await stat(dir);
-  } catch {
-    throw new CliError(`Music folder not found: ${dir}`);
-  }
-  if (!info.isDirectory()) throw new CliError(`Not a folder: ${dir}`);
-  try {
-    await access(dir, constants.R_OK | constants.X_OK);
-  } catch {
-    throw new CliError(`Cannot read the music folder: ${dir}`);
-  }
-}
-
-export interface MusicChoice {
-  dir: string | null;
-  /** Where it came from; null dir with 'demo' means the demo library is to be used. */
-  from: 'argument' | 'VINORA_MUSIC' | 'music folder' | 'demo';
-}
-
-/** The folder to serve: the argument, else VINORA_MUSIC, else the user's music folder, else
- * the demo library. A folder asked for by name must exist and be readable. */
-export async function chooseMusicFolder(
-  arg: string | undefined,
-  env: Env,
-  home: string,
-): Promise<MusicChoice> {
-  if (arg !== undefined) {
-    const dir = resolve(arg);
-    await checkReadable(dir);
-    return { dir, from: 'argument' };
-  }
-  if (env.VINORA_MUSIC) {
-    const dir = resolve(env.VINORA_MUSIC);
-    await checkReadable(dir);
-    return { dir, from: 'VINORA_MUSIC' };
-  }
-  for (const dir of [await xdgMusicDir(env, home), join(home, 'Music')]) {
-    if (dir && (await isDir(dir))) return { dir, from: 'music folder' };
-  }
-  return { dir: null, from: 'demo' };
-}
-
-export function dataFolder(env: Env, home: string): string {
-  if (env.VINORA_DATA) return resolve(env.VINORA_DATA);
-  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'vinora');
 }
 
 /** Prints scan progress once a scan has run a while: one updating line on a terminal,
@@ -162,79 +84,6 @@ export class ProgressReporter {
     if (line === this.printed) return;
     this.printed = line;
     this.write(this.tty ? `\r${line}\x1b[K` : `${line}\n`);
-  }
-}
-
-/** What the built app is made from, relative to the repository: a change to any of them makes
- * dist/ stale. */
-export const APP_SOURCES = ['src', 'index.html', 'vite.config.ts', 'fonts', 'icons', 'package.json'];
-
-/** The newest modification time among files and folders under `path`, 0 when it is missing. */
-async function newestMtime(path: string): Promise<number> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs; // a deleted file shows only in its folder's time
-  for (const entry of await readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)));
-  return newest;
-}
-
-/** Whether dist/ is missing or older than what it is built from. */
-export async function appIsStale(repoRoot: string): Promise<boolean> {
-  const built = await newestMtime(join(repoRoot, 'dist', 'index.html'));
-  if (built === 0) return true;
-  for (const source of APP_SOURCES) {
-    if ((await newestMtime(join(repoRoot, source))) > built) return true;
-  }
-  return false;
-}
-
-export type AppBuilder = (repoRoot: string) => Promise<void>;
-
-/** Vite's build of the repository, or null where Vite is not installed (a production install). */
-async function viteBuilder(repoRoot: string): Promise<AppBuilder | null> {
-  if (!(await exists(join(repoRoot, 'node_modules', 'vite')))) return null;
-  return async (root) => {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
-  };
-}
-
-/** The built app to serve: dist/ of the repository, built first when it is missing or older
- * than its sources (unless `skipBuild`). Null serves the host's own status page. */
-export async function appFolder(
-  repoRoot: string,
-  log: (line: string) => void,
-  options: { skipBuild?: boolean; build?: AppBuilder } = {},
-): Promise<string | null> {
-  const dist = join(repoRoot, 'dist');
-  const build =
-    options.skipBuild || !(await exists(join(repoRoot, 'index.html')))
-      ? null
-      : (options.build ?? (await viteBuilder(repoRoot)));
-  if (build && (await appIsStale(repoRoot))) {
-    log('Building the app…');
-    const started = Date.now();
-    try {
-      await build(repoRoot);
-      log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    } catch (err) {
-      log(`The app could not be built: ${(err as Error).message}`);
-    }
-  }
-  return (await exists(join(dist, 'index.html'))) ? dist : null;
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -11,6 +11,7 @@ import { id3v2 } from './demo/id3.ts';
 import { encodeWav, renderTone } from './demo/wav.ts';
 import type { ScanMap } from './index/index.ts';
 import sharp from 'sharp';
+import { CHANNEL } from '../shared/protocol.ts';
 import { startHost } from './server.ts';
 import type { Host } from './server.ts';
 
@@ -58,7 +59,7 @@ function raw(
 }
 
 function call(method: string, args?: unknown): Promise<Response> {
-  return fetch(`${base}channel/vinora/library`, {
+  return fetch(`${base}channel/${CHANNEL}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(args === undefined ? { method } : { method, arguments: args }),
@@ -140,7 +141,7 @@ describe('channel methods', () => {
 });
 
 describe('bad channel input', () => {
-  const post = (body: string | Uint8Array<ArrayBuffer>, path = 'channel/vinora/library') =>
+  const post = (body: string | Uint8Array<ArrayBuffer>, path = `channel/${CHANNEL}`) =>
     fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
 
   it.each([
@@ -205,7 +206,7 @@ describe('bad channel input', () => {
         c.close();
       },
     });
-    const chunked = await fetch(`${base}channel/vinora/library`, {
+    const chunked = await fetch(`${base}channel/${CHANNEL}`, {
       method: 'POST',
       body: stream,
       duplex: 'half',
@@ -295,7 +296,7 @@ describe('art route', () => {
   });
 });
 
-const CALLS = '/channel/vinora/library/calls';
+const CALLS = `/channel/${CHANNEL}/calls`;
 
 /** Fetch metadata headers as a browser sends them. */
 function meta(site: string, mode: string, dest: string): Record<string, string> {
@@ -310,18 +311,18 @@ describe('who may talk to the host', () => {
     ['foreign Host', 'GET', '/', { Host: 'evil.example' }, 403],
     ['foreign Host with our port', 'GET', '/', { Host: 'evil.example:PORT' }, 403],
     ['localhost Host', 'GET', '/', { Host: 'localhost:PORT' }, 200],
-    ['foreign Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'http://evil.example' }, 403],
-    ['null Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'null' }, 403],
+    ['foreign Origin on POST', 'POST', `/channel/${CHANNEL}`, { Origin: 'http://evil.example' }, 403],
+    ['null Origin on POST', 'POST', `/channel/${CHANNEL}`, { Origin: 'null' }, 403],
     ['other port Origin on PUT', 'PUT', '/prefs/x', { Origin: 'http://127.0.0.1:1' }, 403],
     [
       'foreign Origin on the calls stream',
       'GET',
-      '/channel/vinora/library/calls',
+      `/channel/${CHANNEL}/calls`,
       { Origin: 'http://evil.example' },
       403,
     ],
-    ['own Origin on POST', 'POST', '/channel/vinora/library', { Origin: 'ORIGIN' }, 200],
-    ['no Origin on POST', 'POST', '/channel/vinora/library', {}, 200],
+    ['own Origin on POST', 'POST', `/channel/${CHANNEL}`, { Origin: 'ORIGIN' }, 200],
+    ['no Origin on POST', 'POST', `/channel/${CHANNEL}`, {}, 200],
     // What browsers say of where a request comes from.
     ['another site playing a song', 'GET', '/media/DOIS', meta('cross-site', 'no-cors', 'audio'), 403],
     ['another port showing a cover', 'GET', '/art/UM?size=64', meta('same-site', 'no-cors', 'image'), 403],
@@ -415,7 +416,7 @@ describe('calls from the host to the app', () => {
   ): Promise<{ seen: unknown[]; close: () => void }> {
     const seen: unknown[] = [];
     const before = host.connectedApps;
-    const source = new NodeEventSource(`${base}channel/vinora/library/calls`);
+    const source = new NodeEventSource(`${base}channel/${CHANNEL}/calls`);
     source.addEventListener('call', (e) => {
       const {
         id,
@@ -429,7 +430,7 @@ describe('calls from the host to the app', () => {
       seen.push(args);
       const body = answer(method, args) ?? { result: null };
       if (body === 'silent') return;
-      void fetch(`${base}channel/vinora/library/replies/${id}`, {
+      void fetch(`${base}channel/${CHANNEL}/replies/${id}`, {
         method: 'POST',
         body: JSON.stringify(body),
       });
@@ -475,7 +476,7 @@ describe('calls from the host to the app', () => {
 
   it('refuses unknown commands and replies to calls nobody is waiting for', async () => {
     expect((await command('eject')).status).toBe(400);
-    const res = await fetch(`${base}channel/vinora/library/replies/nope`, {
+    const res = await fetch(`${base}channel/${CHANNEL}/replies/nope`, {
       method: 'POST',
       body: '{"result":null}',
     });
@@ -605,7 +606,7 @@ describe('index failures and shared scans', () => {
       },
     });
     const post = (method: string, args?: unknown) =>
-      fetch(`${other.url}channel/vinora/library`, {
+      fetch(`${other.url}channel/${CHANNEL}`, {
         method: 'POST',
         body: JSON.stringify({ method, arguments: args }),
       });

@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CHANNEL } from '../shared/protocol.ts';
 import { chromiumLaunchOptions } from '../test/chromium.ts';
 import { toneWav } from './demo/wav.ts';
 import { startHost } from './server.ts';
@@ -28,7 +29,7 @@ beforeAll(async () => {
     `import { MethodChannel, setChannelTransport } from ${JSON.stringify(join(platform, 'channel.ts'))};
 import { hostChannelTransport } from ${JSON.stringify(join(platform, 'transports', 'host_http.ts'))};
 const received: unknown[] = [];
-const channel = new MethodChannel('vinora/library');
+const channel = new MethodChannel(${JSON.stringify(CHANNEL)});
 Object.assign(window, { received, invoke: (m: string, a: unknown) => channel.invokeMethod(m, a) });
 setChannelTransport(hostChannelTransport());
 channel.setMethodCallHandler(async (call) => {

@@ -3,46 +3,10 @@
 // send "command" calls back to the app.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { isRecord } from '../shared/formats.ts';
-import { HttpError } from './http/respond.ts';
+import type { WidgetKind, WidgetPayload } from '../shared/protocol.ts';
 import { SseClient } from './http/sse.ts';
 
-export const widgetKinds = ['bar', 'card', 'cover', 'disc'] as const;
-export type WidgetKind = (typeof widgetKinds)[number];
-
-export const widgetCommands = ['toggle', 'next', 'prev', 'fav'] as const;
-
 const labels: Record<WidgetKind, string> = { bar: 'Barra', card: 'Cartão', cover: 'Capa', disc: 'Vinil' };
-
-export function isWidgetKind(v: unknown): v is WidgetKind {
-  return typeof v === 'string' && (widgetKinds as readonly string[]).includes(v);
-}
-
-export interface WidgetPayload {
-  id: number;
-  title: string;
-  artist: string;
-  playing: boolean;
-  fav: boolean;
-  /** 0xAARRGGBB; signed 32-bit forms are accepted too. */
-  accent: number;
-}
-
-/** Checks a "widget" argument and keeps only its six keys. */
-export function parseWidgetPayload(v: unknown): WidgetPayload {
-  const bad = (why: string) => new HttpError(400, 'badArguments', `widget: ${why}`);
-  if (!isRecord(v)) throw bad('argument must be a map');
-  const { id, title, artist, playing, fav, accent } = v;
-  if (!Number.isSafeInteger(id)) throw bad('"id" must be an integer');
-  if (typeof title !== 'string') throw bad('"title" must be a string');
-  if (typeof artist !== 'string') throw bad('"artist" must be a string');
-  if (typeof playing !== 'boolean') throw bad('"playing" must be a boolean');
-  if (typeof fav !== 'boolean') throw bad('"fav" must be a boolean');
-  if (!Number.isSafeInteger(accent) || (accent as number) < -0x80000000 || (accent as number) > 0xffffffff) {
-    throw bad('"accent" must be a 32-bit colour integer');
-  }
-  return { id: id as number, title, artist, playing, fav, accent: accent as number };
-}
 
 /** Holds the last payload and pushes each new one to the open widget pages. */
 export class WidgetHub {

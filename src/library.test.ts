@@ -3,8 +3,9 @@ import { Library, Sort } from './library.ts';
 import { Song, fold } from './song.ts';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { PrefValue, PrefsBackend } from './platform/prefs.ts';
-import { setMockMethodCallHandler } from './platform/channel.ts';
 import type { MethodCall } from './platform/channel.ts';
+import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
+import type { FakeAnswers } from '../test/fake_host.ts';
 
 type Tags = Partial<Record<'id' | 'albumId' | 'duration' | 'track' | 'added', number>> &
   Partial<Record<'title' | 'artist' | 'album' | 'path', string>>;
@@ -31,13 +32,8 @@ function songOf(tags: Tags = {}): Song {
 
 /** The host's answers by method; a function answers with what it returns. */
 function host(answers: Record<string, unknown>): MethodCall[] {
-  const calls: MethodCall[] = [];
-  setMockMethodCallHandler('vinora/library', (call) => {
-    calls.push(call);
-    const a = answers[call.method];
-    return typeof a === 'function' ? (a as (c: MethodCall) => unknown)(call) : a;
-  });
-  return calls;
+  // Bad replies too: the tests check what the library does with them.
+  return installFakeHost(answers as FakeAnswers).calls;
 }
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -46,7 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   vi.restoreAllMocks();
 });
 

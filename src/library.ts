@@ -4,6 +4,8 @@
 // once at start-up; screens read its fields and call its operations, and it notifies them.
 import { ChangeNotifier } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
+import { CHANNEL } from '../shared/protocol.ts';
+import type { HostMethods } from '../shared/protocol.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song, fold } from './song.ts';
 import { isRecord, parseId } from '../shared/formats.ts';
@@ -24,7 +26,7 @@ export interface Folder {
   songs: Song[];
 }
 
-const channel = new MethodChannel('vinora/library');
+const channel = new MethodChannel<HostMethods>(CHANNEL);
 
 // Folders of system sounds, recordings and messaging audio, as a whole leading segment.
 const junk = /^(Android|Notifications|Ringtones|Alarms|Recordings|MIUI|WhatsApp)(\/|$)/i;

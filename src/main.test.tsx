@@ -6,12 +6,13 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-  setMockMethodCallHandler,
 } from './platform/channel.ts';
 import { memoryBackend } from './platform/prefs.ts';
+import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
 import type { Song } from './song.ts';
 import { player } from './globals.ts';
-import { CHANNEL, start } from './main.tsx';
+import { CHANNEL } from '../shared/protocol.ts';
+import { start } from './main.tsx';
 
 function entry(id: number) {
   return {
@@ -31,13 +32,12 @@ function entry(id: number) {
 function slowHost(answer: () => unknown = () => true) {
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));
-  setMockMethodCallHandler(CHANNEL, async ({ method }) => {
-    if (method === 'hasPermission') {
+  installFakeHost({
+    hasPermission: async () => {
       await gate;
       return answer();
-    }
-    if (method === 'scan') return [1, 2, 3].map(entry);
-    return null;
+    },
+    scan: [1, 2, 3].map(entry),
   });
   return { release };
 }
@@ -64,7 +64,7 @@ const settled = async (promise: Promise<unknown>) => {
 };
 
 afterEach(() => {
-  setMockMethodCallHandler(CHANNEL, null);
+  removeFakeHost();
   new MethodChannel(CHANNEL).setMethodCallHandler(null);
 });
 

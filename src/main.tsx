@@ -36,7 +36,7 @@ import './ui/app.css';
 import { edgeToEdge, lockPortrait } from './platform/ui/system_ui.ts';
 import { prepareTint } from './ui/now_playing/tint.ts';
 
-export const CHANNEL = 'vinora/library';
+import { CHANNEL } from '../shared/protocol.ts';
 
 const mediaSessionConfig = {
   fastForwardInterval: 10_000,

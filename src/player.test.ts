@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend, PrefValue } from './platform/prefs.ts';
-import { setMockMethodCallHandler } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
 import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
+import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
 import { Player, installLifecycleSave } from './player.ts';
 import { Library } from './library.ts';
 import type { Song } from './song.ts';
@@ -73,20 +73,20 @@ let debug: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   host = { scan: [], widget: [], widgetFails: false };
-  setMockMethodCallHandler('vinora/library', (call) => {
-    if (call.method === 'hasPermission') return true;
-    if (call.method === 'scan') return host.scan;
-    if (call.method === 'widget') {
+  installFakeHost({
+    hasPermission: true,
+    scan: () => host.scan,
+    widget: (call) => {
       host.widget.push(call.arguments);
       if (host.widgetFails) throw new Error('no widget');
-    }
-    return null;
+      return null;
+    },
   });
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -4,6 +4,8 @@
 // Also here: play counting, the saved queue, widget updates and the sleep timer.
 import { ObservableValue } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
+import { CHANNEL } from '../shared/protocol.ts';
+import type { HostMethods } from '../shared/protocol.ts';
 import { logError } from './platform/debug_log.ts';
 import { LoadInterruptedError, LoopMode, SourceOpenError } from './platform/audio/engine.ts';
 import type {
@@ -41,7 +43,7 @@ const UNRANKED = 2 ** 30;
 /** The widget's accent (32-bit ARGB) when start-up gives no source for it: the first skin's. */
 const DEFAULT_ACCENT = 0xffffb238;
 
-const channel = new MethodChannel('vinora/library');
+const channel = new MethodChannel<HostMethods>(CHANNEL);
 
 /** A one-time signal that callers can wait on. */
 export class Completer {

@@ -3,6 +3,8 @@
 // time fails, so a widget button never waits for ever.
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { ErrorCode } from '../../shared/protocol.ts';
+import type { AppMethod, AppMethods } from '../../shared/protocol.ts';
 import { HttpError } from './respond.ts';
 import { SseClient } from './sse.ts';
 
@@ -32,7 +34,9 @@ export class CallHub {
       if (i >= 0) this.clients.splice(i, 1);
       for (const [id, p] of this.pending) {
         if (p.client === client)
-          this.settle(id)?.reject(new HttpError(503, 'appGone', 'The app disconnected before answering'));
+          this.settle(id)?.reject(
+            new HttpError(503, ErrorCode.appGone, 'The app disconnected before answering'),
+          );
       }
     });
     this.clients.push(client);
@@ -40,13 +44,15 @@ export class CallHub {
 
   /** Sends a call to the newest app and gives its answer. Fails with 503 when no app is
    * connected, 504 when it does not answer in time, 502 when it answers with an error. */
-  call(method: string, args: unknown): Promise<unknown> {
+  call<M extends AppMethod>(method: M, args: AppMethods[M]['args']): Promise<unknown> {
     const client = this.clients.at(-1);
-    if (!client) return Promise.reject(new HttpError(503, 'noApp', 'No app is connected'));
+    if (!client) return Promise.reject(new HttpError(503, ErrorCode.noApp, 'No app is connected'));
     const id = randomUUID();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.settle(id)?.reject(new HttpError(504, 'timeout', `The app did not answer "${method}" in time`));
+        this.settle(id)?.reject(
+          new HttpError(504, ErrorCode.timeout, `The app did not answer "${method}" in time`),
+        );
       }, this.timeoutMs);
       this.pending.set(id, { client, resolve, reject, timer });
       client.send('call', { id, method, arguments: args ?? null }, id);
@@ -72,7 +78,7 @@ export class CallHub {
 
   close(): void {
     for (const id of [...this.pending.keys()]) {
-      this.settle(id)?.reject(new HttpError(503, 'closing', 'The host is shutting down'));
+      this.settle(id)?.reject(new HttpError(503, ErrorCode.closing, 'The host is shutting down'));
     }
     for (const c of [...this.clients]) c.close();
   }

@@ -90,10 +90,12 @@ export async function deliverHostCall(name: string, method: string, args?: unkno
   return await handler({ method, arguments: args ?? null });
 }
 
-export class MethodChannel {
+/** `Methods`, where given, names the methods the other side answers, so a call of any other
+ * name does not compile; the replies stay unchecked, for the caller to check. */
+export class MethodChannel<Methods extends object = Record<string, unknown>> {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
+  async invokeMethod<T = unknown>(method: keyof Methods & string, args?: unknown): Promise<T | null> {
     const call: MethodCall = { method, arguments: args ?? null };
     const mock = mockHandlers.get(this.name);
     let result: unknown;

@@ -5,6 +5,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
+import { CHANNEL } from '../../shared/protocol.ts';
 import { fonts } from '../../src/ui/theme.ts';
 import { readyPage } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
@@ -271,7 +272,7 @@ describe('the pages settings leads to', () => {
     const page = await openSettings();
     const asked: unknown[] = [];
     page.on('request', (request) => {
-      if (!request.url().endsWith('/channel/vinora/library')) return;
+      if (!request.url().endsWith(`/channel/${CHANNEL}`)) return;
       const body = request.postDataJSON() as { method?: string; arguments?: unknown };
       if (body.method === 'pinWidget') asked.push(body.arguments);
     });
@@ -291,7 +292,7 @@ describe('the pages settings leads to', () => {
 
   it('reads an empty library in the about card and lists no folders', async () => {
     const page = await openSettings((p) =>
-      p.route('**/channel/vinora/library', async (route) => {
+      p.route(`**/channel/${CHANNEL}`, async (route) => {
         const { method } = route.request().postDataJSON() as { method?: unknown };
         if (method === 'scan') await route.fulfill({ json: { result: [] } });
         else await route.fallback();

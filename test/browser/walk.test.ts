@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
+import { CHANNEL } from '../../shared/protocol.ts';
 import { readyPage, shoot as shootIn } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
 import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
@@ -86,7 +87,7 @@ async function openApp(viewport: {
   const errors = readyPage(page);
   // As a phone's host does: no access until the user grants it.
   let granted = false;
-  await page.route('**/channel/vinora/library', async (route) => {
+  await page.route(`**/channel/${CHANNEL}`, async (route) => {
     const { method } = route.request().postDataJSON() as { method?: unknown };
     if (method === 'requestPermission') granted = true;
     if (method === 'hasPermission' && !granted) await route.fulfill({ json: { result: false } });

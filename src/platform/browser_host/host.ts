@@ -6,6 +6,9 @@
 // in the origin-private file system, since the browser keeps no access to picked files.
 import { MissingPluginException } from '../channel.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
+import { isHostMethod } from '../../../shared/protocol.ts';
+import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import type { HostHandlers } from '../../../shared/protocol.ts';
 import { AUDIO_TYPES } from '../../../shared/scan/audio_types.ts';
 import { isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
@@ -17,7 +20,7 @@ import type { Source } from './source_store.ts';
 
 /** What the host needs of the scanner (its worker reads the files). */
 export interface MusicScanner {
-  scan(root: Root, onProgress?: (p: ScanProgress) => void): Promise<unknown[]>;
+  scan(root: Root, onProgress?: (p: ScanProgress) => void): Promise<ScanMap[]>;
   importFiles(
     into: Root,
     files: readonly PickedFile[],
@@ -117,33 +120,28 @@ export class BrowserHost {
   private readonly urls = new Map<string, Promise<string | null>>();
   private artwork: string | null = null;
   private artworkAsks = 0;
-  private scanning: Promise<unknown[]> | null = null;
+  private scanning: Promise<ScanMap[]> | null = null;
 
   constructor(
     private readonly scanner: MusicScanner,
     private readonly kind: () => PickKind = pickKind,
   ) {}
 
+  /** The answers to the app's calls, one per method of the protocol. */
+  private readonly methods = {
+    hasPermission: () => this.hasPermission(),
+    requestPermission: () => this.requestPermission(),
+    scan: () => this.scan(),
+    art: (args) => this.art(args),
+    widget: async () => null, // no home-screen widgets in a browser
+    pinWidget: async () => false,
+    openSettings: async () => null, // a browser has no settings page of the app to open
+  } satisfies HostHandlers;
+
   /** Answers one call of the channel, as the local host would. */
   async call(method: string, args: unknown): Promise<unknown> {
-    switch (method) {
-      case 'hasPermission':
-        return this.hasPermission();
-      case 'requestPermission':
-        return this.requestPermission();
-      case 'scan':
-        return this.scan();
-      case 'art':
-        return this.art(args);
-      case 'widget':
-        return null; // no home-screen widgets in a browser
-      case 'pinWidget':
-        return false;
-      case 'openSettings':
-        return null; // a browser has no settings page of the app to open
-      default:
-        throw new MissingPluginException(`No method ${method} on the in-browser host`);
-    }
+    if (!isHostMethod(method)) throw new MissingPluginException(`No method ${method} on the in-browser host`);
+    return this.methods[method](args);
   }
 
   private remembered(): Promise<Source | null> {
@@ -238,7 +236,7 @@ export class BrowserHost {
 
   /** One scan at a time: the two starts at launch, and each return to the foreground, share
    * the one running. */
-  private scan(): Promise<unknown[]> {
+  private scan(): Promise<ScanMap[]> {
     this.scanning ??= (async () => {
       const root = await this.root(false);
       return root ? this.scanWithNotice(root) : [];
@@ -249,7 +247,7 @@ export class BrowserHost {
   }
 
   /** A scan that reads many files shows how far it got, once it has run a moment. */
-  private async scanWithNotice(root: Root): Promise<unknown[]> {
+  private async scanWithNotice(root: Root): Promise<ScanMap[]> {
     let notice: ProgressNotice | null = null;
     const started = performance.now();
     try {

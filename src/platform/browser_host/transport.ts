@@ -2,9 +2,8 @@
 // heavy work runs in its worker). It never calls the app: a browser has no home-screen widgets.
 import { MissingPluginException } from '../channel.ts';
 import type { ChannelTransport } from '../channel.ts';
+import { CHANNEL } from '../../../shared/protocol.ts';
 import type { BrowserHost } from './host.ts';
-
-const CHANNEL = 'vinora/library';
 
 export function browserHostTransport(host: BrowserHost): ChannelTransport {
   return {

@@ -11,6 +11,7 @@ import { startHost } from '../../../host/server.ts';
 import type { Host } from '../../../host/server.ts';
 import { MethodChannel, MissingPluginException, PlatformException, setChannelTransport } from '../channel.ts';
 import { Prefs } from '../prefs.ts';
+import { CHANNEL } from '../../../shared/protocol.ts';
 import { hostChannelTransport, hostPrefsBackend } from './host_http.ts';
 
 let dir: string;
@@ -40,7 +41,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   setChannelTransport(null);
-  new MethodChannel('vinora/library').setMethodCallHandler(null);
+  new MethodChannel(CHANNEL).setMethodCallHandler(null);
 });
 
 afterAll(async () => {
@@ -50,7 +51,7 @@ afterAll(async () => {
 });
 
 describe('hostChannelTransport.invoke', () => {
-  const channel = new MethodChannel('vinora/library');
+  const channel = new MethodChannel(CHANNEL);
 
   it('answers results, image bytes and none', async () => {
     setChannelTransport(hostChannelTransport(base));
@@ -65,17 +66,10 @@ describe('hostChannelTransport.invoke', () => {
   });
 
   it.each([
-    ['an unknown method', 'vinora/library', 'fly', undefined, MissingPluginException, undefined],
+    ['an unknown method', CHANNEL, 'fly', undefined, MissingPluginException, undefined],
     ['an unknown channel', 'other/channel', 'scan', undefined, MissingPluginException, undefined],
-    [
-      'wrong argument types',
-      'vinora/library',
-      'art',
-      { id: 'x', size: 1 },
-      PlatformException,
-      'badArguments',
-    ],
-    ['a bad widget kind', 'vinora/library', 'pinWidget', 'tv', PlatformException, 'badArguments'],
+    ['wrong argument types', CHANNEL, 'art', { id: 'x', size: 1 }, PlatformException, 'badArguments'],
+    ['a bad widget kind', CHANNEL, 'pinWidget', 'tv', PlatformException, 'badArguments'],
   ])('turns %s into the right error', async (_name, name, method, args, kind, code) => {
     setChannelTransport(hostChannelTransport(base));
     const error = await new MethodChannel(name).invokeMethod(method, args).catch((e: unknown) => e);
@@ -85,7 +79,7 @@ describe('hostChannelTransport.invoke', () => {
 
   it('fails with a platform error when the host cannot be reached', async () => {
     const error = await hostChannelTransport('http://127.0.0.1:9')
-      .invoke('vinora/library', 'hasPermission', null)
+      .invoke(CHANNEL, 'hasPermission', null)
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe('unavailable');
@@ -98,7 +92,7 @@ describe('hostChannelTransport.attach', () => {
 
   it("delivers the host's calls to the app's handler and posts its answers", async () => {
     const seen: unknown[] = [];
-    const channel = new MethodChannel('vinora/library');
+    const channel = new MethodChannel(CHANNEL);
     channel.setMethodCallHandler(async (call) => {
       seen.push([call.method, call.arguments]);
       if (call.arguments === 'fav') throw new PlatformException('noSong', 'nothing is playing');

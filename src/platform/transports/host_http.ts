@@ -5,6 +5,7 @@ import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
+import { ErrorCode } from '../../../shared/protocol.ts';
 import { ignore } from '../ignore.ts';
 
 interface ErrorBody {
@@ -25,7 +26,7 @@ function channelError(status: number, body: unknown): Error {
   const error: ErrorBody = isRecord(body) && isRecord(body.error) ? body.error : {};
   const code = typeof error.code === 'string' ? error.code : `http${status}`;
   const message = typeof error.message === 'string' ? error.message : `The host answered ${status}`;
-  if (status === 404 || code === 'notImplemented') return new MissingPluginException(message);
+  if (status === 404 || code === ErrorCode.notImplemented) return new MissingPluginException(message);
   return new PlatformException(code, message, error.details);
 }
 
@@ -47,7 +48,10 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
           body: JSON.stringify({ method, arguments: args ?? null }),
         });
       } catch (err) {
-        throw new PlatformException('unavailable', `The host cannot be reached: ${(err as Error).message}`);
+        throw new PlatformException(
+          ErrorCode.unavailable,
+          `The host cannot be reached: ${(err as Error).message}`,
+        );
       }
       if (res.status === 204) return null;
       if (!res.ok) throw channelError(res.status, await readJson(res));
@@ -55,7 +59,8 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
         return new Uint8Array(await res.arrayBuffer());
       }
       const body = await readJson(res);
-      if (!isRecord(body)) throw new PlatformException('badReply', 'The host sent a reply that is not JSON');
+      if (!isRecord(body))
+        throw new PlatformException(ErrorCode.badReply, 'The host sent a reply that is not JSON');
       if (body.error !== undefined && body.error !== null) throw channelError(res.status, body);
       return body.result ?? null;
     },
@@ -128,7 +133,7 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
       const body = await readJson(res);
       if (!res.ok) throw channelError(res.status, body);
       if (!isRecord(body) || !isRecord(body.values))
-        throw new PlatformException('badReply', 'Preferences reply is not valid');
+        throw new PlatformException(ErrorCode.badReply, 'Preferences reply is not valid');
       return body.values as Record<string, PrefValue>;
     },
     write(key, value) {

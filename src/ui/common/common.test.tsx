@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, fakeEngineFactory } from '../../../test/fake_engine.ts';
+import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
 import { setGlobals } from '../../globals.ts';
 import { Library } from '../../library.ts';
-import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { NavigationStack, nav } from '../../platform/ui/navigation.tsx';
 import { OverlayHost, closeTopLayer } from '../../platform/ui/overlays.tsx';
@@ -39,11 +39,7 @@ let unmounts: (() => void)[] = [];
 
 beforeEach(async () => {
   const scan = [1, 2, 3].map((id) => entry(id));
-  setMockMethodCallHandler('vinora/library', (call) => {
-    if (call.method === 'hasPermission') return true;
-    if (call.method === 'scan') return scan;
-    return null;
-  });
+  installFakeHost({ hasPermission: true, scan });
   const prefs = await Prefs.open(memoryBackend({}));
   library = new Library(prefs);
   await library.start();
@@ -58,7 +54,7 @@ afterEach(() => {
   for (const unmount of unmounts) unmount();
   unmounts = [];
   while (nav.depth > 0) act(() => nav.pop());
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   vi.restoreAllMocks();
 });
 

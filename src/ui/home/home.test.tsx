@@ -7,7 +7,6 @@ import { setGlobals } from '../../globals.ts';
 import { Library, Sort } from '../../library.ts';
 import { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
-import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import type { MethodCall } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
@@ -16,6 +15,7 @@ import { OverlayHost } from '../../platform/ui/overlays.tsx';
 import { ToastHost } from '../../platform/ui/toast.tsx';
 import { Look } from '../theme.ts';
 import { fakeEngineFactory } from '../../../test/fake_engine.ts';
+import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
 import { Home } from './Home.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -62,26 +62,18 @@ afterEach(() => {
   root = null;
   container?.remove();
   document.body.innerHTML = '';
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   vi.restoreAllMocks();
 });
 
 async function setup(options: Partial<Host> = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   host = { stored: {}, permission: true, request: true, calls: [], ...options };
-  setMockMethodCallHandler('vinora/library', (call) => {
-    host.calls.push(call);
-    switch (call.method) {
-      case 'hasPermission':
-        return typeof host.permission === 'function' ? host.permission() : host.permission;
-      case 'requestPermission':
-        return host.request;
-      case 'scan':
-        return scan;
-      default:
-        return null;
-    }
-  });
+  host.calls = installFakeHost({
+    hasPermission: () => (typeof host.permission === 'function' ? host.permission() : host.permission),
+    requestPermission: () => host.request,
+    scan,
+  }).calls;
   const prefs = await Prefs.open(memoryBackend(host.stored));
   const lib = new Library(prefs);
   const factory = fakeEngineFactory<Song>();

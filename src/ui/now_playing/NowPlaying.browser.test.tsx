@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { fakeEngineFactory } from '../../../test/fake_engine.ts';
+import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
 import { setGlobals } from '../../globals.ts';
 import { Library } from '../../library.ts';
-import { setMockMethodCallHandler } from '../../platform/channel.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { Player } from '../../player.ts';
@@ -50,14 +50,10 @@ beforeEach(async () => {
     title: `Canção ${id}`,
     artist: 'Ana Lima',
   }));
-  setMockMethodCallHandler('vinora/library', (call) => {
-    if (call.method === 'hasPermission') return true;
-    if (call.method === 'scan') return scan;
-    if (call.method === 'art') {
-      const { id } = call.arguments as { id: number };
-      return bare.has(id) ? null : new Uint8Array([id, 1, 2, 3]);
-    }
-    return null;
+  installFakeHost({
+    hasPermission: true,
+    scan,
+    art: ({ arguments: { id } }) => (bare.has(id) ? null : new Uint8Array([id, 1, 2, 3])),
   });
   const prefs = await Prefs.open(memoryBackend({}));
   const library = new Library(prefs);
@@ -72,7 +68,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   vi.clearAllMocks();
   vi.restoreAllMocks();
 });

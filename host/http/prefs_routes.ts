@@ -1,0 +1,63 @@
+// The app's preference store on the host's disk: all values at once, and writes and removals of
+// one key, each with an optional ordering stamp so that a late request cannot undo a newer one.
+import { isPrefValue } from '../../shared/formats.ts';
+import { isPrefKey, PrefsFullError } from '../prefs_store.ts';
+import type { PrefsStore } from '../prefs_store.ts';
+import { HttpError, readJsonObject, sendEmpty, sendJson } from './respond.ts';
+import type { Route, RouteRequest } from './router.ts';
+
+/** One preference write: room for the saved queue of a 100 000-song library (ids of up to 16
+ * digits, as text), well inside the store's total. */
+export const MAX_PREF_WRITE_BYTES = 4 * 1024 * 1024;
+
+/** A write's optional ordering stamp: a non-negative safe integer (a query text is read as one). */
+function stampOf(raw: unknown): number | undefined {
+  if (raw === undefined) return undefined;
+  const stamp = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : raw;
+  if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp) || stamp < 0) {
+    throw new HttpError(400, 'badStamp', 'Stamp must be a non-negative integer');
+  }
+  return stamp;
+}
+
+function prefKey(rest: string): string {
+  let key: string;
+  try {
+    key = decodeURIComponent(rest);
+  } catch {
+    throw new HttpError(400, 'badKey', 'Key is not valid');
+  }
+  if (!isPrefKey(key)) throw new HttpError(400, 'badKey', 'Key is not valid');
+  return key;
+}
+
+export function prefsRoutes(prefs: PrefsStore): Route[] {
+  async function putPref({ req, res, rest }: RouteRequest): Promise<void> {
+    const key = prefKey(rest);
+    const body = await readJsonObject(req, MAX_PREF_WRITE_BYTES);
+    if (!isPrefValue(body.value)) {
+      throw new HttpError(
+        400,
+        'badValue',
+        'Value must be a boolean, a finite number, a string or a list of strings',
+      );
+    }
+    try {
+      await prefs.set(key, body.value, stampOf(body.stamp));
+    } catch (err) {
+      if (err instanceof PrefsFullError) throw new HttpError(413, 'storeFull', err.message);
+      throw err;
+    }
+    sendEmpty(res);
+  }
+
+  async function deletePref({ res, rest, query }: RouteRequest): Promise<void> {
+    await prefs.delete(prefKey(rest), stampOf(query.get('stamp') ?? undefined));
+    sendEmpty(res);
+  }
+
+  return [
+    { path: '/prefs', methods: { GET: ({ res }) => sendJson(res, 200, { values: prefs.all() }) } },
+    { path: '/prefs/*', methods: { PUT: putPref, DELETE: deletePref } },
+  ];
+}
