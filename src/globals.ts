@@ -1,16 +1,9 @@
-// The three long-lived objects of the process, assigned once by start-up (tests set them too).
-// Every unit reads them from here, never from the app's entry, so no unit imports the screens.
-// Only types are imported, so loading this module runs nothing and creates no import cycle.
-import type { Look } from './ui/theme.ts';
-import type { Library } from './library.ts';
+// The player as one process-wide binding, for the one unit that does not take it from the app's
+// context yet (the queue sheet). Start-up assigns it once; tests of that unit set it too.
 import type { Player } from './player.ts';
 
-export let look: Look;
-export let lib: Library;
 export let player: Player;
 
-export function setGlobals(globals: { look?: Look; lib?: Library; player?: Player }): void {
-  if (globals.look !== undefined) look = globals.look;
-  if (globals.lib !== undefined) lib = globals.lib;
+export function setGlobals(globals: { player?: Player }): void {
   if (globals.player !== undefined) player = globals.player;
 }

@@ -6,7 +6,7 @@ import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
-import { SettingsPage } from '../settings/SettingsPage.tsx';
+import { openSettings } from '../open.tsx';
 import { display } from '../theme.ts';
 import { AlbumsTab } from './AlbumsTab.tsx';
 import { ArtistsTab } from './ArtistsTab.tsx';
@@ -57,10 +57,7 @@ export function Browser() {
         >
           <SearchIcon aria-hidden />
         </IconButton>
-        <IconButton
-          label="Definições"
-          onClick={() => void nav.push(() => <SettingsPage />, { transition: 'page' })}
-        >
+        <IconButton label="Definições" onClick={() => void openSettings()}>
           <TuneIcon aria-hidden />
         </IconButton>
       </header>
