@@ -12,7 +12,7 @@ import { BoostRow } from './BoostRow.tsx';
 import { Curve } from './Curve.tsx';
 import { PresetStrip } from './PresetStrip.tsx';
 import { ValueRow } from './ValueRow.tsx';
-import '../settings/Row.css';
+import '../common/switch.css';
 import './EqualizerPage.css';
 
 function reset(sound: Sound): void {

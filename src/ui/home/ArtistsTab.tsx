@@ -6,7 +6,7 @@ import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
 import { openList } from '../open.tsx';
 import { n } from './counts.ts';
-import { ROW_HEIGHT, Row } from './Row.tsx';
+import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
 import { VirtualList } from './VirtualList.tsx';
 
 export const ArtistsTab = memo(function ArtistsTab() {
@@ -15,7 +15,7 @@ export const ArtistsTab = memo(function ArtistsTab() {
   const row = (i: number) => {
     const { name, songs } = artists[i];
     return (
-      <Row
+      <ListRow
         leading={<Cover song={songs[0]} size={48} radius={24} artSize={192} />}
         title={name}
         subtitle={n(songs.length)}

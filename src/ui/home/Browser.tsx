@@ -11,7 +11,7 @@ import { display } from '../theme.ts';
 import { AlbumsTab } from './AlbumsTab.tsx';
 import { ArtistsTab } from './ArtistsTab.tsx';
 import { FoldersTab } from './FoldersTab.tsx';
-import { IconButton } from './IconButton.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
 import { PlaylistsTab } from './PlaylistsTab.tsx';
 import { SearchPage } from './SearchPage.tsx';
 import { SongsTab } from './SongsTab.tsx';
@@ -51,15 +51,15 @@ export function Browser() {
         <h1 className="browser-title" style={display(26, 800)}>
           Vinora
         </h1>
-        <IconButton
+        <HomeIconButton
           label="Pesquisar"
           onClick={() => void nav.push(() => <SearchPage />, { transition: 'page' })}
         >
           <SearchIcon aria-hidden />
-        </IconButton>
-        <IconButton label="Definições" onClick={() => void openSettings()}>
+        </HomeIconButton>
+        <HomeIconButton label="Definições" onClick={() => void openSettings()}>
           <TuneIcon aria-hidden />
-        </IconButton>
+        </HomeIconButton>
       </header>
       <div className="browser-tabs" role="tablist" onKeyDown={onKeyDown}>
         {tabs.map(([label], i) => (

@@ -9,8 +9,8 @@ import { useNotifier } from '../hooks.ts';
 import { openList } from '../open.tsx';
 import { toast } from '../common/toast.ts';
 import { n } from './counts.ts';
-import { IconButton } from './IconButton.tsx';
-import { ROW_HEIGHT, Row } from './Row.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
+import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './FoldersTab.css';
 
@@ -27,15 +27,15 @@ export const FoldersTab = memo(function FoldersTab() {
     const { path, songs } = folders[i];
     const name = songs[0].folderName;
     return (
-      <Row
+      <ListRow
         leading={<FolderIcon className="folders-icon" aria-hidden />}
         title={name}
         subtitle={`${n(songs.length)} · ${path}`}
         onTap={() => openList(name, () => songs).catch(ignore)}
         trailing={
-          <IconButton label="Ocultar pasta" className="folders-hide" onClick={() => hide(lib, path)}>
+          <HomeIconButton label="Ocultar pasta" className="folders-hide" onClick={() => hide(lib, path)}>
             <HideIcon aria-hidden />
-          </IconButton>
+          </HomeIconButton>
         }
       />
     );

@@ -15,9 +15,9 @@ import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { openList } from '../open.tsx';
 import { n } from './counts.ts';
-import { IconButton } from './IconButton.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
 import { newPlaylist } from '../common/new_playlist.tsx';
-import { Row } from './Row.tsx';
+import { ListRow } from './ListRow.tsx';
 import './PlaylistsTab.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -43,7 +43,7 @@ export const PlaylistsTab = memo(function PlaylistsTab() {
   return (
     <div className="lists-tab">
       {automatic.map(([name, Icon, songs]) => (
-        <Row
+        <ListRow
           key={name}
           leading={<Icon className="lists-auto-icon" aria-hidden />}
           title={name}
@@ -53,13 +53,17 @@ export const PlaylistsTab = memo(function PlaylistsTab() {
       ))}
       <div className="lists-header">
         <h2>As minhas listas</h2>
-        <IconButton label="Nova lista" className="lists-add" onClick={() => newPlaylist(lib).catch(ignore)}>
+        <HomeIconButton
+          label="Nova lista"
+          className="lists-add"
+          onClick={() => newPlaylist(lib).catch(ignore)}
+        >
           <AddIcon aria-hidden />
-        </IconButton>
+        </HomeIconButton>
       </div>
       {lib.playlists.size === 0 && <p className="lists-hint">Toca em + para criar a primeira.</p>}
       {[...lib.playlists.keys()].map((name) => (
-        <Row
+        <ListRow
           key={name}
           leading={<QueueIcon aria-hidden />}
           title={name}

@@ -9,7 +9,7 @@ import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
 import { FilledButton } from './FilledButton.tsx';
-import { IconButton } from './IconButton.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
 import { SortMenu } from './SortMenu.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './SongsTab.css';
@@ -75,9 +75,9 @@ export const SongsTab = memo(function SongsTab() {
           {`Misturar ${songs.length}`}
         </FilledButton>
         <span className="songs-header-end">
-          <IconButton label="Atualizar" onClick={refresh}>
+          <HomeIconButton label="Atualizar" onClick={refresh}>
             <RefreshIcon aria-hidden />
-          </IconButton>
+          </HomeIconButton>
           <SortMenu sort={sort} />
         </span>
       </div>

@@ -18,8 +18,8 @@ import { About } from './About.tsx';
 import { Card } from './Card.tsx';
 import { FoldersPage } from './FoldersPage.tsx';
 import { Fonts } from './Fonts.tsx';
-import { Row } from './Row.tsx';
 import { Scaffold } from '../common/Scaffold.tsx';
+import { SettingsRow } from './SettingsRow.tsx';
 import { Skins } from './Skins.tsx';
 import { WidgetsPage } from './WidgetsPage.tsx';
 import './SettingsPage.css';
@@ -55,19 +55,19 @@ export function SettingsPage() {
         <Fonts />
         <div className="settings-gap-24" />
         <Card>
-          <Row
+          <SettingsRow
             icon={<EqualizerIcon />}
             title="Equalizador"
             subtitle={equalizer}
             onTap={() => void openEqualizer()}
           />
-          <Row
+          <SettingsRow
             icon={<WidgetsIcon />}
             title="Widgets"
             subtitle="Controla a música no ecrã inicial"
             onTap={() => go(<WidgetsPage />)}
           />
-          <Row
+          <SettingsRow
             icon={<PaletteIcon />}
             title="Cor da capa no leitor"
             subtitle="O leitor muda de cor com cada álbum"
@@ -77,14 +77,14 @@ export function SettingsPage() {
         </Card>
         <div className="settings-gap-14" />
         <Card>
-          <Row
+          <SettingsRow
             icon={<CleaningIcon />}
             title="Esconder o que não é música"
             subtitle="WhatsApp, toques, gravações e áudios curtos"
             value={lib.hideJunk}
             onChanged={(value) => lib.setHideJunk(value)}
           />
-          <Row
+          <SettingsRow
             icon={<FolderIcon />}
             title="Pastas"
             subtitle={hidden === 0 ? 'Todas visíveis' : `${hidden} ocultas`}
