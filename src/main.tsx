@@ -145,7 +145,7 @@ export async function start(options: StartOptions): Promise<Started> {
   // The screens behind the openers, and the cover colours' worker (which takes a while to start
   // and compile), are made ready before they are first opened, once the page has nothing else
   // to do.
-  if (options.root) whenIdle(() => void warmScreens());
+  if (options.root) whenIdle(() => warmScreens().catch(ignore));
   if (options.root && look.coverColor) whenIdle(prepareTint);
   return { look, lib, player };
 }

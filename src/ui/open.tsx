@@ -9,24 +9,8 @@ import { ignore } from '../platform/ignore.ts';
 import { nav } from '../platform/ui/navigation.tsx';
 import { openSheet } from '../platform/ui/overlays.tsx';
 import type { Song } from '../song.ts';
+import { lazy } from './lazy.ts';
 import type { Colour } from './theme.ts';
-
-interface Lazy<M> {
-  /** Runs `open` on the module: at once when it is loaded, else once it is. */
-  with<R>(open: (module: M) => R | Promise<R>): Promise<R>;
-  load(): Promise<unknown>;
-}
-
-function lazy<M>(load: () => Promise<M>): Lazy<M> {
-  let loaded: M | null = null;
-  let loading: Promise<M> | null = null;
-  const get = () => (loading ??= load().then((module) => (loaded = module)));
-  return {
-    // No await once loaded: the screen opens in the task of the tap that asked for it.
-    with: async <R,>(open: (module: M) => R | Promise<R>) => open(loaded ?? (await get())),
-    load: get,
-  };
-}
 
 const nowPlaying = lazy(() => import('./now_playing/NowPlaying.tsx'));
 const queue = lazy(() => import('./now_playing/Queue.tsx'));
