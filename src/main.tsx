@@ -103,6 +103,15 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 1000);
 }
 
+/** Loads the screens behind the openers on the first press anywhere, so that they are there by
+ * the time its tap lands. Not at idle: chunk requests still under way when a window closes soon
+ * after start hold back the next version's service worker. */
+function warmScreensOnFirstPress(): void {
+  const warm = () => void warmScreens().catch(ignore);
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, warm, { capture: true, once: true, passive: true });
+}
+
 /**
  * The start-up order. Resolves once the library has started and `ready` is released. A host
  * without the channel is no failure; any other failure of the library's start rejects, after
@@ -128,12 +137,14 @@ export async function start(options: StartOptions): Promise<Started> {
   options.onCreated?.(objects);
   await player.init();
   new MethodChannel(CHANNEL).setMethodCallHandler((call) => answerHost(player, call.method, call.arguments));
-  if (options.root)
+  if (options.root) {
+    warmScreensOnFirstPress();
     createRoot(options.root).render(
       <AppObjectsProvider objects={objects}>
         <Vinora />
       </AppObjectsProvider>,
     );
+  }
   try {
     await lib.start();
     if (lib.granted) await player.restore();
@@ -142,10 +153,8 @@ export async function start(options: StartOptions): Promise<Started> {
   } finally {
     if (!player.ready.isCompleted) player.ready.complete();
   }
-  // The screens behind the openers, and the cover colours' worker (which takes a while to start
-  // and compile), are made ready before they are first opened, once the page has nothing else
-  // to do.
-  if (options.root) whenIdle(() => warmScreens().catch(ignore));
+  // The cover colours' worker takes a while to start and compile; have it ready before the
+  // player first opens, once the page has nothing else to do.
   if (options.root && look.coverColor) whenIdle(prepareTint);
   return { look, lib, player };
 }

@@ -1,7 +1,7 @@
 // The openers of the app's pages and sheets. A screen opens another only through here, so no screen
 // imports another: each opener loads its screen with `import()` the first time, and opens it at
-// once, in the same task, once that screen is loaded. Start-up loads them all when the page is
-// idle (`warmScreens`), so a tap does not wait for a screen's chunk.
+// once, in the same task, once that screen is loaded. Start-up loads them all on the first press
+// (`warmScreens`), so a tap does not wait for a screen's chunk.
 //
 // What a page or sheet shows reads the long-lived objects from the context itself (pages and
 // sheets render inside the app's one root); an opener takes only what the screen is about.
