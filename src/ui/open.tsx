@@ -18,7 +18,7 @@ const sleep = lazy(() => import('./now_playing/SleepSheet.tsx'));
 const equalizer = lazy(() => import('./equalizer/EqualizerPage.tsx'));
 const settings = lazy(() => import('./settings/SettingsPage.tsx'));
 const songList = lazy(() => import('./common/SongListPage.tsx'));
-const menu = lazy(() => import('./common/song_menu.tsx'));
+const menu = lazy(() => import('./common/SongMenu.tsx'));
 
 /** Loads every screen the openers open, so that later taps open them at once. */
 export function warmScreens(): Promise<void> {

@@ -23,7 +23,7 @@ import { MenuList } from './MenuList.tsx';
 import type { MenuEntry } from './MenuList.tsx';
 import { albumOf, artistSongs } from './song_menu_rules.ts';
 import { toast } from './toast.ts';
-import './song_menu.css';
+import './SongMenu.css';
 
 function openAlbum(song: Song, lib: Library): void {
   const album = albumOf(song, lib.albums);
