@@ -34,7 +34,8 @@ function useHomeState(lib: Library, player: Player): void {
 
 export function Home() {
   const lib = useLibrary();
-  useHomeState(lib, usePlayer());
+  const player = usePlayer();
+  useHomeState(lib, player);
   const face = useNotifier(lib, (l) => (l.loading ? 'loading' : l.granted ? 'browser' : 'permission'));
   if (face === 'loading') return <div className="home-loading" />;
   if (face === 'permission') return <Permission />;
