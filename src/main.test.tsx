@@ -9,8 +9,8 @@ import {
 } from './platform/channel.ts';
 import { memoryBackend } from './platform/prefs.ts';
 import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
+import type { Player } from './player.ts';
 import type { Song } from './song.ts';
-import { player } from './globals.ts';
 import { CHANNEL } from '../shared/protocol.ts';
 import { start } from './main.tsx';
 
@@ -42,6 +42,9 @@ function slowHost(answer: () => unknown = () => true) {
   return { release };
 }
 
+/** The player of the latest start, known even when start-up fails. */
+let player: Player;
+
 function startApp() {
   const engines = fakeEngineFactory<Song>();
   const started = start({
@@ -49,6 +52,7 @@ function startApp() {
     prefsBackend: memoryBackend(),
     createEngine: engines.create,
     root: null,
+    onCreated: (objects) => (player = objects.player),
   });
   return { started, engines };
 }

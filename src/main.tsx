@@ -1,11 +1,11 @@
 // Start-up and the app's root. `main` finds the host that served the page and hands what it
 // found to `start`, which creates the three long-lived objects in their fixed order, answers the
-// host's calls, shows the root and brings the library and the player to their first usable state.
+// host's calls, shows the root inside the provider that hands the objects to every screen, and
+// brings the library and the player to their first usable state.
 // Browser tests call `start` with their own transport, preferences and engine. Importing this
 // module runs nothing: the page's entry calls `main`.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setGlobals, look } from './globals.ts';
 import { Library } from './library.ts';
 import { Player } from './player.ts';
 import type { Song } from './song.ts';
@@ -26,7 +26,10 @@ import { browserHostTransport } from './platform/browser_host/transport.ts';
 import { NavigationStack } from './platform/ui/navigation.tsx';
 import { OverlayHost } from './platform/ui/overlays.tsx';
 import { showToast, ToastHost } from './platform/ui/toast.tsx';
+import { AppObjectsProvider, useLook } from './ui/app_context.tsx';
+import type { AppObjects } from './ui/app_context.tsx';
 import { Home } from './ui/home/Home.tsx';
+import { warmScreens } from './ui/open.tsx';
 import { useUnplayableMessages } from './ui/common/unplayable.ts';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
@@ -54,6 +57,8 @@ export interface StartOptions {
   createEngine?: CreateEngine<Song>;
   /** Where the interface is shown; null shows none (pages that drive the player alone). */
   root: Element | null;
+  /** Told the long-lived objects as soon as they exist, before the library starts. */
+  onCreated?: (objects: AppObjects) => void;
 }
 
 export interface Started {
@@ -65,7 +70,7 @@ export interface Started {
 /** The root of the interface: rebuilt whole on each change of `look`. The theme itself is in
  * custom properties on the document's root, so even parts that are not rebuilt follow it. */
 export function Vinora() {
-  const { skin } = useNotifier(look);
+  const { skin } = useNotifier(useLook());
   useUnplayableMessages();
   useEffect(() => {
     document.title = 'Vinora';
@@ -97,6 +102,15 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 1000);
 }
 
+/** Loads the screens behind the openers on the first press anywhere, so that they are there by
+ * the time its tap lands. Not at idle: chunk requests still under way when a window closes soon
+ * after start hold back the next version's service worker. */
+function warmScreensOnFirstPress(): void {
+  const warm = () => void warmScreens().catch(ignore);
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, warm, { capture: true, once: true, passive: true });
+}
+
 /**
  * The start-up order. Resolves once the library has started and `ready` is released. A host
  * without the channel is no failure; any other failure of the library's start rejects, after
@@ -109,19 +123,25 @@ export async function start(options: StartOptions): Promise<Started> {
   if (typeof document !== 'undefined') edgeToEdge();
   lockPortrait().catch(ignore);
   const prefs = await Prefs.open(options.prefsBackend);
-  const theLook = new Look(prefs);
-  setGlobals({ look: theLook });
-  publishTheme(theLook);
-  installFonts(theLook);
+  const look = new Look(prefs);
+  publishTheme(look);
+  installFonts(look);
   const lib = new Library(prefs);
-  setGlobals({ lib });
-  const player = new Player(lib, options.createEngine, () => theLook.skin.accent);
-  theLook.addListener(() => player.pushWidget());
+  const player = new Player(lib, options.createEngine, () => look.skin.accent);
+  look.addListener(() => player.pushWidget());
   startMediaSession(player, mediaSessionConfig);
-  setGlobals({ player });
+  const objects: AppObjects = { library: lib, player, look };
+  options.onCreated?.(objects);
   await player.init();
   new MethodChannel(CHANNEL).setMethodCallHandler((call) => answerHost(player, call.method, call.arguments));
-  if (options.root) createRoot(options.root).render(<Vinora />);
+  if (options.root) {
+    warmScreensOnFirstPress();
+    createRoot(options.root).render(
+      <AppObjectsProvider objects={objects}>
+        <Vinora />
+      </AppObjectsProvider>,
+    );
+  }
   try {
     await lib.start();
     if (lib.granted) await player.restore();
@@ -132,8 +152,8 @@ export async function start(options: StartOptions): Promise<Started> {
   }
   // The cover colours' worker takes a while to start and compile; have it ready before the
   // player first opens, once the page has nothing else to do.
-  if (options.root && theLook.coverColor) whenIdle(prepareTint);
-  return { look: theLook, lib, player };
+  if (options.root && look.coverColor) whenIdle(prepareTint);
+  return { look, lib, player };
 }
 
 /** How long the installed app waits for a local host to answer, ms. */

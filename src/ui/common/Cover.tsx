@@ -3,8 +3,8 @@
 // and a decoded image replaces the shown one only when ready, so there is never a blank frame.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { lib } from '../../globals.ts';
 import type { Song } from '../../song.ts';
+import { useLibrary } from '../app_context.tsx';
 import { Disc } from './Disc.tsx';
 import { discSeed } from './disc.ts';
 import './Cover.css';
@@ -78,6 +78,7 @@ interface Shown {
 }
 
 export function Cover({ song, size, radius, artSize }: CoverProps) {
+  const lib = useLibrary();
   const box = useRef<HTMLDivElement>(null);
   const key = `${song.id}/${artSize}`;
   const ready = decoded.get(key);
@@ -112,7 +113,7 @@ export function Cover({ song, size, radius, artSize }: CoverProps) {
     return () => {
       live = false;
     };
-  }, [id, artSize, key, onScreen, ready]);
+  }, [lib, id, artSize, key, onScreen, ready]);
 
   const art = ready ?? (shown !== null && shown.key === key ? shown.url : null);
   return (

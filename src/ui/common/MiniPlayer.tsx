@@ -3,10 +3,11 @@
 import { useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 import NextIcon from '@material-symbols/svg-400/outlined/skip_next-fill.svg?react';
-import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import type { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
-import { openPlayer } from '../now_playing/open_player.tsx';
+import { usePlayer } from '../app_context.tsx';
+import { openPlayer } from '../open.tsx';
 import { useValue } from '../hooks.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
@@ -18,20 +19,21 @@ import './MiniPlayer.css';
 /** Movement (px) past which a press is a drag, not a tap. */
 const DRAG_SLOP = 8;
 
-function next(): void {
+function next(player: Player): void {
   player.skipToNext().catch(ignore);
 }
 
 /** The 2 px line, moved by the position stream directly so the bar itself does not re-render. */
 function ProgressLine({ song }: { song: Song }) {
+  const player = usePlayer();
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const show = (position: number) => {
       if (bar.current) bar.current.style.transform = `scaleX(${progress(position, song.durationMs)})`;
     };
-    show(player.audio.position);
-    return player.audio.positionStream.listen(show);
-  }, [song]);
+    show(player.position);
+    return player.onPosition(show);
+  }, [player, song]);
   return (
     <div className="mini-player-track" aria-hidden="true">
       <div ref={bar} className="mini-player-progress" />
@@ -47,7 +49,7 @@ interface Drag {
   tracker: VelocityTracker;
 }
 
-function useBarGestures() {
+function useBarGestures(player: Player) {
   const drag = useRef<Drag | null>(null);
   // The click that ends a drag is not a tap, on the bar or on its buttons.
   const swallowClick = useRef(false);
@@ -77,7 +79,7 @@ function useBarGestures() {
       const v = d.tracker.velocity(event.timeStamp);
       const fling = miniPlayerFling(event.clientX - d.x, event.clientY - d.y, v.x, v.y);
       if (fling === 'open') openPlayer().catch(ignore);
-      else if (fling === 'next') next();
+      else if (fling === 'next') next(player);
       else if (fling === 'previous') player.skipToPrevious().catch(ignore);
     },
     onPointerCancel() {
@@ -100,8 +102,9 @@ function tap(event: MouseEvent) {
 }
 
 export function MiniPlayer() {
+  const player = usePlayer();
   const song = useValue(player.current);
-  const gestures = useBarGestures();
+  const gestures = useBarGestures(player);
   if (song === null) return null;
   return (
     <div className="mini-player" {...gestures} onClick={tap}>
@@ -119,7 +122,7 @@ export function MiniPlayer() {
           </span>
         </button>
         <PlayButton size={30} />
-        <IconButton label="Próxima" className="mini-player-next" onClick={next}>
+        <IconButton label="Próxima" className="mini-player-next" onClick={() => next(player)}>
           <NextIcon width={30} height={30} />
         </IconButton>
       </div>

@@ -2,8 +2,9 @@
 import { useEffect, useState } from 'react';
 import PlayIcon from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?react';
 import PauseIcon from '@material-symbols/svg-400/outlined/pause-fill.svg?react';
-import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import type { Player } from '../../player.ts';
+import { usePlayer } from '../app_context.tsx';
 import { css, on } from '../theme.ts';
 import type { Colour } from '../theme.ts';
 import { IconButton } from './IconButton.tsx';
@@ -17,14 +18,15 @@ export interface PlayButtonProps {
 }
 
 /** The engine's playing flag; false until its first state arrives. */
-function usePlaying(): boolean {
+function usePlaying(player: Player): boolean {
   const [playing, setPlaying] = useState(false);
-  useEffect(() => player.audio.playerStateStream.listen((state) => setPlaying(state.playing)), []);
+  useEffect(() => player.onPlaying(setPlaying), [player]);
   return playing;
 }
 
 export function PlayButton({ size, color = null }: PlayButtonProps) {
-  const playing = usePlaying();
+  const player = usePlayer();
+  const playing = usePlaying(player);
   const Icon = playing ? PauseIcon : PlayIcon;
   const press = () => {
     navigator.vibrate?.(10);

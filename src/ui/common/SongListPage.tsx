@@ -6,12 +6,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
-import { lib, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { showDialog } from '../../platform/ui/overlays.tsx';
 import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
+import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { display } from '../theme.ts';
 import { Cover } from './Cover.tsx';
@@ -64,6 +64,8 @@ function Header({ title, songs }: { title: string; songs: readonly Song[] }) {
 }
 
 export function SongListPage({ title, songs, playlist = null }: SongListPageProps) {
+  const lib = useLibrary();
+  const player = usePlayer();
   const list = useNotifier(
     lib,
     useCallback(() => songs(), [songs]),
@@ -138,15 +140,4 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
       <MiniPlayer />
     </div>
   );
-}
-
-/** Opens a song list page; resolves when it is closed. */
-export function openList(
-  title: string,
-  songs: () => readonly Song[],
-  playlist: string | null = null,
-): Promise<void> {
-  return nav.push(() => <SongListPage title={title} songs={songs} playlist={playlist} />, {
-    transition: 'page',
-  });
 }

@@ -4,12 +4,12 @@
 import { memo, useCallback, useId, useRef, useSyncExternalStore } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
 import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
-import { player } from '../../globals.ts';
 import { fmt } from '../../song.ts';
 import type { Song } from '../../song.ts';
+import { usePlayer } from '../app_context.tsx';
+import { songMenu } from '../open.tsx';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
-import { songMenu } from './song_menu.tsx';
 import './SongTile.css';
 
 /** The fixed height of a tile, which lists lay out by. */
@@ -26,7 +26,7 @@ export interface SongTileProps {
 }
 
 function useIsCurrent(song: Song): boolean {
-  const current = player.current;
+  const current = usePlayer().current;
   const subscribe = useCallback(
     (onChange: () => void) => {
       current.addListener(onChange);

@@ -2,30 +2,32 @@
 // closes the sheet and adds the song.
 import AddIcon from '@material-symbols/svg-400/outlined/add.svg?react';
 import QueueIcon from '@material-symbols/svg-400/outlined/queue_music.svg?react';
-import { lib } from '../../globals.ts';
+import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import type { PageHandle } from '../../platform/ui/navigation.tsx';
 import { openSheet } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
 import type { Song } from '../../song.ts';
+import { useLibrary } from '../app_context.tsx';
 import { MenuList } from './MenuList.tsx';
 import type { MenuEntry } from './MenuList.tsx';
 import { newPlaylist } from './new_playlist.tsx';
 import { toast } from './toast.ts';
 
-function add(name: string, song: Song): void {
+function add(lib: Library, name: string, song: Song): void {
   lib.addTo(name, song);
   // Also when the song was there already: the list holds it either way.
   toast(`Adicionada a ${name}`);
 }
 
-async function addToNew(song: Song, page: PageHandle): Promise<void> {
-  const name = await newPlaylist();
-  if (name !== undefined && page.mounted) add(name, song);
+async function addToNew(lib: Library, song: Song, page: PageHandle): Promise<void> {
+  const name = await newPlaylist(lib);
+  if (name !== undefined && page.mounted) add(lib, name, song);
 }
 
 function Chooser({ song, page, close }: { song: Song; page: PageHandle; close: Close<void> }) {
+  const lib = useLibrary();
   const items: MenuEntry[] = [
     {
       icon: AddIcon,
@@ -33,7 +35,7 @@ function Chooser({ song, page, close }: { song: Song; page: PageHandle; close: C
       accent: true,
       onSelect: () => {
         close();
-        addToNew(song, page).catch(ignore);
+        addToNew(lib, song, page).catch(ignore);
       },
     },
     ...[...lib.playlists.keys()].map((name) => ({
@@ -41,7 +43,7 @@ function Chooser({ song, page, close }: { song: Song; page: PageHandle; close: C
       label: name,
       onSelect: () => {
         close();
-        add(name, song);
+        add(lib, name, song);
       },
     })),
   ];

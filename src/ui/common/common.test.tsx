@@ -2,10 +2,9 @@
 import { Profiler, act } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, fakeEngineFactory } from '../../../test/fake_engine.ts';
 import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
-import { setGlobals } from '../../globals.ts';
 import { Library } from '../../library.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { NavigationStack, nav } from '../../platform/ui/navigation.tsx';
@@ -13,11 +12,14 @@ import { OverlayHost, closeTopLayer } from '../../platform/ui/overlays.tsx';
 import { ToastHost } from '../../platform/ui/toast.tsx';
 import { Player } from '../../player.ts';
 import { Song } from '../../song.ts';
+import { AppObjectsProvider } from '../app_context.tsx';
+import type { AppObjects } from '../app_context.tsx';
+import { openList, warmScreens } from '../open.tsx';
 import { Look } from '../theme.ts';
 import { addToPlaylist } from './add_to_playlist.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { SongTile } from './SongTile.tsx';
-import { countLine, openList } from './SongListPage.tsx';
+import { countLine } from './SongListPage.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,7 +37,10 @@ const entry = (id: number, duration = 180_000) => ({
 let library: Library;
 let player: Player;
 let engine: FakeEngine<Song>;
+let objects: AppObjects;
 let unmounts: (() => void)[] = [];
+
+beforeAll(() => warmScreens());
 
 beforeEach(async () => {
   const scan = [1, 2, 3].map((id) => entry(id));
@@ -47,7 +52,7 @@ beforeEach(async () => {
   player = new Player(library, factory.create);
   await player.init();
   engine = factory.engines[0];
-  setGlobals({ look: new Look(prefs), lib: library, player });
+  objects = { library, player, look: new Look(prefs) };
 });
 
 afterEach(() => {
@@ -62,7 +67,7 @@ function mount(node: ReactNode): HTMLElement {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  act(() => root.render(node));
+  act(() => root.render(<AppObjectsProvider objects={objects}>{node}</AppObjectsProvider>));
   unmounts.push(() => {
     act(() => root.unmount());
     container.remove();

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Dialog } from 'radix-ui';
-import { lib } from '../../globals.ts';
+import type { Library } from '../../library.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { showDialog } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
@@ -41,10 +41,10 @@ function NewPlaylist({ close }: { close: Close<string> }) {
   );
 }
 
-/** Asks for a name and creates the playlist: resolves with its trimmed name, or undefined when
- * the dialog was dismissed or the name refused (then saying why, while the calling page is on
+/** Asks for a name and creates the playlist in `lib`: resolves with its trimmed name, or undefined
+ * when the dialog was dismissed or the name refused (then saying why, while the calling page is on
  * the stack). */
-export async function newPlaylist(): Promise<string | undefined> {
+export async function newPlaylist(lib: Library): Promise<string | undefined> {
   const page = nav.currentPage();
   const text = await showDialog<string>((close) => <NewPlaylist close={close} />);
   if (text === undefined) return undefined;

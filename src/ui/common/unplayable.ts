@@ -1,9 +1,9 @@
 // Tells the user of a song the player could not play and went past. At most one message a
 // second: a run of failures (a queue of songs that all fail) is one message, naming the first.
 import { useEffect } from 'react';
-import { player } from '../../globals.ts';
 import type { ObservableValue } from '../../platform/observable.ts';
 import type { Unplayable } from '../../player.ts';
+import { usePlayer } from '../app_context.tsx';
 import { toast } from './toast.ts';
 
 /** A failure this soon after the one before is not told again, ms. */
@@ -32,7 +32,8 @@ export function tellUnplayable(
   return () => failed.removeListener(onFailure);
 }
 
-/** For the app's root: tells the failures of the global player while mounted. */
+/** For the app's root: tells the failures of the app's player while mounted. */
 export function useUnplayableMessages(): void {
-  useEffect(() => tellUnplayable(player.unplayable), []);
+  const player = usePlayer();
+  useEffect(() => tellUnplayable(player.unplayable), [player]);
 }

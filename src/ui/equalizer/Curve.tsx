@@ -4,7 +4,8 @@
 // edges keeps editing the edge band and sets the limits above and below the area.
 import { useLayoutEffect, useRef } from 'react';
 import type { PointerEvent } from 'react';
-import { look, player } from '../../globals.ts';
+import type { Sound } from '../../sound.ts';
+import { useAppObjects } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { css } from '../theme.ts';
 import type { Colour } from '../theme.ts';
@@ -83,12 +84,13 @@ export function paintCurve(
 }
 
 /** Sets the band under a point of the area (client coordinates) to the gain its height means. */
-function drag(area: Element, clientX: number, clientY: number): void {
+function drag(sound: Sound, area: Element, clientX: number, clientY: number): void {
   const box = area.getBoundingClientRect();
-  player.sound.setBand(bandAtX(clientX - box.left, box.width), gainAtY(clientY - box.top, box.height));
+  sound.setBand(bandAtX(clientX - box.left, box.width), gainAtY(clientY - box.top, box.height));
 }
 
 export function Curve({ gains, enabled }: { gains: readonly number[]; enabled: boolean }) {
+  const { look, player } = useAppObjects();
   useNotifier(look);
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<number | null>(null);
@@ -157,10 +159,10 @@ export function Curve({ gains, enabled }: { gains: readonly number[]; enabled: b
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     pointer.current = e.pointerId;
     e.currentTarget.setPointerCapture(e.pointerId);
-    drag(e.currentTarget, e.clientX, e.clientY);
+    drag(player.sound, e.currentTarget, e.clientX, e.clientY);
   };
   const move = (e: PointerEvent<HTMLCanvasElement>) => {
-    if (pointer.current === e.pointerId) drag(e.currentTarget, e.clientX, e.clientY);
+    if (pointer.current === e.pointerId) drag(player.sound, e.currentTarget, e.clientX, e.clientY);
   };
   const up = (e: PointerEvent<HTMLCanvasElement>) => {
     if (pointer.current === e.pointerId) pointer.current = null;

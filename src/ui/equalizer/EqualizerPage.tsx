@@ -3,24 +3,25 @@
 // player's sound on each of its changes, and every control calls one of the sound's setters
 // (which, apart from the switch, also turn the equalizer on).
 import { Switch } from 'radix-ui';
-import { player } from '../../globals.ts';
+import type { Sound } from '../../sound.ts';
+import { usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { TextButton } from '../common/TextButton.tsx';
-import { Scaffold } from '../settings/Scaffold.tsx';
+import { Scaffold } from '../common/Scaffold.tsx';
 import { BoostRow } from './BoostRow.tsx';
 import { Curve } from './Curve.tsx';
 import { PresetStrip } from './PresetStrip.tsx';
 import { ValueRow } from './ValueRow.tsx';
-import '../settings/Row.css';
+import '../common/switch.css';
 import './EqualizerPage.css';
 
-function reset(): void {
-  player.sound.setPreset('Normal');
-  player.sound.setBoost(0);
+function reset(sound: Sound): void {
+  sound.setPreset('Normal');
+  sound.setBoost(0);
 }
 
 export function EqualizerPage() {
-  const sound = useNotifier(player.sound);
+  const sound = useNotifier(usePlayer().sound);
   const gains = sound.gains.slice();
   const toggle = (
     <Switch.Root
@@ -40,7 +41,7 @@ export function EqualizerPage() {
         <ValueRow gains={gains} />
         <BoostRow boost={sound.boost} />
         <div className="eq-reset">
-          <TextButton onClick={reset}>Repor</TextButton>
+          <TextButton onClick={() => reset(sound)}>Repor</TextButton>
         </div>
       </div>
     </Scaffold>

@@ -1,14 +1,15 @@
 // The preset chips: "Personalizado" first only while the curve matches no preset, then the
 // presets in their table order; the one named by the sound's preset is the pressed one.
 import { useLayoutEffect, useRef } from 'react';
-import { player } from '../../globals.ts';
 import { CUSTOM_PRESET, presets } from '../../sound.ts';
+import { usePlayer } from '../app_context.tsx';
 import './PresetStrip.css';
 
 /** Room kept beside a chip scrolled into view: the strip's side padding. */
 const PAD = 16;
 
 export function PresetStrip({ preset }: { preset: string }) {
+  const { sound } = usePlayer();
   const strip = useRef<HTMLDivElement>(null);
   const names = [...(preset === CUSTOM_PRESET ? [CUSTOM_PRESET] : []), ...presets.keys()];
 
@@ -32,7 +33,7 @@ export function PresetStrip({ preset }: { preset: string }) {
           className="eq-chip"
           aria-pressed={name === preset}
           onClick={() => {
-            if (presets.has(name)) player.sound.setPreset(name);
+            if (presets.has(name)) sound.setPreset(name);
           }}
         >
           {name}

@@ -1,7 +1,8 @@
 // The gains and frequencies under the curve's five points. Each column is also the keyboard's
 // way to the curve, a slider of its band: the arrows move it by 0.5 dB.
 import type { KeyboardEvent } from 'react';
-import { player } from '../../globals.ts';
+import type { Sound } from '../../sound.ts';
+import { usePlayer } from '../app_context.tsx';
 import { FREQUENCY_LABELS, gainLabel } from './curve.ts';
 import './ValueRow.css';
 
@@ -21,14 +22,15 @@ const moves: Record<string, (gain: number) => number> = {
   End: () => LIMIT,
 };
 
-function key(band: number, gain: number, e: KeyboardEvent): void {
+function key(sound: Sound, band: number, gain: number, e: KeyboardEvent): void {
   const move = moves[e.key];
   if (!move) return;
   e.preventDefault();
-  player.sound.setBand(band, move(gain));
+  sound.setBand(band, move(gain));
 }
 
 export function ValueRow({ gains }: { gains: readonly number[] }) {
+  const { sound } = usePlayer();
   return (
     <div className="eq-values">
       {gains.map((gain, band) => (
@@ -43,7 +45,7 @@ export function ValueRow({ gains }: { gains: readonly number[] }) {
           aria-valuemax={LIMIT}
           aria-valuenow={gain}
           aria-valuetext={`${gainLabel(gain)} dB`}
-          onKeyDown={(e) => key(band, gain, e)}
+          onKeyDown={(e) => key(sound, band, gain, e)}
         >
           <span className="eq-value-gain">{gainLabel(gain)}</span>
           <span className="eq-value-frequency">{FREQUENCY_LABELS[band]}</span>

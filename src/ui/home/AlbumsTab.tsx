@@ -1,12 +1,12 @@
 // The albums tab: a two-column grid of album tiles, built by rows, only the rows on screen.
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { lib } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import type { Group } from '../../library.ts';
+import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
-import { openList } from '../common/SongListPage.tsx';
+import { openList } from '../open.tsx';
 import {
   GRID_BOTTOM,
   GRID_GAP_H,
@@ -55,7 +55,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 export const AlbumsTab = memo(function AlbumsTab() {
-  const { albums } = useNotifier(lib);
+  const { albums } = useNotifier(useLibrary());
   const scroll = useRef<HTMLDivElement | null>(null);
   const grid = albumGrid(useWidth(scroll), textScale());
   const rowSize = grid.row;

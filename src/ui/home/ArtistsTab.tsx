@@ -1,21 +1,21 @@
 // The artists tab: one row per artist with a round cover of its first song.
 import { memo, useCallback } from 'react';
-import { lib } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
-import { openList } from '../common/SongListPage.tsx';
+import { openList } from '../open.tsx';
 import { n } from './counts.ts';
-import { ROW_HEIGHT, Row } from './Row.tsx';
+import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
 import { VirtualList } from './VirtualList.tsx';
 
 export const ArtistsTab = memo(function ArtistsTab() {
-  const { artists } = useNotifier(lib);
+  const { artists } = useNotifier(useLibrary());
   const size = useCallback(() => ROW_HEIGHT, []);
   const row = (i: number) => {
     const { name, songs } = artists[i];
     return (
-      <Row
+      <ListRow
         leading={<Cover song={songs[0]} size={48} radius={24} artSize={192} />}
         title={name}
         subtitle={n(songs.length)}

@@ -6,12 +6,12 @@ import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
-import { SettingsPage } from '../settings/SettingsPage.tsx';
+import { openSettings } from '../open.tsx';
 import { display } from '../theme.ts';
 import { AlbumsTab } from './AlbumsTab.tsx';
 import { ArtistsTab } from './ArtistsTab.tsx';
 import { FoldersTab } from './FoldersTab.tsx';
-import { IconButton } from './IconButton.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
 import { PlaylistsTab } from './PlaylistsTab.tsx';
 import { SearchPage } from './SearchPage.tsx';
 import { SongsTab } from './SongsTab.tsx';
@@ -51,18 +51,15 @@ export function Browser() {
         <h1 className="browser-title" style={display(26, 800)}>
           Vinora
         </h1>
-        <IconButton
+        <HomeIconButton
           label="Pesquisar"
           onClick={() => void nav.push(() => <SearchPage />, { transition: 'page' })}
         >
           <SearchIcon aria-hidden />
-        </IconButton>
-        <IconButton
-          label="Definições"
-          onClick={() => void nav.push(() => <SettingsPage />, { transition: 'page' })}
-        >
+        </HomeIconButton>
+        <HomeIconButton label="Definições" onClick={() => void openSettings()}>
           <TuneIcon aria-hidden />
-        </IconButton>
+        </HomeIconButton>
       </header>
       <div className="browser-tabs" role="tablist" onKeyDown={onKeyDown}>
         {tabs.map(([label], i) => (

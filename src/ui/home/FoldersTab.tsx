@@ -2,38 +2,40 @@
 import { memo, useCallback } from 'react';
 import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
 import HideIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?react';
-import { lib } from '../../globals.ts';
+import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
+import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
-import { openList } from '../common/SongListPage.tsx';
+import { openList } from '../open.tsx';
 import { toast } from '../common/toast.ts';
 import { n } from './counts.ts';
-import { IconButton } from './IconButton.tsx';
-import { ROW_HEIGHT, Row } from './Row.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
+import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './FoldersTab.css';
 
-function hide(path: string): void {
+function hide(lib: Library, path: string): void {
   lib.toggleFolder(path);
   toast('Oculta. Volta a mostrar nas definições.');
 }
 
 export const FoldersTab = memo(function FoldersTab() {
+  const lib = useLibrary();
   const { folders } = useNotifier(lib);
   const size = useCallback(() => ROW_HEIGHT, []);
   const row = (i: number) => {
     const { path, songs } = folders[i];
     const name = songs[0].folderName;
     return (
-      <Row
+      <ListRow
         leading={<FolderIcon className="folders-icon" aria-hidden />}
         title={name}
         subtitle={`${n(songs.length)} · ${path}`}
         onTap={() => openList(name, () => songs).catch(ignore)}
         trailing={
-          <IconButton label="Ocultar pasta" className="folders-hide" onClick={() => hide(path)}>
+          <HomeIconButton label="Ocultar pasta" className="folders-hide" onClick={() => hide(lib, path)}>
             <HideIcon aria-hidden />
-          </IconButton>
+          </HomeIconButton>
         }
       />
     );

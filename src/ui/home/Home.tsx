@@ -2,36 +2,40 @@
 // while audio may not be read, else the browser. It also keeps the library fresh: it starts the
 // library when created during loading, and rescans each time the app returns to the foreground.
 import { useEffect } from 'react';
-import { lib, player } from '../../globals.ts';
+import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { onLifecycle } from '../../platform/ui/lifecycle.ts';
+import type { Player } from '../../player.ts';
+import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { Browser } from './Browser.tsx';
 import { Permission } from './Permission.tsx';
 import './Home.css';
 
-async function startLibrary(): Promise<void> {
+async function startLibrary(lib: Library, player: Player): Promise<void> {
   await lib.start();
   await player.restore();
 }
 
 // A failing start leaves the face on screen as it was.
-async function resumed(): Promise<void> {
+async function resumed(lib: Library, player: Player): Promise<void> {
   await lib.start();
   if (lib.granted) await player.restore();
 }
 
-function useHomeState(): void {
+function useHomeState(lib: Library, player: Player): void {
   useEffect(() => {
-    if (lib.loading) startLibrary().catch(ignore);
+    if (lib.loading) startLibrary(lib, player).catch(ignore);
     return onLifecycle((state) => {
-      if (state === 'resumed') resumed().catch(ignore);
+      if (state === 'resumed') resumed(lib, player).catch(ignore);
     });
-  }, []);
+  }, [lib, player]);
 }
 
 export function Home() {
-  useHomeState();
+  const lib = useLibrary();
+  const player = usePlayer();
+  useHomeState(lib, player);
   const face = useNotifier(lib, (l) => (l.loading ? 'loading' : l.granted ? 'browser' : 'permission'));
   if (face === 'loading') return <div className="home-loading" />;
   if (face === 'permission') return <Permission />;

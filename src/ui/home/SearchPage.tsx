@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
-import { lib, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
+import { useLibrary, usePlayer } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
@@ -30,8 +30,10 @@ function whenIdle(task: () => void): () => void {
 }
 
 export function SearchPage() {
+  const lib = useLibrary();
+  const player = usePlayer();
   const [query, setQuery] = useState('');
-  const results = useMemo(() => lib.search(query), [query]);
+  const results = useMemo(() => lib.search(query), [lib, query]);
   const field = useRef<HTMLInputElement>(null);
   const scroll = useRef<HTMLDivElement | null>(null);
 
@@ -51,7 +53,7 @@ export function SearchPage() {
       lib.removeListener(prepare);
       cancel?.();
     };
-  }, []);
+  }, [lib]);
 
   // One tap callback per song, reading the results shown when tapped: a tile whose song stays on
   // screen from one query to the next is not rendered again.

@@ -4,12 +4,12 @@ import { memo, useCallback, useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
 import ShuffleIcon from '@material-symbols/svg-400/outlined/shuffle.svg?react';
 import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
-import { lib, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
 import { FilledButton } from './FilledButton.tsx';
-import { IconButton } from './IconButton.tsx';
+import { HomeIconButton } from './HomeIconButton.tsx';
 import { SortMenu } from './SortMenu.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './SongsTab.css';
@@ -20,6 +20,8 @@ const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
 export const SongsTab = memo(function SongsTab() {
+  const lib = useLibrary();
+  const player = usePlayer();
   const { visibleSongs: songs, sort } = useNotifier(lib);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
@@ -39,7 +41,7 @@ export const SongsTab = memo(function SongsTab() {
         busy.current = false;
         setRefreshing(false);
       });
-  }, []);
+  }, [lib]);
 
   const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : TILE_HEIGHT), []);
 
@@ -73,9 +75,9 @@ export const SongsTab = memo(function SongsTab() {
           {`Misturar ${songs.length}`}
         </FilledButton>
         <span className="songs-header-end">
-          <IconButton label="Atualizar" onClick={refresh}>
+          <HomeIconButton label="Atualizar" onClick={refresh}>
             <RefreshIcon aria-hidden />
-          </IconButton>
+          </HomeIconButton>
           <SortMenu sort={sort} />
         </span>
       </div>

@@ -3,8 +3,8 @@
 import { DropdownMenu } from 'radix-ui';
 import ArrowIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?react';
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
-import { lib } from '../../globals.ts';
 import { Sort } from '../../library.ts';
+import { useLibrary } from '../app_context.tsx';
 import './SortMenu.css';
 
 export const sortLabels: ReadonlyMap<Sort, string> = new Map([
@@ -15,6 +15,7 @@ export const sortLabels: ReadonlyMap<Sort, string> = new Map([
 ]);
 
 export function SortMenu({ sort }: { sort: Sort }) {
+  const lib = useLibrary();
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger className="sort-trigger" aria-label="Ordenar" title="Ordenar">

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setGlobals } from '../../globals.ts';
 import { Library, Sort } from '../../library.ts';
 import { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
@@ -13,6 +12,8 @@ import type { PrefValue } from '../../platform/prefs.ts';
 import { NavigationStack } from '../../platform/ui/navigation.tsx';
 import { OverlayHost } from '../../platform/ui/overlays.tsx';
 import { ToastHost } from '../../platform/ui/toast.tsx';
+import { AppObjectsProvider } from '../app_context.tsx';
+import { warmScreens } from '../open.tsx';
 import { Look } from '../theme.ts';
 import { fakeEngineFactory } from '../../../test/fake_engine.ts';
 import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
@@ -47,7 +48,8 @@ let host: Host;
 let root: Root | null = null;
 let container: HTMLElement;
 
-beforeAll(() => {
+beforeAll(async () => {
+  await warmScreens();
   // happy-dom lays nothing out; the lists need a viewport to build rows in.
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 412 });
@@ -79,17 +81,17 @@ async function setup(options: Partial<Host> = {}) {
   const factory = fakeEngineFactory<Song>();
   const player = new Player(lib, factory.create);
   await player.init(async () => {});
-  setGlobals({ look: new Look(prefs), lib, player });
+  const objects = { library: lib, player, look: new Look(prefs) };
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
   await act(async () =>
     root!.render(
-      <>
+      <AppObjectsProvider objects={objects}>
         <NavigationStack home={<Home />} />
         <OverlayHost />
         <ToastHost />
-      </>,
+      </AppObjectsProvider>,
     ),
   );
   await settle();

@@ -2,24 +2,26 @@
 import MoonIcon from '@material-symbols/svg-400/outlined/bedtime.svg?react';
 import EqualizerIcon from '@material-symbols/svg-400/outlined/equalizer.svg?react';
 import QueueIcon from '@material-symbols/svg-400/outlined/queue_music.svg?react';
-import { player } from '../../globals.ts';
-import { nav } from '../../platform/ui/navigation.tsx';
 import { ignore } from '../../platform/ignore.ts';
+import { usePlayer } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
-import { EqualizerPage } from '../equalizer/EqualizerPage.tsx';
 import { useValue } from '../hooks.ts';
+import { openEqualizer, openQueue, openSleep } from '../open.tsx';
 import type { Colour } from '../theme.ts';
 import { sleepLabel } from './now_playing_rules.ts';
-import { openQueue } from './Queue.tsx';
-import { openSleep } from './SleepSheet.tsx';
 import './BottomRow.css';
 
 function SleepButton() {
+  const player = usePlayer();
   const at = useValue(player.sleepAt);
   const atEnd = useValue(player.sleepAtEnd);
   const armed = at !== null || atEnd;
   return (
-    <button type="button" className={armed ? 'np-text-button on' : 'np-text-button'} onClick={openSleep}>
+    <button
+      type="button"
+      className={armed ? 'np-text-button on' : 'np-text-button'}
+      onClick={() => openSleep()}
+    >
       <MoonIcon width={20} height={20} aria-hidden="true" />
       {sleepLabel(at, atEnd)}
     </button>
@@ -30,11 +32,7 @@ export function BottomRow({ accent }: { accent: Colour }) {
   return (
     <div className="np-bottom">
       <SleepButton />
-      <IconButton
-        label="Equalizador"
-        className="np-eq"
-        onClick={() => nav.push(() => <EqualizerPage />, { transition: 'page' }).catch(ignore)}
-      >
+      <IconButton label="Equalizador" className="np-eq" onClick={() => openEqualizer().catch(ignore)}>
         <EqualizerIcon width={22} height={22} />
       </IconButton>
       <button type="button" className="np-text-button" onClick={() => openQueue(accent)}>

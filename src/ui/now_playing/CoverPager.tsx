@@ -6,9 +6,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { KeyboardEvent } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
-import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import type { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
+import { usePlayer } from '../app_context.tsx';
 import { Cover } from '../common/Cover.tsx';
 import { useValue } from '../hooks.ts';
 import { pagerMove } from './now_playing_rules.ts';
@@ -52,30 +53,22 @@ function useBox(element: HTMLElement | null): { width: number; height: number } 
   return box;
 }
 
-export const CoverPager = memo(function CoverPager() {
-  const queue = useValue(player.queue);
-  // The pages in the pager: the queue's entries from `first` up to the window's end.
-  const [center, setCenter] = useState(() => player.audio.currentIndex ?? 0);
-  const first = Math.max(0, Math.min(center, queue.length - 1) - NEAR);
-  const end = Math.min(queue.length, first + 2 * NEAR + 1);
-  const [options] = useState(() => ({
-    startIndex: center - first,
-    containScroll: false as const,
-    // A little quicker than embla's default, so a swipe's entry starts soon after the release.
-    duration: 20,
-    watchFocus: false,
-    watchSlides: false,
-  }));
-  const [emblaRef, api] = useEmblaCarousel(options);
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
-  const ref = useCallback(
-    (element: HTMLDivElement | null) => {
-      emblaRef(element);
-      setViewport(element);
-    },
-    [emblaRef],
-  );
-  const { width, height } = useBox(viewport);
+/** The pager's window of pages as the component lays it out. */
+interface PagerWindow {
+  first: number;
+  end: number;
+  center: number;
+  queue: readonly Song[];
+}
+
+/** Keeps embla on the engine's current entry (never while the user holds the pager) and plays the
+ * entry a swipe lands on. `setCenter` moves the window on. */
+function usePagerMotion(
+  api: EmblaCarouselType | undefined,
+  player: Player,
+  { first, end, center, queue }: PagerWindow,
+  setCenter: (index: number) => void,
+): void {
   const dragging = useRef(false);
   const firstShown = useRef(first);
   /** The entry the pager shows, or is on its way to. */
@@ -118,7 +111,7 @@ export const CoverPager = memo(function CoverPager() {
       const offset = (index - from) * api.rootNode().clientWidth;
       glide = api.containerNode().animate([{ translate: `${offset}px 0` }, { translate: '0 0' }], GLIDE);
     };
-    const unsubscribe = player.audio.sequenceStateStream.listen(({ currentIndex, sequence }) => {
+    const unsubscribe = player.onSequence(({ currentIndex, sequence }) => {
       const length = sequence.length;
       requestAnimationFrame(() => setTimeout(() => follow(currentIndex, length)));
     });
@@ -133,9 +126,8 @@ export const CoverPager = memo(function CoverPager() {
         stale.current = false;
         api.reInit({ startIndex: Math.max(0, landed - firstShown.current) });
       }
-      const audio = player.audio;
-      if (landed === audio.currentIndex || landed >= audio.sequence.length) return;
-      audio.seek(0, landed).catch(ignore);
+      if (landed === player.currentIndex || landed >= player.queue.value.length) return;
+      player.moveTo(landed).catch(ignore);
     };
     const down = () => {
       dragging.current = true;
@@ -153,15 +145,43 @@ export const CoverPager = memo(function CoverPager() {
       glide?.cancel();
       api.off('pointerDown', down).off('pointerUp', up).off('scroll', scroll).off('settle', swiped);
     };
-  }, [api]);
+  }, [api, player, setCenter]);
+}
+
+export const CoverPager = memo(function CoverPager() {
+  const player = usePlayer();
+  const queue = useValue(player.queue);
+  // The pages in the pager: the queue's entries from `first` up to the window's end.
+  const [center, setCenter] = useState(() => player.currentIndex ?? 0);
+  const first = Math.max(0, Math.min(center, queue.length - 1) - NEAR);
+  const end = Math.min(queue.length, first + 2 * NEAR + 1);
+  const [options] = useState(() => ({
+    startIndex: center - first,
+    containScroll: false as const,
+    // A little quicker than embla's default, so a swipe's entry starts soon after the release.
+    duration: 20,
+    watchFocus: false,
+    watchSlides: false,
+  }));
+  const [emblaRef, api] = useEmblaCarousel(options);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      emblaRef(element);
+      setViewport(element);
+    },
+    [emblaRef],
+  );
+  const { width, height } = useBox(viewport);
+  usePagerMotion(api, player, { first, end, center, queue }, setCenter);
 
   // The arrow keys play the neighbour entry; the pager follows as it does the engine.
   const onKeyDown = (event: KeyboardEvent) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0) return;
     event.preventDefault();
-    const target = (player.audio.currentIndex ?? center) + step;
-    if (target >= 0 && target < player.audio.sequence.length) player.audio.seek(0, target).catch(ignore);
+    const target = (player.currentIndex ?? center) + step;
+    if (target >= 0 && target < player.queue.value.length) player.moveTo(target).catch(ignore);
   };
 
   const size = width > 0 ? Math.max(0, Math.min(width - 56, height - 32)) : null;

@@ -2,15 +2,18 @@
 // out of order or the cover colour is off, how the covers follow the engine, and what a
 // vertical fling does. The colour derivation and the queue sheet are stand-ins here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render as renderIn } from 'vitest-browser-react';
+import type { ReactNode } from 'react';
 import { fakeEngineFactory } from '../../../test/fake_engine.ts';
 import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
-import { setGlobals } from '../../globals.ts';
 import { Library } from '../../library.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
+import { AppObjectsProvider } from '../app_context.tsx';
+import type { AppObjects } from '../app_context.tsx';
+import { warmScreens } from '../open.tsx';
 import { Look, css } from '../theme.ts';
 import type { Tint } from './tint.ts';
 import { NowPlaying } from './NowPlaying.tsx';
@@ -36,8 +39,16 @@ const bare = new Set([5]);
 
 let look: Look;
 let player: Player;
+let objects: AppObjects;
+
+/** Renders inside a provider of this test's objects. */
+const render = (node: ReactNode) =>
+  renderIn(node, {
+    wrapper: ({ children }) => <AppObjectsProvider objects={objects}>{children}</AppObjectsProvider>,
+  });
 
 beforeEach(async () => {
+  await warmScreens();
   tints.asked = [];
   const scan = ids.map((id) => ({
     id,
@@ -63,7 +74,7 @@ beforeEach(async () => {
   await player.init();
   look = new Look(prefs);
   look.setCoverColor(true);
-  setGlobals({ look, lib: library, player });
+  objects = { library, player, look };
   await player.playList(library.visibleSongs, 0);
 });
 

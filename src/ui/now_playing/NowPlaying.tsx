@@ -2,17 +2,17 @@
 // region follows its own source; this component follows only the current song and the tint.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent } from 'react';
-import { lib, look, player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { useAppObjects, usePlayer } from '../app_context.tsx';
 import { useValue } from '../hooks.ts';
+import { openQueue } from '../open.tsx';
 import { css } from '../theme.ts';
-import type { Colour } from '../theme.ts';
+import type { Colour, Look } from '../theme.ts';
 import { BottomRow } from './BottomRow.tsx';
 import { CoverPager } from './CoverPager.tsx';
 import { screenFling } from './now_playing_rules.ts';
-import { openQueue } from './Queue.tsx';
 import { Seek } from './Seek.tsx';
 import { tintOf } from './tint.ts';
 import { TitleBlock } from './TitleBlock.tsx';
@@ -28,22 +28,24 @@ interface Colours {
   accent: Colour;
 }
 
-const skinColours = (): Colours => ({ base: look.skin.card, accent: look.skin.accent });
+const skinColours = (look: Look): Colours => ({ base: look.skin.card, accent: look.skin.accent });
 
 /** The screen's colours: the skin's, or those of the current song's cover when the look asks for
  * them. Each song's colours are asked for once; an answer that comes after the screen closed or
  * after another song became current is dropped. */
 function useTint(): Colours {
-  const [colours, setColours] = useState(skinColours);
+  const { library: lib, look, player } = useAppObjects();
+  const [colours, setColours] = useState(() => skinColours(look));
   useEffect(() => {
+    const current = player.current;
     const page = nav.currentPage();
     let live = true;
     let tintedId: number | null = null;
     const tint = async () => {
-      const song = player.current.value;
+      const song = current.value;
       if (song === null || song.id === tintedId) return;
       tintedId = song.id;
-      let next = skinColours();
+      let next = skinColours(look);
       const bytes = await lib.art(song.id, 192);
       if (bytes !== null && look.coverColor) {
         const derived = await tintOf(bytes, look.skin.light).catch(() => null);
@@ -52,13 +54,13 @@ function useTint(): Colours {
       if (live && page.mounted && tintedId === song.id) setColours(next);
     };
     const listener = () => void tint().catch(ignore);
-    player.current.addListener(listener);
+    current.addListener(listener);
     listener();
     return () => {
       live = false;
-      player.current.removeListener(listener);
+      current.removeListener(listener);
     };
-  }, []);
+  }, [lib, look, player]);
   return colours;
 }
 
@@ -111,7 +113,7 @@ function useFling(accent: Colour) {
 }
 
 export function NowPlaying() {
-  const song = useValue(player.current);
+  const song = useValue(usePlayer().current);
   const { base, accent } = useTint();
   const gestures = useFling(accent);
   const style = { '--np-base': css(base), '--np-accent': css(accent) } as CSSProperties;

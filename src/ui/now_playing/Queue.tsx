@@ -9,7 +9,7 @@ import { Dialog } from 'radix-ui';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { DndContext } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { player } from '../../globals.ts';
+import { usePlayer } from '../app_context.tsx';
 import { ignore } from '../../platform/ignore.ts';
 import { openSheet } from '../../platform/ui/overlays.tsx';
 import { css, display } from '../theme.ts';
@@ -29,6 +29,7 @@ const rowSize = () => ROW;
 const CONTENT_HEIGHT = 'calc((100dvh - var(--safe-top) - var(--safe-bottom)) * 9 / 16 * 0.85)';
 
 function Queue({ colour }: { colour: Colour }) {
+  const player = usePlayer();
   const copy = useQueueCopy();
   const { q } = copy;
   const currentIndex = player.currentIndex;

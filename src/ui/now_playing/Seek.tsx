@@ -3,25 +3,26 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Slider } from 'radix-ui';
-import { player } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
+import type { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
+import { usePlayer } from '../app_context.tsx';
 import { seekFigures } from './now_playing_rules.ts';
 import './Seek.css';
 
 /** How far an arrow key moves the position (ms); Page Up/Down move ten times as far. */
 const KEY_STEP = 5000;
 
-function usePosition(): number {
-  const [position, setPosition] = useState(() => player.audio.position);
-  useEffect(() => player.audio.positionStream.listen(setPosition), []);
+function usePosition(player: Player): number {
+  const [position, setPosition] = useState(() => player.position);
+  useEffect(() => player.onPosition(setPosition), [player]);
   return position;
 }
 
 /** The engine's length of its current item, from its latest playback event. */
-function useEngineDuration(): number | null {
-  const [duration, setDuration] = useState(() => player.audio.duration);
-  useEffect(() => player.audio.playbackEventStream.listen((e) => setDuration(e.duration)), []);
+function useEngineDuration(player: Player): number | null {
+  const [duration, setDuration] = useState(() => player.duration);
+  useEffect(() => player.onDuration(setDuration), [player]);
   return duration;
 }
 
@@ -35,8 +36,9 @@ const keySteps: Record<string, number> = {
 };
 
 export function Seek({ song }: { song: Song }) {
-  const streamed = usePosition();
-  const total = useEngineDuration() ?? song.durationMs;
+  const player = usePlayer();
+  const streamed = usePosition(player);
+  const total = useEngineDuration(player) ?? song.durationMs;
   const [dragValue, setDragValue] = useState<number | null>(null);
   const live = useRef(true);
   useEffect(() => {

@@ -2,19 +2,18 @@
 // song, and cancelling an armed timer. Built once as it opens; every row acts, then closes it.
 import { useId, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { player } from '../../globals.ts';
-import { ignore } from '../../platform/ignore.ts';
-import { openSheet } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
 import { MenuList } from '../common/MenuList.tsx';
 import type { MenuEntry } from '../common/MenuList.tsx';
+import { usePlayer } from '../app_context.tsx';
 import { display } from '../theme.ts';
 import './SleepSheet.css';
 
 /** The countdowns offered, in minutes. */
 const MINUTES = [15, 30, 45, 60, 90] as const;
 
-function SleepSheet({ close }: { close: Close<void> }) {
+export function SleepSheet({ close }: { close: Close<void> }) {
+  const player = usePlayer();
   const titleId = useId();
   // Decided as the sheet opens; it does not follow later changes of the timer.
   const [armed] = useState(() => player.sleepAt.value !== null || player.sleepAtEnd.value);
@@ -38,9 +37,4 @@ function SleepSheet({ close }: { close: Close<void> }) {
       <MenuList items={items} labelledBy={titleId} />
     </div>
   );
-}
-
-/** Opens the sleep-timer sheet. Returns at once. */
-export function openSleep(): void {
-  openSheet<void>((close) => <SleepSheet close={close} />).catch(ignore);
 }

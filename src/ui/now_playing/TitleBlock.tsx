@@ -1,14 +1,15 @@
 // The song's title and artist, with the favourite heart (which follows the library alone).
 import HeartIcon from '@material-symbols/svg-400/outlined/favorite.svg?react';
 import HeartFilledIcon from '@material-symbols/svg-400/outlined/favorite-fill.svg?react';
-import { lib } from '../../globals.ts';
 import type { Song } from '../../song.ts';
+import { useLibrary } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { useNotifier } from '../hooks.ts';
 import { display } from '../theme.ts';
 import './TitleBlock.css';
 
 function FavButton({ song }: { song: Song }) {
+  const lib = useLibrary();
   const fav = useNotifier(lib, (l) => l.isFav(song));
   const Icon = fav ? HeartFilledIcon : HeartIcon;
   return (

@@ -4,7 +4,7 @@ import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
 import type { Song } from '../../song.ts';
 import { IconButton } from '../common/IconButton.tsx';
-import { songMenu } from '../common/song_menu.tsx';
+import { songMenu } from '../open.tsx';
 import './TopBar.css';
 
 export function TopBar({ song }: { song: Song }) {

@@ -5,9 +5,9 @@ import PreviousIcon from '@material-symbols/svg-400/outlined/skip_previous-fill.
 import NextIcon from '@material-symbols/svg-400/outlined/skip_next-fill.svg?react';
 import RepeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?react';
 import RepeatOneIcon from '@material-symbols/svg-400/outlined/repeat_one.svg?react';
-import { player } from '../../globals.ts';
 import { LoopMode } from '../../platform/audio/engine.ts';
 import { ignore } from '../../platform/ignore.ts';
+import { usePlayer } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { PlayButton } from '../common/PlayButton.tsx';
 import { useValue } from '../hooks.ts';
@@ -15,6 +15,7 @@ import type { Colour } from '../theme.ts';
 import './Transport.css';
 
 function ShuffleButton() {
+  const player = usePlayer();
   const on = useValue(player.shuffle);
   return (
     <IconButton
@@ -29,6 +30,7 @@ function ShuffleButton() {
 }
 
 function RepeatButton() {
+  const player = usePlayer();
   const loop = useValue(player.loop);
   const Icon = loop === LoopMode.one ? RepeatOneIcon : RepeatIcon;
   return (
@@ -44,6 +46,7 @@ function RepeatButton() {
 }
 
 export function Transport({ accent }: { accent: Colour }) {
+  const player = usePlayer();
   return (
     <div className="np-transport">
       <ShuffleButton />

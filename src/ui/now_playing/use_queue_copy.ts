@@ -1,7 +1,7 @@
 // The queue sheet's own copy of the queue: edited at once by the sheet's gestures, so a change
 // shows without waiting for the engine, and replaced by the player's queue at every sequence event.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { player } from '../../globals.ts';
+import { usePlayer } from '../app_context.tsx';
 import type { Song } from '../../song.ts';
 
 export interface QueueCopy {
@@ -12,6 +12,7 @@ export interface QueueCopy {
 }
 
 export function useQueueCopy(): QueueCopy {
+  const player = usePlayer();
   const [q, setQ] = useState<readonly Song[]>(() => player.queue.value.slice());
   const last = useRef(q);
   const set = useCallback((next: readonly Song[]) => {
@@ -20,6 +21,6 @@ export function useQueueCopy(): QueueCopy {
   }, []);
   const latest = useCallback(() => last.current, []);
   // The player mirrors the engine first (it subscribed at start-up), so its queue is up to date.
-  useEffect(() => player.onSequence(() => set(player.queue.value.slice())), [set]);
+  useEffect(() => player.onSequence(() => set(player.queue.value.slice())), [player, set]);
   return { q, latest, set };
 }

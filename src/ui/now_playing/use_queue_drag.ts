@@ -14,7 +14,7 @@ import type {
 } from '@dnd-kit/core';
 import { arrayMove, sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
-import { player } from '../../globals.ts';
+import { usePlayer } from '../app_context.tsx';
 import { ignore } from '../../platform/ignore.ts';
 import type { Song } from '../../song.ts';
 import { rowIndex } from './queue_rows.ts';
@@ -53,6 +53,7 @@ export function useQueueDrag(
   copy: QueueCopy,
   focusAfterRebuild: (index: number, part: RowPart) => void,
 ): QueueDrag {
+  const player = usePlayer();
   const { q, set } = copy;
   const [activeIndex, setActiveIndex] = useState<number | null>(null);
   // The dragged row stays built while the list scrolls it out of view, or the drag would end.

@@ -1,7 +1,7 @@
 // The queue sheet's removals over time: the rules' state, their one timer, and their effects on
 // the sheet's copy, the player's queue and keyboard focus.
 import { useEffect, useRef, useState } from 'react';
-import { player } from '../../globals.ts';
+import { usePlayer } from '../app_context.tsx';
 import { ignore } from '../../platform/ignore.ts';
 import { removalStep } from './queue_removal.ts';
 import type { Removal, RemovalEvent } from './queue_removal.ts';
@@ -18,6 +18,7 @@ export function useQueueRemoval(
   copy: QueueCopy,
   focusAfterRebuild: (index: number, part: RowPart) => void,
 ): QueueRemoval {
+  const player = usePlayer();
   const [removal, setRemoval] = useState<Removal | null>(null);
   // The truth for the events; the state above only shows it.
   const state = useRef<Removal | null>(null);

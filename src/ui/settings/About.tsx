@@ -1,6 +1,6 @@
 // The card at the foot of the settings: the author, the version and the library's totals, over
 // the grooved accent background.
-import { lib } from '../../globals.ts';
+import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { display, vars } from '../theme.ts';
 import { aboutLine } from './about.ts';
@@ -10,7 +10,7 @@ import './About.css';
 const author = 'Equipa Vinora';
 
 export function About() {
-  const line = useNotifier(lib, (l) => aboutLine(l.visibleSongs));
+  const line = useNotifier(useLibrary(), (l) => aboutLine(l.visibleSongs));
   return (
     <section className="about">
       <Grooves fill={vars.accent} lines={vars.onAccent} />

@@ -3,9 +3,9 @@
 import { useId } from 'react';
 import CheckedIcon from '@material-symbols/svg-400/outlined/check_box-fill.svg?react';
 import UncheckedIcon from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?react';
-import { lib } from '../../globals.ts';
+import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
-import { Scaffold } from './Scaffold.tsx';
+import { Scaffold } from '../common/Scaffold.tsx';
 import './FoldersPage.css';
 
 /** The part of a folder path after its last "/", or the whole path. */
@@ -14,6 +14,7 @@ function folderTitle(path: string): string {
 }
 
 function FolderRow({ path, shown }: { path: string; shown: boolean }) {
+  const lib = useLibrary();
   const id = useId();
   const Box = shown ? CheckedIcon : UncheckedIcon;
   return (
@@ -40,6 +41,7 @@ function FolderRow({ path, shown }: { path: string; shown: boolean }) {
 }
 
 export function FoldersPage() {
+  const lib = useLibrary();
   useNotifier(lib);
   return (
     <Scaffold title="Pastas">

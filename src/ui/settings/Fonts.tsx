@@ -1,13 +1,14 @@
 // The strip of font tiles: each shows "Ãg" in its own family (the device's font for the entry
 // without one) and the font's name in the app's font; the current one is filled with the accent.
 import { useEffect } from 'react';
-import { look } from '../../globals.ts';
+import { useLook } from '../app_context.tsx';
 import { loadFamily } from '../fonts.ts';
 import { useNotifier } from '../hooks.ts';
 import { fonts, fontStack } from '../theme.ts';
 import './Fonts.css';
 
 export function Fonts() {
+  const look = useLook();
   const current = useNotifier(look, (l) => l.font);
   // Each sample needs its family, whichever one the app is drawn in.
   useEffect(() => {

@@ -8,18 +8,18 @@ import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
 import PaletteIcon from '@material-symbols/svg-400/outlined/palette.svg?react';
 import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.svg?react';
 import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
-import { lib, look, player } from '../../globals.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
 import type { Sound } from '../../sound.ts';
-import { EqualizerPage } from '../equalizer/EqualizerPage.tsx';
+import { useAppObjects } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
+import { openEqualizer } from '../open.tsx';
 import { display } from '../theme.ts';
 import { About } from './About.tsx';
 import { Card } from './Card.tsx';
 import { FoldersPage } from './FoldersPage.tsx';
 import { Fonts } from './Fonts.tsx';
-import { Row } from './Row.tsx';
-import { Scaffold } from './Scaffold.tsx';
+import { Scaffold } from '../common/Scaffold.tsx';
+import { SettingsRow } from './SettingsRow.tsx';
 import { Skins } from './Skins.tsx';
 import { WidgetsPage } from './WidgetsPage.tsx';
 import './SettingsPage.css';
@@ -37,6 +37,7 @@ function go(page: ReactNode): void {
 const equalizerSubtitle = (sound: Sound): string => (sound.enabled ? sound.preset : 'Desligado');
 
 export function SettingsPage() {
+  const { library: lib, look, player } = useAppObjects();
   useNotifier(lib);
   useNotifier(look);
   // Only the row's subtitle: the page stays mounted under the equalizer while its curve is dragged.
@@ -54,19 +55,19 @@ export function SettingsPage() {
         <Fonts />
         <div className="settings-gap-24" />
         <Card>
-          <Row
+          <SettingsRow
             icon={<EqualizerIcon />}
             title="Equalizador"
             subtitle={equalizer}
-            onTap={() => go(<EqualizerPage />)}
+            onTap={() => void openEqualizer()}
           />
-          <Row
+          <SettingsRow
             icon={<WidgetsIcon />}
             title="Widgets"
             subtitle="Controla a música no ecrã inicial"
             onTap={() => go(<WidgetsPage />)}
           />
-          <Row
+          <SettingsRow
             icon={<PaletteIcon />}
             title="Cor da capa no leitor"
             subtitle="O leitor muda de cor com cada álbum"
@@ -76,14 +77,14 @@ export function SettingsPage() {
         </Card>
         <div className="settings-gap-14" />
         <Card>
-          <Row
+          <SettingsRow
             icon={<CleaningIcon />}
             title="Esconder o que não é música"
             subtitle="WhatsApp, toques, gravações e áudios curtos"
             value={lib.hideJunk}
             onChanged={(value) => lib.setHideJunk(value)}
           />
-          <Row
+          <SettingsRow
             icon={<FolderIcon />}
             title="Pastas"
             subtitle={hidden === 0 ? 'Todas visíveis' : `${hidden} ocultas`}

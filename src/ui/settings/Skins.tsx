@@ -2,12 +2,13 @@
 // and ticked. A swatch is one button for screen readers, pressed when it is the current skin.
 import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import PlayIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
-import { look } from '../../globals.ts';
+import { useLook } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { css, on, skins } from '../theme.ts';
 import './Skins.css';
 
 export function Skins() {
+  const look = useLook();
   const current = useNotifier(look, (l) => l.skin.name);
   return (
     <div className="settings-skins">

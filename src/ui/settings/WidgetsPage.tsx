@@ -6,13 +6,13 @@ import BarIcon from '@material-symbols/svg-400/outlined/view_agenda.svg?react';
 import CardIcon from '@material-symbols/svg-400/outlined/featured_play_list.svg?react';
 import CoverIcon from '@material-symbols/svg-400/outlined/square.svg?react';
 import DiscIcon from '@material-symbols/svg-400/outlined/album.svg?react';
-import { lib } from '../../globals.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../../platform/ui/navigation.tsx';
+import { useLibrary } from '../app_context.tsx';
 import { TextButton } from '../common/TextButton.tsx';
 import { toast } from '../common/toast.ts';
 import { Card } from './Card.tsx';
-import { Scaffold } from './Scaffold.tsx';
+import { Scaffold } from '../common/Scaffold.tsx';
 import './WidgetsPage.css';
 
 const kinds: readonly [string, ComponentType<SVGProps<SVGSVGElement>>, string, string][] = [
@@ -49,6 +49,7 @@ function WidgetRow({
 }
 
 export function WidgetsPage() {
+  const lib = useLibrary();
   const add = async (kind: string) => {
     // The page that asked, which may be gone when the system answers.
     const page = nav.currentPage();

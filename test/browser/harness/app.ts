@@ -35,7 +35,7 @@ for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
   };
 }
 
-function started(): { lib: Library; player: Player } {
+export function started(): { lib: Library; player: Player } {
   if (!lib || !player) throw new Error('No app: call startApp first');
   return { lib, player };
 }

@@ -10,33 +10,43 @@ import AddIcon from '@material-symbols/svg-400/outlined/playlist_add.svg?react';
 import RemoveIcon from '@material-symbols/svg-400/outlined/playlist_remove.svg?react';
 import AlbumIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
-import { lib, player } from '../../globals.ts';
+import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
-import { openSheet } from '../../platform/ui/overlays.tsx';
 import type { Close } from '../../platform/ui/overlays.tsx';
 import type { Song } from '../../song.ts';
+import { useLibrary, usePlayer } from '../app_context.tsx';
+import { openList } from '../open.tsx';
 import { display } from '../theme.ts';
 import { addToPlaylist } from './add_to_playlist.tsx';
 import { Cover } from './Cover.tsx';
 import { MenuList } from './MenuList.tsx';
 import type { MenuEntry } from './MenuList.tsx';
-import { openList } from './SongListPage.tsx';
 import { albumOf, artistSongs } from './song_menu_rules.ts';
 import { toast } from './toast.ts';
-import './song_menu.css';
+import './SongMenu.css';
 
-function openAlbum(song: Song): void {
+function openAlbum(song: Song, lib: Library): void {
   const album = albumOf(song, lib.albums);
   if (!album) return;
   const songs = album.songs;
   openList(album.name, () => songs).catch(ignore);
 }
 
-function openArtist(song: Song): void {
+function openArtist(song: Song, lib: Library): void {
   openList(song.mainArtist, () => artistSongs(song, lib.visibleSongs)).catch(ignore);
 }
 
-function SongMenu({ song, playlist, close }: { song: Song; playlist: string | null; close: Close<void> }) {
+export function SongMenu({
+  song,
+  playlist,
+  close,
+}: {
+  song: Song;
+  playlist: string | null;
+  close: Close<void>;
+}) {
+  const lib = useLibrary();
+  const player = usePlayer();
   const titleId = useId();
   // Decided once: the item does not flip while the sheet is open.
   const fav = lib.isFav(song);
@@ -62,8 +72,8 @@ function SongMenu({ song, playlist, close }: { song: Song; playlist: string | nu
     ...(playlist === null
       ? []
       : [item(RemoveIcon, 'Tirar desta lista', () => lib.removeFrom(playlist, song))]),
-    item(AlbumIcon, 'Ver álbum', () => openAlbum(song)),
-    item(PersonIcon, 'Ver artista', () => openArtist(song)),
+    item(AlbumIcon, 'Ver álbum', () => openAlbum(song, lib)),
+    item(PersonIcon, 'Ver artista', () => openArtist(song, lib)),
   ];
   return (
     <div className="song-menu">
@@ -83,10 +93,4 @@ function SongMenu({ song, playlist, close }: { song: Song; playlist: string | nu
       <MenuList items={items} labelledBy={titleId} />
     </div>
   );
-}
-
-/** Opens the menu of `song`; `playlist` is the playlist the song is shown in, if any. Returns at
- * once. */
-export function songMenu(song: Song, playlist: string | null = null): void {
-  openSheet<void>((close) => <SongMenu song={song} playlist={playlist} close={close} />).catch(ignore);
 }

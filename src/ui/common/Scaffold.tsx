@@ -1,10 +1,11 @@
-// The frame of the settings unit's pages: an app bar with the back button and an optional title,
-// controls at the bar's right end when given, the scrolling body, and the mini player at the foot.
+// The frame of the settings and equalizer pages: an app bar with the back button and an optional
+// title, controls at the bar's right end when given, the scrolling body, and the mini player at
+// the foot.
 import type { ReactNode } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import { nav } from '../../platform/ui/navigation.tsx';
-import { IconButton } from '../common/IconButton.tsx';
-import { MiniPlayer } from '../common/MiniPlayer.tsx';
+import { IconButton } from './IconButton.tsx';
+import { MiniPlayer } from './MiniPlayer.tsx';
 import { display } from '../theme.ts';
 import './Scaffold.css';
 

@@ -4,9 +4,10 @@
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
-import './Row.css';
+import '../common/switch.css';
+import './SettingsRow.css';
 
-export interface RowProps {
+export interface SettingsRowProps {
   icon: ReactNode;
   title: string;
   subtitle: string;
@@ -15,7 +16,7 @@ export interface RowProps {
   onChanged?: (value: boolean) => void;
 }
 
-export function Row({ icon, title, subtitle, onTap, value, onChanged }: RowProps) {
+export function SettingsRow({ icon, title, subtitle, onTap, value, onChanged }: SettingsRowProps) {
   const id = useId();
   const isSwitch = value !== undefined;
   const tap = onTap ?? (isSwitch ? () => onChanged?.(!value) : undefined);

@@ -1,11 +1,11 @@
 // One row of the home screen's lists: a button named by its title (leading picture, title, dim
 // count line), with an optional action beside it that is a button of its own.
 import type { ReactNode } from 'react';
-import './Row.css';
+import './ListRow.css';
 
 export const ROW_HEIGHT = 72;
 
-export interface RowProps {
+export interface ListRowProps {
   leading: ReactNode;
   title: string;
   subtitle: string;
@@ -13,7 +13,7 @@ export interface RowProps {
   trailing?: ReactNode;
 }
 
-export function Row({ leading, title, subtitle, onTap, trailing }: RowProps) {
+export function ListRow({ leading, title, subtitle, onTap, trailing }: ListRowProps) {
   return (
     <div className="home-row" style={{ height: ROW_HEIGHT }}>
       <button type="button" className="home-row-main plain-button" aria-label={title} onClick={onTap}>
