@@ -60,11 +60,28 @@ export default tseslint.config(
     ]),
   },
   {
-    files: ['src/*.ts', 'src/library/**/*.ts', 'src/playback/**/*.ts', 'src/platform/**/*.ts'],
+    files: ['src/*.ts', 'src/library/**/*.ts', 'src/playback/**/*.ts', 'src/platform/**/*.{ts,tsx}'],
     ignores: tests,
     rules: forbid(react, [
       ['**/ui/**', '**/ui/*'],
       'Core units and platform layers import nothing of the screens.',
+    ]),
+  },
+  {
+    files: ['src/ui/kit/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: forbid([
+      [
+        '../*.ts',
+        '../*.tsx',
+        '../common/*',
+        ...screenUnits.map((u) => `../${u}/*`),
+        '../../*.ts',
+        '../../*.tsx',
+        '../../library/*',
+        '../../playback/*',
+      ],
+      'The UI kit (page stack, sheets, dialogs, messages) builds on the platform only.',
     ]),
   },
   {

@@ -23,9 +23,9 @@ import { hostChannelTransport, hostPrefsBackend } from './platform/transports/ho
 import { BrowserHost } from './platform/browser_host/host.ts';
 import { Scanner } from './platform/browser_host/scanner.ts';
 import { browserHostTransport } from './platform/browser_host/transport.ts';
-import { NavigationStack } from './platform/ui/navigation.tsx';
-import { OverlayHost } from './platform/ui/overlays.tsx';
-import { showToast, ToastHost } from './platform/ui/toast.tsx';
+import { NavigationStack } from './ui/kit/navigation.tsx';
+import { OverlayHost } from './ui/kit/overlays.tsx';
+import { showToast, ToastHost } from './ui/kit/toast.tsx';
 import { AppObjectsProvider, useLook } from './ui/app_context.tsx';
 import type { AppObjects } from './ui/app_context.tsx';
 import { Home } from './ui/home/Home.tsx';
@@ -34,9 +34,9 @@ import { useUnplayableMessages } from './ui/common/unplayable.ts';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
-import './platform/ui/platform.css';
+import './ui/kit/kit.css';
 import './ui/app.css';
-import { edgeToEdge, lockPortrait } from './platform/ui/system_ui.ts';
+import { edgeToEdge, lockPortrait } from './platform/system_ui.ts';
 import { prepareTint } from './ui/now_playing/tint.ts';
 
 import { CHANNEL } from '../shared/protocol.ts';

@@ -6,8 +6,8 @@
 // What a page or sheet shows reads the long-lived objects from the context itself (pages and
 // sheets render inside the app's one root); an opener takes only what the screen is about.
 import { ignore } from '../platform/ignore.ts';
-import { nav } from '../platform/ui/navigation.tsx';
-import { openSheet } from '../platform/ui/overlays.tsx';
+import { nav } from './kit/navigation.tsx';
+import { openSheet } from './kit/overlays.tsx';
 import type { Song } from '../song.ts';
 import { lazy } from './lazy.ts';
 import type { Colour } from './theme.ts';

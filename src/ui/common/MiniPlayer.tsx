@@ -12,7 +12,7 @@ import { useValue } from '../hooks.ts';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
 import { PlayButton } from './PlayButton.tsx';
-import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { VelocityTracker } from '../kit/velocity.ts';
 import { miniPlayerFling, progress } from './mini_player_rules.ts';
 import './MiniPlayer.css';
 

@@ -3,7 +3,7 @@
 // the foot.
 import type { ReactNode } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import { IconButton } from './IconButton.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { display } from '../theme.ts';

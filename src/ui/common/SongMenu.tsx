@@ -12,7 +12,7 @@ import AlbumIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import PersonIcon from '@material-symbols/svg-400/outlined/person.svg?react';
 import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
-import type { Close } from '../../platform/ui/overlays.tsx';
+import type { Close } from '../kit/overlays.tsx';
 import type { Song } from '../../song.ts';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { openList } from '../open.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { VelocityTracker } from '../kit/velocity.ts';
 import { miniPlayerFling, progress } from './mini_player_rules.ts';
 
 describe('mini player fling', () => {

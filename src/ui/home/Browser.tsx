@@ -4,7 +4,7 @@ import { useId, useRef, useState } from 'react';
 import type { ComponentType, KeyboardEvent } from 'react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { openSettings } from '../open.tsx';
 import { display } from '../theme.ts';

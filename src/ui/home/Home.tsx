@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
-import { onLifecycle } from '../../platform/ui/lifecycle.ts';
+import { onLifecycle } from '../../platform/lifecycle.ts';
 import type { Player } from '../../player.ts';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import { ignore } from '../../platform/ignore.ts';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';

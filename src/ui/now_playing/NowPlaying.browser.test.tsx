@@ -8,7 +8,7 @@ import { fakeEngineFactory } from '../../../test/fake_engine.ts';
 import { installFakeHost, removeFakeHost } from '../../../test/fake_host.ts';
 import { Library } from '../../library.ts';
 import { Prefs, memoryBackend } from '../../platform/prefs.ts';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import { Player } from '../../player.ts';
 import type { Song } from '../../song.ts';
 import { AppObjectsProvider } from '../app_context.tsx';

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent } from 'react';
 import { ignore } from '../../platform/ignore.ts';
-import { nav } from '../../platform/ui/navigation.tsx';
-import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { nav } from '../kit/navigation.tsx';
+import { VelocityTracker } from '../kit/velocity.ts';
 import { useAppObjects, usePlayer } from '../app_context.tsx';
 import { useValue } from '../hooks.ts';
 import { openQueue } from '../open.tsx';

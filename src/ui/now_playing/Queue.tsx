@@ -11,7 +11,7 @@ import { DndContext } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { usePlayer } from '../app_context.tsx';
 import { ignore } from '../../platform/ignore.ts';
-import { openSheet } from '../../platform/ui/overlays.tsx';
+import { openSheet } from '../kit/overlays.tsx';
 import { css, display } from '../theme.ts';
 import type { Colour } from '../theme.ts';
 import { removable, rowClosing } from './queue_removal.ts';

@@ -2,7 +2,7 @@
 // song, and cancelling an armed timer. Built once as it opens; every row acts, then closes it.
 import { useId, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import type { Close } from '../../platform/ui/overlays.tsx';
+import type { Close } from '../kit/overlays.tsx';
 import { MenuList } from '../common/MenuList.tsx';
 import type { MenuEntry } from '../common/MenuList.tsx';
 import { usePlayer } from '../app_context.tsx';

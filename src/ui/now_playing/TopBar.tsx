@@ -1,7 +1,7 @@
 // The player's top bar: close, the album, and the song's menu.
 import CloseIcon from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?react';
 import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import type { Song } from '../../song.ts';
 import { IconButton } from '../common/IconButton.tsx';
 import { songMenu } from '../open.tsx';

@@ -3,7 +3,7 @@
 // Anything else is left to the list's scrolling, the sheet's drag or the row's tap.
 import { useRef, useState } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
-import { VelocityTracker } from '../../platform/ui/velocity.ts';
+import { VelocityTracker } from '../kit/velocity.ts';
 
 /** A swipe past this share of the row's width, or flung faster (px/s), removes it. */
 const SWIPE_SHARE = 0.4;

@@ -8,7 +8,7 @@ import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
 import PaletteIcon from '@material-symbols/svg-400/outlined/palette.svg?react';
 import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.svg?react';
 import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import type { Sound } from '../../sound.ts';
 import { useAppObjects } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';

@@ -7,7 +7,7 @@ import CardIcon from '@material-symbols/svg-400/outlined/featured_play_list.svg?
 import CoverIcon from '@material-symbols/svg-400/outlined/square.svg?react';
 import DiscIcon from '@material-symbols/svg-400/outlined/album.svg?react';
 import { ignore } from '../../platform/ignore.ts';
-import { nav } from '../../platform/ui/navigation.tsx';
+import { nav } from '../kit/navigation.tsx';
 import { useLibrary } from '../app_context.tsx';
 import { TextButton } from '../common/TextButton.tsx';
 import { toast } from '../common/toast.ts';

@@ -20,9 +20,9 @@
 // first, then pops the top page; a pop or close made by code goes back in history in turn.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { ObservableValue } from '../observable.ts';
+import { ObservableValue } from '../../platform/observable.ts';
 import { closeTopLayer, layerChanges, openLayerCount } from './overlays.tsx';
-import './platform.css';
+import './kit.css';
 
 export type Transition = 'page' | 'slideUp';
 

@@ -1,5 +1,5 @@
 // The system's interface around the app: portrait only, and drawing under the status and
-// navigation bars (edge to edge). Start-up asks for both without waiting; platform.css gives the
+// navigation bars (edge to edge). Start-up asks for both without waiting; src/ui/kit/kit.css gives the
 // safe-area insets as --safe-top, --safe-right, --safe-bottom and --safe-left.
 
 /** Keeps the screen upright where the browser allows it (installed apps, full screen); elsewhere

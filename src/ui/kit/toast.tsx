@@ -3,8 +3,8 @@
 //
 // Contract: `showToast(text)` shows `text` for 2 s (or `shownMs`); the root renders one `ToastHost`.
 import { useSyncExternalStore } from 'react';
-import { ObservableValue } from '../observable.ts';
-import './platform.css';
+import { ObservableValue } from '../../platform/observable.ts';
+import './kit.css';
 
 const SHOWN_MS = 2000;
 

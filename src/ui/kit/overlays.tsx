@@ -14,10 +14,10 @@
 import { useRef, useSyncExternalStore } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
-import { ObservableValue } from '../observable.ts';
-import type { Listenable } from '../observable.ts';
+import { ObservableValue } from '../../platform/observable.ts';
+import type { Listenable } from '../../platform/observable.ts';
 import { VelocityTracker } from './velocity.ts';
-import './platform.css';
+import './kit.css';
 
 export type Close<T> = (result?: T) => void;
 
@@ -41,7 +41,7 @@ interface Layer {
   opener: Element | null;
 }
 
-// Long enough for the exit animations in platform.css; Radix unmounts the content on their end.
+// Long enough for the exit animations in kit.css; Radix unmounts the content on their end.
 const EXIT_MS = 400;
 
 const layers = new ObservableValue<readonly Layer[]>([]);
