@@ -178,24 +178,24 @@ export class Deck<T> {
   /** Empties the element (releases its network and decoder). */
   clear(): void {
     this.opening++;
-    this.interrupt();
-    this.fader.reset();
-    this.source = null;
-    this.status = 'empty';
-    this.error = null;
-    this.draining = false;
+    this.take(null, 'empty');
     this.el.pause();
     this.el.removeAttribute('src');
     this.el.load();
   }
 
-  private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
+  /** Holds `source` (or none) from now on: what waited for the one before is called off. */
+  private take(source: AudioSource<T> | null, status: DeckStatus): void {
     this.interrupt();
     this.fader.reset();
     this.source = source;
-    this.status = 'loading';
+    this.status = status;
     this.error = null;
     this.draining = false;
+  }
+
+  private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
+    this.take(source, 'loading');
     this.startAt = Math.max(0, position / 1000);
     this.seekIssued = false;
     const opening = ++this.opening;

@@ -40,6 +40,21 @@ export class DeckPair<T> {
     return this.decks.find((d) => d !== this.active) ?? this.decks[0];
   }
 
+  /** Makes the deck for a load of `source` active: the active one when it holds that already,
+   * else (and always when `fresh`) the other, pausing the one that was active. */
+  take(source: AudioSource<T>, fresh: boolean): Deck<T> {
+    const current = this.active;
+    let deck: Deck<T>;
+    if (!fresh && current && current.source === source && current.status !== 'empty') deck = current;
+    else {
+      deck = this.other();
+      current?.pause();
+    }
+    deck.draining = false;
+    this.active = deck;
+    return deck;
+  }
+
   /** Gets `deck` holding `source` at `position` ms, as `Deck.prepare` does. */
   prepare(deck: Deck<T>, source: AudioSource<T>, position: number, fresh = false): Promise<void> {
     return deck.prepare(source, this.mediaUrl(source.uri), position, fresh);

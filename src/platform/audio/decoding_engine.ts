@@ -16,20 +16,17 @@
 import { ignore } from '../ignore.ts';
 import { causeOf } from './decoded.ts';
 import type { DecodedItem } from './decoded.ts';
+import { BUFFERING_AFTER, GIVE_UP_AFTER } from './engine_options.ts';
 import type { WebEngineOptions } from './engine_options.ts';
 import { interruptedLoad } from './load_ticket.ts';
 import { OpenedItems } from './opened_items.ts';
 import { OutputElement } from './output_element.ts';
 import { PlaylistEngine, messageOf } from './playlist_engine.ts';
-import { LEAD, RAMP, RAMP_LEAD, Voice } from './voice.ts';
+import { RAMP, RAMP_LEAD } from './voice.ts';
+import type { Voice } from './voice.ts';
 import { VoicePair } from './voice_pair.ts';
 import { SourceOpenError } from './engine.ts';
 import type { AudioEffect, AudioEngine, AudioSource, DiscontinuityReason } from './engine.ts';
-
-/** ms a read may wait for data before the engine reports buffering (within 2 s of the silence). */
-export const BUFFERING_AFTER = 1000;
-/** ms without data from the host before an item fails. */
-export const GIVE_UP_AFTER = 10_000;
 
 export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private input: GainNode | null = null;
@@ -220,33 +217,20 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    const voice = new Voice(
-      { source: this.seq[index], index, item },
-      at,
-      context.currentTime + LEAD,
-      this.rate,
-      this.input!,
-      false,
-    );
-    this.voices.current = voice;
-    this.sound(voice);
+    this.sound(this.voices.start({ source: this.seq[index], index, item }, at, this.rate, this.input!));
     this.ensureTicker();
   }
 
   /** Schedules a voice's buffers; once the current one is scheduled to its end, the item that
    * follows it is cued at that exact end. */
   private sound(voice: Voice<T>): void {
-    voice
-      .schedule(
-        () => {
-          if (voice === this.voices.current && this.processingState === 'buffering')
-            this.setProcessing('ready');
-        },
-        () => {
-          if (voice === this.voices.current) this.cueNext();
-        },
-      )
-      .catch((error: unknown) => this.onBroken(voice, error));
+    const sounding = () => {
+      if (voice === this.voices.current && this.processingState === 'buffering') this.setProcessing('ready');
+    };
+    const scheduled = () => {
+      if (voice === this.voices.current) this.cueNext();
+    };
+    voice.schedule(sounding, scheduled).catch((error: unknown) => this.onBroken(voice, error));
   }
 
   /** Opens the item after the current one (or after item `failed`, whose cue broke) and
@@ -267,13 +251,8 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     void (async () => {
       const found = await this.items.firstThatOpens(list, stale);
       if (!found || stale()) return;
-      // Opened only after the current item ended (a slow host): no join to keep, so it starts
-      // once decoded, from its start.
       const context = this.context!;
-      const late = voice.end! < context.currentTime + LEAD;
-      const when = late ? context.currentTime + LEAD : voice.end!;
-      const next = new Voice(found, 0, when, this.rate, this.input!, !late);
-      this.voices.next = next;
+      const next = this.voices.cue(found, this.rate, this.input!);
       // The advance is announced at the join, not at the next position report.
       setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
       this.sound(next);

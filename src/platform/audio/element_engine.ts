@@ -142,15 +142,7 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
     this.decks.cancelHandoff();
     const source = this.seq[index];
     const previous = this.index;
-    const current = this.decks.active;
-    let deck: Deck<T>;
-    if (!fresh && current && current.source === source && current.status !== 'empty') deck = current;
-    else {
-      deck = this.decks.other();
-      current?.pause();
-    }
-    deck.draining = false;
-    this.decks.active = deck;
+    const deck = this.decks.take(source, fresh);
     this.index = index;
     this.pendingPosition = position;
     this.announceLoad(previous, position, reason);
@@ -268,20 +260,14 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
     if (next !== undefined) this.decks.preload(this.seq[next]);
   }
 
-  /** Starts the preloaded next item `startAhead` ms before the current one ends. */
-  private scheduleHandoff(): void {
-    if (!this.playing || this.processingState !== 'ready') return;
-    this.decks.aim(this.rate, this.positionInterval * 2, (from) => this.handoff(from));
+  /** Playing, and the current item can play. */
+  private get sounding(): boolean {
+    return this.playing && this.processingState === 'ready';
   }
 
+  /** Starts the preloaded next item in place of `from`, which is about to end. */
   private handoff(from: Deck<T>): void {
-    if (
-      from !== this.decks.active ||
-      this.index === null ||
-      !this.playing ||
-      this.processingState !== 'ready'
-    )
-      return;
+    if (from !== this.decks.active || this.index === null || !this.sounding) return;
     if (!this.decks.reached(from, this.rate, (again) => this.handoff(again))) return;
     const next = this.candidates(this.index, false).list[0];
     if (next === undefined || !this.decks.cued(this.seq[next])) {
@@ -324,7 +310,7 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
         }
         break;
       case 'waiting':
-        if (this.playing && this.processingState === 'ready') this.setProcessing('buffering');
+        if (this.sounding) this.setProcessing('buffering');
         break;
       case 'playing':
         if (this.processingState === 'buffering') this.setProcessing('ready');
@@ -347,7 +333,8 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
 
   protected report(): boolean {
     this.positionStream.emit(this.position);
-    this.scheduleHandoff();
+    // The preloaded next item starts `startAhead` ms before the current one ends.
+    if (this.sounding) this.decks.aim(this.rate, this.positionInterval * 2, (from) => this.handoff(from));
     return true;
   }
 

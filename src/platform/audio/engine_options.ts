@@ -28,6 +28,11 @@ export type MediaUrl = (uri: string) => string | Promise<string>;
 
 /** Position report period while playing when not given, ms. */
 export const DEFAULT_POSITION_INTERVAL = 200;
+/** Decoding engine: ms a read may wait for data before the engine reports buffering (within 2 s
+ * of the silence), when not given. */
+export const BUFFERING_AFTER = 1000;
+/** Decoding engine: ms without data from the host before an item fails, when not given. */
+export const GIVE_UP_AFTER = 10_000;
 
 export function defaultMediaUrl(uri: string): string | Promise<string> {
   const found = getChannelTransport()?.mediaUrl?.(uri) ?? null;

@@ -34,29 +34,6 @@ export class OpenedItems<T> {
     return this.items.get(source);
   }
 
-  private async open(source: AudioSource<T>): Promise<DecodedItem> {
-    const known = this.items.get(source);
-    if (known) return known;
-    try {
-      const item = await DecodedItem.open(await this.mediaUrl(source.uri), { giveUpAfter: this.giveUpAfter });
-      if (!this.sequence().includes(source)) {
-        // Removed from the playlist while it opened.
-        item.close();
-        throw new LoadInterruptedError();
-      }
-      const raced = this.items.get(source);
-      if (raced) {
-        item.close();
-        return raced;
-      }
-      this.items.set(source, item);
-      return item;
-    } catch (error) {
-      if (error instanceof UndecodableError) console.warn(`Cannot decode ${source.uri}: ${error.message}`);
-      throw error;
-    }
-  }
-
   /** Opens `source` to play from `at` seconds: afresh when a read of it stalled on the host (it
    * would hold this up behind it), and when opened before, only if its file is still there.
    * `slow` runs if that takes longer than `slowAfter` ms. */
@@ -108,5 +85,28 @@ export class OpenedItems<T> {
       }
     }
     return null;
+  }
+
+  private async open(source: AudioSource<T>): Promise<DecodedItem> {
+    const known = this.items.get(source);
+    if (known) return known;
+    try {
+      const item = await DecodedItem.open(await this.mediaUrl(source.uri), { giveUpAfter: this.giveUpAfter });
+      if (!this.sequence().includes(source)) {
+        // Removed from the playlist while it opened.
+        item.close();
+        throw new LoadInterruptedError();
+      }
+      const raced = this.items.get(source);
+      if (raced) {
+        item.close();
+        return raced;
+      }
+      this.items.set(source, item);
+      return item;
+    } catch (error) {
+      if (error instanceof UndecodableError) console.warn(`Cannot decode ${source.uri}: ${error.message}`);
+      throw error;
+    }
   }
 }

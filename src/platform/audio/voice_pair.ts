@@ -1,8 +1,8 @@
 // The decoding engine's two voices: the current item's, and the next item's, cued to start at
 // the current one's end; stopped together, what sounds faded out first. Only the decoding engine
 // uses this.
-import { RAMP, RAMP_LEAD } from './voice.ts';
-import type { Voice } from './voice.ts';
+import type { Opened } from './opened_items.ts';
+import { LEAD, RAMP, RAMP_LEAD, Voice } from './voice.ts';
 
 export class VoicePair<T> {
   current: Voice<T> | null = null;
@@ -13,6 +13,25 @@ export class VoicePair<T> {
   /** Bytes of decoded audio held now: the buffers scheduled and not yet played out. */
   get bytes(): number {
     return (this.current?.bytes ?? 0) + (this.next?.bytes ?? 0);
+  }
+
+  /** Starts `opened` as the current voice from `at` seconds, a moment from now, silent until its
+   * first buffer is known to start in time. */
+  start(opened: Opened<T>, at: number, rate: number, output: AudioNode): Voice<T> {
+    const voice = new Voice(opened, at, output.context.currentTime + LEAD, rate, output, false);
+    this.current = voice;
+    return voice;
+  }
+
+  /** Cues `opened` to start at the current voice's end. Opened only after that end (a slow
+   * host), it has no join to keep, and starts once decoded, from its start. */
+  cue(opened: Opened<T>, rate: number, output: AudioNode): Voice<T> {
+    const end = this.current!.end!;
+    const context = output.context;
+    const late = end < context.currentTime + LEAD;
+    const next = new Voice(opened, 0, late ? context.currentTime + LEAD : end, rate, output, !late);
+    this.next = next;
+    return next;
   }
 
   /** The cued voice takes over from the current one. */
