@@ -1,7 +1,8 @@
-// The web audio engines. `createWebEngine` gives the decoding engine (decoding_engine.ts), whose
-// joins are sample-exact, where the browser has WebCodecs; otherwise the element engine
-// (element_engine.ts), whose joins fall on the 128-frame render grid. The player is the only
-// caller; screens read current values and streams.
+// Building the web audio engines. `createWebEngine` gives the decoding engine
+// (decoding_engine.ts), whose joins are sample-exact, where the browser has WebCodecs; otherwise
+// the element engine (element_engine.ts), whose joins fall on the 128-frame render grid. The
+// player is the only caller (tests build either engine by name); screens read current values and
+// streams.
 import { DecodingEngine } from './decoding_engine.ts';
 import { ElementEngine } from './element_engine.ts';
 import type { WebEngineOptions } from './engine_options.ts';
