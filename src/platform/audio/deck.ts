@@ -1,12 +1,15 @@
-// One audio element of the web engine with what it holds and how far its load got. The engine
-// keeps two: the one playing and the one cueing the next item, and swaps them on an advance.
-// Only the engine uses this.
+// One audio element of the element engine with what it holds and how far its load got. The
+// engine keeps two: the one playing and the one cueing the next item, and swaps them on an
+// advance. Only the engine uses this.
 //
 // A pause, a resume or a jump of a sounding element would cut the wave and click: its output
-// goes through a gain of its own that fades out over a few milliseconds of the audio clock
-// before the element pauses or jumps, and fades in once it sounds again. An element started at
-// a join between items starts at full level: the join must stay as the files have it.
+// goes through a gain of its own (deck_fader.ts) that fades out before the element pauses or
+// jumps, and fades in once it sounds again. An element started at a join between items starts at
+// full level: the join must stay as the files have it.
 import { ignore } from '../ignore.ts';
+import { Fader } from './deck_fader.ts';
+import { fromFrame, probe } from './deck_probe.ts';
+import type { Probe } from './deck_probe.ts';
 import { LoadInterruptedError, SourceOpenError } from './engine.ts';
 import type { AudioSource } from './engine.ts';
 
@@ -25,55 +28,6 @@ export type DeckEvent =
 interface Waiter {
   resolve: () => void;
   reject: (error: Error) => void;
-}
-
-/** How long a fade out or in takes, ms. */
-export const FADE_MS = 5;
-/** How far ahead of the audio clock's reading a fade out begins at least, s: time the change
- * waits for. A fade in begins sooner, so as to lose little of the sound that follows. */
-const FADE_OUT_AHEAD_S = 0.03;
-
-/** What waits for the fade out to end. */
-interface Pending {
-  pause: boolean;
-  /** Seconds to jump to. */
-  seekTo: number | null;
-}
-
-interface Probe {
-  /** An Ogg stream, by its first bytes. */
-  ogg: boolean;
-  /** The host has no such file: the element reports only a format error for it. */
-  missing: boolean;
-  /** The host serves the file from a frame (`?from=<ms>`). */
-  byFrame: boolean;
-}
-
-/** What the first bytes of the file at `url`, and the headers they come with, tell. */
-async function probe(url: string): Promise<Probe> {
-  const response = await fetch(url, { headers: { Range: 'bytes=0-3' } });
-  const missing = response.status === 404 || response.status === 410;
-  const byFrame = response.headers.get('X-Frame-Seek') === 'from';
-  const reader = response.body?.getReader();
-  if (!reader) return { ogg: false, missing, byFrame };
-  const { value } = await reader.read();
-  reader.cancel().catch(ignore);
-  const ogg =
-    !missing && !!value && value.length >= 4 && String.fromCharCode(...value.subarray(0, 4)) === 'OggS';
-  return { ogg, missing, byFrame };
-}
-
-/** The address of the item silent up to `position` ms and sounding from there, and where in the
- * item that stream starts (ms), when its host serves such streams; else null. Object URLs have
- * no host to ask. */
-async function fromFrame(url: string, position: number): Promise<{ src: string; start: number } | null> {
-  if (/^(blob|data):/.test(url)) return null;
-  const at = new URL(url, location.href);
-  at.searchParams.set('from', position.toFixed(0));
-  const src = at.href;
-  const response = await fetch(src, { method: 'HEAD' });
-  const start = Number(response.headers.get('X-Stream-Start') ?? NaN);
-  return response.ok && Number.isFinite(start) ? { src, start } : null;
 }
 
 const mediaErrors: Record<number, string> = {
@@ -111,19 +65,12 @@ export class Deck<T> {
   private probed: Promise<Probe> | null = null;
   private loadWaiters: Waiter[] = [];
   private seekWaiters: Waiter[] = [];
-  private gain: GainNode | null = null;
-  /** Faded out by a pause or a jump: fades in once the element sounds again. */
-  private faded = false;
-  private pending: Pending | null = null;
-  private fadeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Counts fades out, so that the end of one called off is not taken for a later one's. */
-  private fades = 0;
-  /** The gain's last ramp, in audio time (s). */
-  private level = { t0: 0, v0: 1, t1: 0, v1: 1 };
+  private readonly fader: Fader;
 
   constructor(private readonly notify: (deck: Deck<T>, event: DeckEvent) => void) {
     this.el = new Audio();
     this.el.preload = 'auto';
+    this.fader = new Fader(this.el, () => this.notify(this, 'faded'));
     const on = (type: string, handler: () => void) => this.el.addEventListener(type, handler);
     on('canplay', () => this.onCanPlay());
     on('seeked', () => this.onSeeked());
@@ -131,7 +78,7 @@ export class Deck<T> {
     on('ended', () => this.notify(this, 'ended'));
     on('waiting', () => this.notify(this, 'waiting'));
     on('playing', () => {
-      if (this.faded && !this.pending) this.fadeIn();
+      this.fader.onPlaying();
       this.notify(this, 'playing');
     });
     on('progress', () => this.notify(this, 'progress'));
@@ -140,46 +87,30 @@ export class Deck<T> {
 
   /** Routes the element through its own gain into `input`. */
   connect(context: AudioContext, input: AudioNode): void {
-    this.gain = context.createGain();
-    context.createMediaElementSource(this.el).connect(this.gain).connect(input);
+    this.fader.connect(context, input);
   }
 
   /** Starts the element: after a pause or a jump it fades in; at a join (`join`) or from the
    * item's start, where nothing was cut, it starts at full level, keeping the first samples.
    * A pause still fading out is called off. */
   play(join: boolean): Promise<void> {
-    const pending = this.pending;
-    if (pending) {
-      pending.pause = false;
-      if (pending.seekTo === null) {
-        this.cancelFade();
-        this.fadeIn();
-      }
-    } else if (this.el.paused) {
-      const full = join || this.el.currentTime === 0;
-      this.setLevel(full ? 1 : 0);
-      // An element sounds within a render block of play(), well before it says so ('playing'):
-      // the fade in begins now.
-      if (!full) this.fadeIn();
-    }
+    this.fader.starting(join);
     return this.el.play();
   }
 
-  /** How much of the sound a fade in from a pause hides before it rises, ms: the time the
-   * fade waits for the audio clock, and half the ramp. */
+  /** How much of the sound a fade in from a pause hides before it rises, ms. */
   get fadeInLead(): number {
-    const latency = (this.gain?.context as { baseLatency?: number } | undefined)?.baseLatency ?? 0;
-    return 2 * latency * 1000 + FADE_MS / 2;
+    return this.fader.lead;
   }
 
   /** Fading out before a pause or a jump: loading another item now would cut the sound. */
   get fading(): boolean {
-    return this.pending !== null;
+    return this.fader.fading;
   }
 
   /** Pauses, once faded out. */
   pause(): void {
-    this.afterFade({ pause: true, seekTo: null });
+    this.fader.afterFade({ pause: true, seekTo: null });
   }
 
   /** Duration in ms, or null while unknown (or endless). */
@@ -235,36 +166,36 @@ export class Deck<T> {
    * out and in again, and so jumps that much early, so that what is heard first is what was
    * asked. */
   seek(position: number): Promise<void> {
-    const sounding = this.gain !== null && !this.el.paused && !this.pending?.pause;
+    const sounding = this.fader.sounding;
     const target = Math.max(0, (position - this.offset - (sounding ? this.fadeInLead : 0)) / 1000);
     this.held = 0;
     if (Math.abs(this.el.currentTime - target) < 0.0005 && !this.el.seeking) return Promise.resolve();
     const done = new Promise<void>((resolve, reject) => this.seekWaiters.push({ resolve, reject }));
-    this.afterFade({ pause: false, seekTo: target });
+    this.fader.afterFade({ pause: false, seekTo: target });
     return done;
   }
 
   /** Empties the element (releases its network and decoder). */
   clear(): void {
     this.opening++;
-    this.interrupt();
-    this.resetLevel();
-    this.source = null;
-    this.status = 'empty';
-    this.error = null;
-    this.draining = false;
+    this.take(null, 'empty');
     this.el.pause();
     this.el.removeAttribute('src');
     this.el.load();
   }
 
-  private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
+  /** Holds `source` (or none) from now on: what waited for the one before is called off. */
+  private take(source: AudioSource<T> | null, status: DeckStatus): void {
     this.interrupt();
-    this.resetLevel();
+    this.fader.reset();
     this.source = source;
-    this.status = 'loading';
+    this.status = status;
     this.error = null;
     this.draining = false;
+  }
+
+  private open(source: AudioSource<T>, url: string | Promise<string>, position: number): void {
+    this.take(source, 'loading');
     this.startAt = Math.max(0, position / 1000);
     this.seekIssued = false;
     const opening = ++this.opening;
@@ -320,10 +251,15 @@ export class Deck<T> {
   }
 
   private interrupt(): void {
+    this.rejectWaiters(() => new LoadInterruptedError());
+  }
+
+  /** Rejects everything waiting for a load or a seek, each with an error from `error`. */
+  private rejectWaiters(error: () => Error): void {
     const waiters = [...this.loadWaiters, ...this.seekWaiters];
     this.loadWaiters = [];
     this.seekWaiters = [];
-    for (const w of waiters) w.reject(new LoadInterruptedError());
+    for (const w of waiters) w.reject(error());
   }
 
   private onCanPlay(): void {
@@ -337,107 +273,8 @@ export class Deck<T> {
     if (!this.el.seeking) this.becomeReady();
   }
 
-  /** Runs a pause or a jump once the sound has faded out; at once when nothing sounds. */
-  private afterFade(change: Pending): void {
-    const gain = this.gain;
-    if (!this.pending && (!gain || this.el.paused)) {
-      if (change.seekTo !== null) this.el.currentTime = change.seekTo;
-      if (change.pause) this.el.pause();
-      return;
-    }
-    if (this.pending) {
-      this.pending.pause ||= change.pause;
-      if (change.seekTo !== null) this.pending.seekTo = change.seekTo;
-      return;
-    }
-    this.pending = { ...change };
-    this.faded = true;
-    const end = this.rampTo(0, FADE_OUT_AHEAD_S);
-    // The change waits until the audio thread has rendered the fade: a silent source that
-    // stops when it ends says so. The timer is for a context that does not render (suspended).
-    const context = gain!.context;
-    const marker = context.createConstantSource();
-    marker.offset.value = 0;
-    marker.connect(gain!);
-    const fade = ++this.fades;
-    marker.onended = () => {
-      marker.disconnect();
-      if (fade === this.fades) this.endFade();
-    };
-    marker.start();
-    marker.stop(end);
-    this.fadeTimer = setTimeout(() => this.endFade(), (end - context.currentTime) * 1000 + 250);
-  }
-
-  /** Ramps the gain to `level`; returns the audio time when it gets there. The page reads the audio
-   * clock as of the last block the audio thread rendered, which may be some way behind, so the
-   * ramp begins that far ahead: begun at the clock's reading it could already be over, a cut. */
-  private rampTo(level: number, least = 0): number {
-    const gain = this.gain;
-    if (!gain) return 0;
-    const context = gain.context as BaseAudioContext & { baseLatency?: number };
-    const ahead = Math.max(least, 2 * (context.baseLatency ?? 0));
-    const now = context.currentTime;
-    const from = now + ahead;
-    const param = gain.gain;
-    // A ramp still under way is cut short where it is then, not where it was to end.
-    param.cancelScheduledValues(now);
-    param.setValueAtTime(this.levelAt(now), now);
-    param.setValueAtTime(this.levelAt(from), from);
-    param.linearRampToValueAtTime(level, from + FADE_MS / 1000);
-    this.level = { t0: from, v0: this.levelAt(from), t1: from + FADE_MS / 1000, v1: level };
-    return from + FADE_MS / 1000;
-  }
-
-  /** The gain at audio time `t`, from the ramp last asked for. */
-  private levelAt(t: number): number {
-    const { t0, v0, t1, v1 } = this.level;
-    if (t <= t0) return v0;
-    if (t >= t1) return v1;
-    return v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
-  }
-
-  private endFade(): void {
-    const pending = this.pending;
-    this.cancelFade();
-    if (!pending) return;
-    if (pending.seekTo !== null) this.el.currentTime = pending.seekTo;
-    if (pending.pause) {
-      this.el.pause();
-      this.notify(this, 'faded');
-    } else if (pending.seekTo === null) this.fadeIn();
-  }
-
-  private cancelFade(): void {
-    this.fades++;
-    if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
-    this.fadeTimer = null;
-    this.pending = null;
-  }
-
-  private fadeIn(): void {
-    this.faded = false;
-    this.rampTo(1);
-  }
-
-  private setLevel(level: number): void {
-    const gain = this.gain;
-    if (!gain) return;
-    const now = gain.context.currentTime;
-    gain.gain.cancelScheduledValues(now);
-    gain.gain.setValueAtTime(level, now);
-    this.level = { t0: now, v0: level, t1: now, v1: level };
-  }
-
-  /** A new item, or none, starts at full level with nothing waiting. */
-  private resetLevel(): void {
-    this.cancelFade();
-    this.faded = false;
-    this.setLevel(1);
-  }
-
   private onSeeked(): void {
-    if (this.faded && !this.pending && !this.el.paused) this.fadeIn();
+    this.fader.onSeeked();
     if (this.status === 'loading') {
       if (this.seekIssued) this.becomeReady();
       return;
@@ -472,12 +309,10 @@ export class Deck<T> {
   }
 
   private fail(why: string): void {
-    this.error = new SourceOpenError(why);
+    const error = new SourceOpenError(why);
+    this.error = error;
     this.status = 'failed';
-    const waiters = [...this.loadWaiters, ...this.seekWaiters];
-    this.loadWaiters = [];
-    this.seekWaiters = [];
-    for (const w of waiters) w.reject(this.error);
+    this.rejectWaiters(() => error);
     this.notify(this, 'failed');
   }
 }

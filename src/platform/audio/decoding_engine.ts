@@ -1,9 +1,10 @@
 // The decoding engine: each item is demuxed and decoded in the page (decoded.ts) and its buffers
-// are started back to back on the AudioContext clock, so consecutive items join at the exact
-// sample. Only a few seconds per item are decoded ahead; the next item is opened and scheduled
-// once the current one has been scheduled to its end. The chain of effects follows, and its
-// output reaches the speakers through one playing <audio> element, which the system's media
-// controls can follow. The player is its only caller; commands run one after another.
+// are started back to back on the AudioContext clock (voice.ts), so consecutive items join at
+// the exact sample. Only a few seconds per item are decoded ahead; the next item is opened
+// (opened_items.ts) and scheduled once the current one has been scheduled to its end. The chain
+// of effects follows, and its output reaches the speakers through one playing <audio> element
+// (output_element.ts), which the system's media controls can follow. The player is its only
+// caller; commands run one after another.
 //
 // Pause, seek and a change of speed stop the scheduled buffers and schedule again from the
 // position: a rate change cannot be applied to buffers already timed on the clock. Such a cut is
@@ -13,186 +14,59 @@
 // Every item that fails (not found, not decodable, a host that stopped answering) is reported on
 // the item error stream, and playback moves on past it.
 import { ignore } from '../ignore.ts';
-import { DecodedItem, UndecodableError, causeOf } from './decoded.ts';
-import * as edits from './playlist_edits.ts';
-import type { Edited } from './playlist_edits.ts';
-import { DEFAULT_POSITION_INTERVAL, PlaylistEngine, buildChain, defaultMediaUrl } from './playlist_engine.ts';
-import { LoadInterruptedError, LoopMode, SourceOpenError } from './engine.ts';
-import type {
-  AudioEffect,
-  AudioEngine,
-  AudioSource,
-  DiscontinuityReason,
-  SetSourcesOptions,
-} from './engine.ts';
-import type { MediaUrl, WebEngineOptions } from './playlist_engine.ts';
+import { causeOf } from './decoded.ts';
+import type { DecodedItem } from './decoded.ts';
+import { BUFFERING_AFTER, GIVE_UP_AFTER } from './engine_options.ts';
+import type { WebEngineOptions } from './engine_options.ts';
+import { interruptedLoad } from './load_ticket.ts';
+import { OpenedItems } from './opened_items.ts';
+import { OutputElement } from './output_element.ts';
+import { PlaylistEngine, messageOf } from './playlist_engine.ts';
+import { RAMP, RAMP_LEAD } from './voice.ts';
+import type { Voice } from './voice.ts';
+import { VoicePair } from './voice_pair.ts';
+import { SourceOpenError } from './engine.ts';
+import type { AudioEffect, AudioEngine, AudioSource, DiscontinuityReason } from './engine.ts';
 
-/** Seconds of audio scheduled ahead of the clock. */
-const AHEAD = 4;
-/** Seconds from a command to the first scheduled sample, so the start is not late. */
-const LEAD = 0.04;
-/** Seconds from a started item's first decoded buffer to its first sample: the buffer is in hand,
- * so only the render quanta under way must pass. */
-const FIRST_LEAD = 0.02;
-/** Render quanta a start command must be ahead of the clock to have surely reached the audio
- * thread in time (it goes there once the page's task ends), and a little more, seconds. */
-const START_SLACK_QUANTA = 2;
-const START_SLACK_EXTRA = 0.001;
-/** Seconds over which a cut (pause, seek, speed) fades out and the resumed sound fades in. */
-const RAMP = 0.005;
-/** Seconds from a cut's command to the start of its fade. */
-const RAMP_LEAD = 0.02;
-/** ms a read may wait for data before the engine reports buffering (within 2 s of the silence). */
-export const BUFFERING_AFTER = 1000;
-/** ms without data from the host before an item fails. */
-export const GIVE_UP_AFTER = 10_000;
-/** ms after which a read still waiting is stalled: a new load of its item starts afresh. */
-const STALLED = 300;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Resolves in a task of its own, after the one under way. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/** One item being played or cued: its buffers from `from` seconds, timed from `when` on the
- * context's clock. */
-class Voice<T> {
-  readonly nodes = new Set<AudioBufferSourceNode>();
-  /** The voice's own level, which fades a cut in and out. */
-  readonly gain: GainNode;
-  stopped = false;
-  /** Clock time up to which buffers are scheduled. */
-  until: number;
-  /** Clock time of the item's end, once scheduled to it. */
-  end: number | null = null;
-  /** Whether `when` is fixed: a cued item starts at the end of the one before it; a started one
-   * is timed by its first buffer, once decoded. */
-  timed: boolean;
-
-  constructor(
-    readonly source: AudioSource<T>,
-    /** Renumbered when an edit moves the item. */
-    public index: number,
-    readonly item: DecodedItem,
-    readonly from: number,
-    /** Clock time of position `from`; moved on when decoding fell behind the clock. */
-    public when: number,
-    readonly rate: number,
-    output: AudioNode,
-    timed = true,
-  ) {
-    this.until = when;
-    this.timed = timed;
-    this.gain = output.context.createGain();
-    // A voice started by a command is silent until its first buffer is known to start in time.
-    if (!timed) this.gain.gain.value = 0;
-    this.gain.connect(output);
-  }
-
-  /** Ramps the voice to silence (0) or to full (1) from clock time `at`. */
-  fade(to: 0 | 1, at: number): void {
-    this.gain.gain.setValueAtTime(1 - to, at);
-    this.gain.gain.linearRampToValueAtTime(to, at + RAMP);
-  }
-
-  /** Item position (s) at clock time `t`. */
-  positionAt(t: number): number {
-    if (!this.timed) return this.from;
-    return Math.min(this.item.duration, this.from + Math.max(0, t - this.when) * this.rate);
-  }
-
-  /** Stops its buffers now, or at clock time `at` (they go once ended). */
-  stop(at?: number): void {
-    this.stopped = true;
-    for (const node of this.nodes) {
-      try {
-        node.stop(at);
-      } catch {
-        // never started
-      }
-      if (at === undefined) node.disconnect();
-    }
-    this.nodes.clear();
-    const gain = this.gain;
-    if (at === undefined) gain.disconnect();
-    else setTimeout(() => gain.disconnect(), Math.max(0, at - gain.context.currentTime) * 1000 + 100);
-  }
-}
-
-/** Builds the decoding engine with the given effects, in order, before the output. */
-export function createDecodingEngine<T>(
-  effects: readonly AudioEffect[],
-  options: WebEngineOptions = {},
-): AudioEngine<T> {
-  return new DecodingEngine<T>(effects, options);
-}
-
-class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
-  private rate = 1;
-  private context: AudioContext | null = null;
+export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   private input: GainNode | null = null;
-  private element: HTMLAudioElement | null = null;
-  private output: GainNode | null = null;
-  /** Items a cue or a skip is opening, kept open until it is done with them. */
-  private readonly wanted = new Set<AudioSource<T>>();
-  private viaElement = false;
+  private output: OutputElement | null = null;
+  /** Opened items, kept while they are in the playlist. */
+  private readonly items: OpenedItems<T>;
   /** Cueing runs still opening the next item. */
   private cueing = 0;
-  /** Opened items by source, kept while they are in the playlist. */
-  private readonly items = new Map<AudioSource<T>, DecodedItem>();
-  private current: Voice<T> | null = null;
-  private next: Voice<T> | null = null;
-  /** Raised whenever the cued item is dropped, so that a cue still opening its item gives up. */
-  private cueSerial = 0;
+  private readonly voices = new VoicePair<T>();
+  /** Where the current item stands while no voice plays it (paused, loading), seconds. */
+  private held = 0;
+  private serial = 0;
+  private readonly bufferingAfter: number;
+
+  constructor(effects: readonly AudioEffect[], options: WebEngineOptions) {
+    super(effects, options);
+    this.bufferingAfter = options.bufferingAfter ?? BUFFERING_AFTER;
+    this.items = new OpenedItems<T>(
+      () => this.seq,
+      this.mediaUrl,
+      options.giveUpAfter ?? GIVE_UP_AFTER,
+      (source, index, error) => this.failed(source, index, error),
+    );
+  }
 
   /** Bytes of decoded audio held now: the buffers scheduled and not yet played out, of the item
    * playing and the one cued after it. */
   get decodedBytes(): number {
-    let bytes = 0;
-    for (const voice of [this.current, this.next]) {
-      for (const node of voice?.nodes ?? []) {
-        if (node.buffer) bytes += node.buffer.length * node.buffer.numberOfChannels * 4;
-      }
-    }
-    return bytes;
-  }
-  /** Where the current item stands while no voice plays it (paused, loading), seconds. */
-  private held = 0;
-  private serial = 0;
-  protected readonly positionInterval: number;
-  private readonly mediaUrl: MediaUrl;
-  private readonly bufferingAfter: number;
-  private readonly giveUpAfter: number;
-
-  constructor(
-    private readonly effects: readonly AudioEffect[],
-    private readonly options: WebEngineOptions,
-  ) {
-    super();
-    this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
-    this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
-    this.bufferingAfter = options.bufferingAfter ?? BUFFERING_AFTER;
-    this.giveUpAfter = options.giveUpAfter ?? GIVE_UP_AFTER;
+    return this.voices.bytes;
   }
 
   // ---- current values
 
   get position(): number {
-    const v = this.current;
+    const v = this.voices.current;
     return (v && this.context ? v.positionAt(this.context.currentTime) : this.held) * 1000;
   }
 
   get bufferedPosition(): number {
-    const v = this.current;
+    const v = this.voices.current;
     return v ? v.positionAt(v.until) * 1000 : this.position;
   }
 
@@ -202,125 +76,73 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     return item && this.processingState !== 'loading' ? item.duration * 1000 : null;
   }
 
-  get speed(): number {
-    return this.rate;
+  // ---- the commands' own parts
+
+  protected loadItem(
+    index: number,
+    position: number,
+    reason: DiscontinuityReason | null,
+    ticketed: boolean,
+  ): Promise<number | null> {
+    return this.load(index, position / 1000, reason, ticketed);
   }
 
-  // ---- commands
-
-  setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
-    return this.run(async () => {
-      this.seq = [...sources];
-      this.forget();
-      const index = edits.initialIndex(this.seq.length, options.initialIndex);
-      if (index === null) {
-        this.unload();
-        this.emitSequence();
-        return null;
-      }
-      return this.load(index, Math.max(0, options.initialPosition ?? 0) / 1000, null, true);
-    });
+  protected resume(index: number): void {
+    // A failure to open is the load's business: it skips on while playing.
+    if (this.processingState === 'completed') this.load(index, 0, 'seek', false).catch(ignore);
+    else if (this.processingState === 'idle') this.load(index, this.held, null, false).catch(ignore);
+    else if (
+      (this.processingState === 'ready' || this.processingState === 'buffering') &&
+      !this.voices.current
+    )
+      this.startAt(index, this.held);
   }
 
-  play(): Promise<void> {
-    return this.run(() => {
-      this.setPlaying(true);
-      this.throughElement();
-      this.context?.resume().catch(ignore);
-      if (this.index === null) return;
-      // A failure to open is the load's business: it skips on while playing.
-      if (this.processingState === 'completed') this.load(this.index, 0, 'seek', false).catch(ignore);
-      else if (this.processingState === 'idle') this.load(this.index, this.held, null, false).catch(ignore);
-      else if ((this.processingState === 'ready' || this.processingState === 'buffering') && !this.current)
-        this.startAt(this.index, this.held);
-    });
+  protected override wake(): void {
+    this.output?.play();
+    super.wake();
   }
 
-  pause(): Promise<void> {
-    return this.run(() => {
-      this.setPlaying(false);
-      this.halt();
-      // A paused element tells the system's media controls that playback is paused; once the
-      // fade is out.
-      const element = this.element;
-      if (this.viaElement && element)
-        setTimeout(() => this.playing || element.pause(), (RAMP_LEAD + RAMP) * 1000 + 50);
-    });
+  protected paused(): void {
+    this.halt();
+    this.output?.pauseAfter((RAMP_LEAD + RAMP) * 1000 + 50, () => this.playing);
   }
 
-  seek(position: number, index?: number): Promise<void> {
-    return this.run(async () => {
-      const target = edits.seekTarget(this.playlist(), position, index);
-      if (!target) return;
-      await this.load(target.index, target.position / 1000, 'seek', false);
-    });
+  protected async seekTo(index: number, position: number): Promise<void> {
+    await this.load(index, position / 1000, 'seek', false);
   }
 
-  setLoopMode(mode: LoopMode): Promise<void> {
-    return this.run(() => {
-      this.mode = mode;
-      this.recue();
-    });
+  protected nextChanged(): void {
+    // An edit may have moved the current item.
+    if (this.voices.current && this.index !== null) this.voices.current.index = this.index;
+    this.recue();
   }
 
-  setSpeed(speed: number): Promise<void> {
-    return this.run(() => {
-      if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Bad speed ${speed}`);
-      this.rate = speed;
-      if (this.current && this.index !== null) this.startAt(this.index, this.halt());
-      this.announcePlaybackEvent();
-    });
+  protected rateChanged(): void {
+    if (this.voices.current && this.index !== null) this.startAt(this.index, this.halt());
   }
 
-  dispose(): Promise<void> {
-    return this.run(() => {
-      this.disposed = true;
-      this.unload();
-      this.seq = [];
-      this.forget();
-      this.element?.pause();
-      this.element?.remove();
-      const context = this.context;
-      this.context = null;
-      if (context && !this.options.createContext) context.close().catch(ignore);
-    });
+  protected sequenceChanged(): void {
+    this.forget();
   }
 
-  // ---- the graph
+  protected standDown(): void {
+    this.serial++;
+    this.halt();
+    this.held = 0;
+  }
 
-  private ensureGraph(): AudioContext {
-    if (this.context) return this.context;
-    const context = this.options.createContext?.() ?? new AudioContext();
-    this.context = context;
-    const { input, output } = buildChain(context, this.effects);
+  protected wire(context: AudioContext, input: GainNode, output: GainNode): void {
     this.input = input;
     this.options.tap?.(context, output);
-    const stream = context.createMediaStreamDestination();
-    output.connect(stream);
-    const element = new Audio();
-    element.srcObject = stream.stream;
-    this.element = element;
-    this.output = output;
-    output.connect(context.destination);
-    this.throughElement();
-    return context;
+    this.output = new OutputElement(context, output);
+    this.output.play();
   }
 
-  /** One media element carries the output, so that the system sees a playing element. Until
-   * it may play (no user gesture yet) the context's own destination sounds instead; every play
-   * command tries the element again. */
-  private throughElement(): void {
-    const { element, output, context } = this;
-    if (!element || !output || !context) return;
-    if (this.viaElement) return void element.play().catch(ignore);
-    element.play().then(
-      () => {
-        if (this.viaElement || this.context !== context) return;
-        this.viaElement = true;
-        output.disconnect(context.destination);
-      },
-      (error: unknown) => console.warn(`Output element not playing yet: ${message(error)}`),
-    );
+  protected release(): void {
+    this.seq = [];
+    this.forget();
+    this.output?.remove();
   }
 
   // ---- loading
@@ -335,32 +157,21 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   ): Promise<number | null> {
     const context = this.ensureGraph();
     this.halt();
-    this.stopNext();
+    this.voices.stopNext();
     const serial = ++this.serial;
     const previous = this.index;
     this.index = index;
     this.held = at;
     // Items opened for what was playing or cued are not needed now: skipping must not pile them up.
     this.forget();
-    this.setProcessing('loading');
-    this.emitSequence();
-    if (reason) this.announceDiscontinuity(reason, previous, at * 1000);
-    this.positionStream.emit(at * 1000);
+    this.announceLoad(previous, at * 1000, reason);
     context.resume().catch(ignore);
     const source = this.seq[index];
-    // A read of this item stalled on the host would hold this load up behind it: start afresh.
-    const known = this.items.get(source);
-    if (known?.stalledFor(STALLED)) this.drop(source);
-    const slow = setTimeout(() => {
-      if (serial === this.serial && this.processingState === 'loading') this.setProcessing('buffering');
-    }, this.bufferingAfter);
     let item: DecodedItem;
     try {
-      const reused = this.items.has(source);
-      item = await this.open(source);
-      // What was read of it before may be cached: a file deleted since must fail now.
-      if (reused) await item.present();
-      await item.check(at);
+      item = await this.items.openAt(source, at, this.bufferingAfter, () => {
+        if (serial === this.serial && this.processingState === 'loading') this.setProcessing('buffering');
+      });
     } catch (error) {
       if (serial !== this.serial) return this.interrupted(ticketed);
       // Edits made while it opened may have moved the item.
@@ -368,8 +179,6 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const failure = this.failed(source, now, error);
       this.skipFrom(now, true);
       throw failure;
-    } finally {
-      clearTimeout(slow);
     }
     if (serial !== this.serial) return this.interrupted(ticketed);
     this.held = Math.min(at, item.duration);
@@ -380,51 +189,22 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
   }
 
   private interrupted(ticketed: boolean): null {
-    if (ticketed) throw new LoadInterruptedError('this load was interrupted by a newer one');
+    if (ticketed) throw interruptedLoad();
     return null;
   }
 
-  private async open(source: AudioSource<T>): Promise<DecodedItem> {
-    const known = this.items.get(source);
-    if (known) return known;
-    try {
-      const item = await DecodedItem.open(await this.mediaUrl(source.uri), { giveUpAfter: this.giveUpAfter });
-      if (!this.seq.includes(source)) {
-        // Removed from the playlist while it opened.
-        item.close();
-        throw new LoadInterruptedError();
-      }
-      const raced = this.items.get(source);
-      if (raced) {
-        item.close();
-        return raced;
-      }
-      this.items.set(source, item);
-      return item;
-    } catch (error) {
-      if (error instanceof UndecodableError) console.warn(`Cannot decode ${source.uri}: ${error.message}`);
-      throw error;
-    }
-  }
-
-  /** Closes opened items that are neither playing nor cued, so memory stays bounded however
-   * long the playlist. */
+  /** Closes opened items that are neither playing nor cued. */
   private forget(): void {
-    const kept = new Set([this.current?.source, this.next?.source, ...this.wanted]);
-    if (this.index !== null) kept.add(this.seq[this.index]);
-    for (const source of [...this.items.keys()]) if (!kept.has(source)) this.drop(source);
-  }
-
-  private drop(source: AudioSource<T>): void {
-    this.items.get(source)?.close();
-    this.items.delete(source);
+    const kept = [this.voices.current?.source, this.voices.next?.source];
+    if (this.index !== null) kept.push(this.seq[this.index]);
+    this.items.keepOnly(kept);
   }
 
   /** Reports an item that could not be opened or read, and closes it so that nothing read of it
    * before plays again; the error for the caller. */
   private failed(source: AudioSource<T>, index: number, error: unknown): SourceOpenError {
     const failure = new SourceOpenError(causeOf(error), index);
-    this.drop(source);
+    this.items.drop(source);
     this.announceItemError({ source, error: failure });
     return failure;
   }
@@ -437,196 +217,73 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    const voice = new Voice(
-      this.seq[index],
-      index,
-      item,
-      at,
-      context.currentTime + LEAD,
-      this.rate,
-      this.input!,
-      false,
-    );
-    this.current = voice;
-    this.pump(voice).catch((error: unknown) => this.onBroken(voice, error));
+    this.sound(this.voices.start({ source: this.seq[index], index, item }, at, this.rate, this.input!));
     this.ensureTicker();
   }
 
-  /** Decodes and schedules a voice's buffers, keeping AHEAD seconds scheduled, then cues the
-   * item that follows it at its exact end. */
-  private async pump(voice: Voice<T>): Promise<void> {
-    const context = this.context!;
-    for await (const buffer of voice.item.buffers(context, voice.from)) {
-      if (voice.stopped) return;
-      if (!voice.timed) {
-        if (!(await this.startFirst(voice, buffer))) return;
-        continue;
-      }
-      const node = this.sourceNode(voice, buffer);
-      const late = context.currentTime + LEAD / 2 - voice.until;
-      if (late > 0) {
-        // Decoding fell behind the clock: what was scheduled has run out, so the item resumes
-        // a little later and its position follows.
-        voice.when += late;
-        voice.until += late;
-      }
-      node.start(voice.until);
-      voice.until += buffer.duration / voice.rate;
-      if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
-      while (!voice.stopped && voice.until - context.currentTime > AHEAD) await sleep(250);
-      if (voice.stopped) return;
-    }
-    voice.end = voice.until;
-    if (voice === this.current) this.cueNext();
-  }
-
-  private sourceNode(voice: Voice<T>, buffer: AudioBuffer): AudioBufferSourceNode {
-    const node = this.context!.createBufferSource();
-    node.buffer = buffer;
-    node.playbackRate.value = voice.rate;
-    node.connect(voice.gain);
-    node.onended = () => {
-      voice.nodes.delete(node);
-      node.disconnect();
+  /** Schedules a voice's buffers; once the current one is scheduled to its end, the item that
+   * follows it is cued at that exact end. */
+  private sound(voice: Voice<T>): void {
+    const sounding = () => {
+      if (voice === this.voices.current && this.processingState === 'buffering') this.setProcessing('ready');
     };
-    voice.nodes.add(node);
-    return node;
-  }
-
-  /** Starts a voice started by a command with its first buffer, as soon as it is decoded, and
-   * times the voice from it. A start that reached the audio thread late (the page's task ran on
-   * past its time) would play whole and late, under the buffers timed after it: so the voice
-   * stays silent until a later task sees that the start was in time, and is started again if it
-   * may not have been. Within an item, the start is a cut, faded in. False once stopped. */
-  private async startFirst(voice: Voice<T>, buffer: AudioBuffer): Promise<boolean> {
-    const context = this.context!;
-    for (let attempt = 0; ; attempt++) {
-      const node = this.sourceNode(voice, buffer);
-      const when = context.currentTime + FIRST_LEAD * 2 ** Math.min(attempt, 3);
-      node.start(when);
-      await nextTask();
-      if (voice.stopped) return false;
-      if (context.currentTime + (START_SLACK_QUANTA * 128) / context.sampleRate + START_SLACK_EXTRA < when) {
-        voice.timed = true;
-        voice.when = when;
-        voice.until = when + buffer.duration / voice.rate;
-        if (voice.from > 0) voice.fade(1, when);
-        else voice.gain.gain.setValueAtTime(1, when);
-        if (voice === this.current && this.processingState === 'buffering') this.setProcessing('ready');
-        return true;
-      }
-      node.stop();
-      node.disconnect();
-      voice.nodes.delete(node);
-    }
+    const scheduled = () => {
+      if (voice === this.voices.current) this.cueNext();
+    };
+    voice.schedule(sounding, scheduled).catch((error: unknown) => this.onBroken(voice, error));
   }
 
   /** Opens the item after the current one (or after item `failed`, whose cue broke) and
    * schedules it from the current one's end. */
   private cueNext(failed?: number): void {
-    const voice = this.current;
-    if (!voice || voice.end === null || this.next) return;
+    const voice = this.voices.current;
+    if (!voice || voice.end === null || this.voices.next) return;
     const serial = this.serial;
-    const cue = this.cueSerial;
+    const cue = this.voices.cueSerial;
     const stale = () =>
-      serial !== this.serial || cue !== this.cueSerial || voice !== this.current || !!this.next;
+      serial !== this.serial ||
+      cue !== this.voices.cueSerial ||
+      voice !== this.voices.current ||
+      !!this.voices.next;
     const { list } =
       failed === undefined ? this.candidates(voice.index, false) : this.candidates(failed, true);
     this.cueing++;
     void (async () => {
-      const found = await this.firstThatOpens(list, stale);
+      const found = await this.items.firstThatOpens(list, stale);
       if (!found || stale()) return;
-      const { source, index, item } = found;
-      // Opened only after the current item ended (a slow host): no join to keep, so it starts
-      // once decoded, from its start.
       const context = this.context!;
-      const late = voice.end! < context.currentTime + LEAD;
-      const next = new Voice(
-        source,
-        index,
-        item,
-        0,
-        late ? context.currentTime + LEAD : voice.end!,
-        this.rate,
-        this.input!,
-        !late,
-      );
-      this.next = next;
+      const next = this.voices.cue(found, this.rate, this.input!);
       // The advance is announced at the join, not at the next position report.
       setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
-      this.pump(next).catch((error: unknown) => this.onBroken(next, error));
+      this.sound(next);
     })().finally(() => this.cueing--);
-  }
-
-  /** Opens the first item of `list` that opens, reporting each that fails on the way; null when
-   * none does, or as soon as `stale()` after a failure. Each is kept open while it opens. */
-  private async firstThatOpens(
-    list: readonly number[],
-    stale: () => boolean,
-  ): Promise<{ source: AudioSource<T>; index: number; item: DecodedItem } | null> {
-    for (const index of list) {
-      const source = this.seq[index];
-      this.wanted.add(source);
-      try {
-        return { source, index, item: await this.open(source) };
-      } catch (error) {
-        if (stale()) return null;
-        this.failed(source, index, error);
-      } finally {
-        this.wanted.delete(source);
-      }
-    }
-    return null;
-  }
-
-  private stopNext(at?: number): void {
-    this.cueSerial++;
-    this.next?.stop(at);
-    this.next = null;
   }
 
   /** Stops playing, fading out what sounds; returns the position it stopped at, seconds. */
   private halt(): number {
-    const voice = this.current;
-    const context = this.context;
-    let at: number | undefined;
-    if (voice && context) {
-      // A fade timed from the clock as this thread reads it would reach the audio thread with
-      // its start already past, and jump.
-      const from = context.currentTime + RAMP_LEAD;
-      this.held = voice.positionAt(from);
-      if (voice.timed && voice.nodes.size > 0) {
-        // The item cued next may be under way too, a few milliseconds after a join.
-        for (const v of [voice, this.next]) if (v?.timed) v.fade(0, from);
-        at = from + RAMP;
-      }
-    }
-    voice?.stop(at);
-    this.current = null;
-    this.stopNext(at);
+    const at = this.voices.halt(this.context);
+    if (at !== null) this.held = at;
     return this.held;
   }
 
   /** Drops a cued item after an edit or a change of repeat mode, and cues again. */
   private recue(): void {
-    this.stopNext();
+    this.voices.stopNext();
     this.cueNext();
   }
 
   /** Advances at the clock: the cued item takes over at its start, or the playlist ends. */
   private tick(): void {
     const context = this.context;
-    const voice = this.current;
+    const voice = this.voices.current;
     if (!context || !voice) return;
     const now = context.currentTime;
-    const next = this.next;
+    const next = this.voices.next;
     if (next && now >= next.when) {
       const previous = this.index;
-      this.current = next;
-      this.next = null;
+      this.voices.advance();
       this.index = next.index;
-      this.emitSequence();
-      this.announceDiscontinuity('autoAdvance', previous, 0);
+      this.announceAdvance(previous);
       this.forget();
       if (this.processingState === 'buffering' && next.nodes.size > 0) this.setProcessing('ready');
       if (next.end !== null) this.cueNext();
@@ -643,15 +300,13 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
       const { stop } = this.candidates(voice.index, false);
       this.held = voice.item.duration;
       voice.stop();
-      this.current = null;
-      if (stop === 'end') this.setProcessing('completed');
-      else {
-        this.setPlaying(false);
-        this.setProcessing('idle');
-      }
+      this.voices.current = null;
+      this.endRun(stop);
     }
     this.positionStream.emit(this.position);
   }
+
+  // ---- failures
 
   /** Item `from` failed: while playing, moves on to the next item that opens. */
   private skipFrom(from: number, afterFailure: boolean): void {
@@ -659,87 +314,35 @@ class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<T> {
     const { list, stop } = this.candidates(from, afterFailure);
     const serial = this.serial;
     void (async () => {
-      const found = await this.firstThatOpens(list, () => serial !== this.serial);
+      const found = await this.items.firstThatOpens(list, () => serial !== this.serial);
       if (serial !== this.serial) return;
       if (found) this.run(() => this.load(found.index, 0, 'autoAdvance', false)).catch(ignore);
-      else if (stop === 'end') this.setProcessing('completed');
-      else {
-        this.setPlaying(false);
-        this.setProcessing('idle');
-      }
+      else this.endRun(stop);
     })();
   }
 
   /** A voice's decoding broke (the file went away while playing): skip on. */
   private onBroken(voice: Voice<T>, error: unknown): void {
     if (voice.stopped) return;
-    console.warn(`Decoding ${voice.source.uri} failed: ${message(error)}`);
-    if (voice === this.next) {
+    console.warn(`Decoding ${voice.source.uri} failed: ${messageOf(error)}`);
+    if (voice === this.voices.next) {
       // The cued item broke before its turn: cue the one after it instead.
-      this.stopNext();
+      this.voices.stopNext();
       this.failed(voice.source, voice.index, error);
       return this.cueNext(voice.index);
     }
-    if (voice !== this.current) return;
+    if (voice !== this.voices.current) return;
     this.halt();
     this.serial++;
     this.failed(voice.source, voice.index, error);
     this.skipFrom(voice.index, true);
   }
 
-  // ---- playlist edits
-
-  protected apply(edit: Edited<AudioSource<T>> | null): void {
-    if (!edit) return;
-    this.seq = edit.sequence;
-    const index = edit.currentIndex;
-    switch (edit.current) {
-      case 'kept':
-        this.index = index;
-        if (this.current && index !== null) this.current.index = index;
-        this.emitSequence();
-        this.recue();
-        break;
-      case 'started':
-        this.load(0, 0, null, false).catch(ignore);
-        break;
-      case 'replaced':
-        this.load(index ?? 0, 0, 'other', false).catch(ignore);
-        break;
-      case 'ended':
-        this.halt();
-        this.serial++;
-        this.index = index;
-        this.held = 0;
-        this.emitSequence();
-        this.setProcessing('completed');
-        break;
-      case 'cleared':
-        this.unload();
-        this.emitSequence();
-        break;
-    }
-    this.forget();
-  }
-
-  private unload(): void {
-    this.serial++;
-    this.halt();
-    this.index = null;
-    this.held = 0;
-    this.stopTicker();
-    this.setProcessing('idle');
-  }
-
   // ---- reporting
 
   protected report(): boolean {
-    if (!this.current) return false;
+    if (!this.voices.current) return false;
     this.tick();
     return true;
   }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,82 +1,85 @@
-// What both web engines share: the playlist with its current index and repeat mode, the edit
-// commands over the shared edit rules, the order in which items follow one another, and the
-// chain of effects before the output. Only the engines use this.
+// What both web engines share: the playlist with its current index and repeat mode, the audio
+// graph's context and rate, the commands with the part of each that is the same for both (each
+// engine carries out the rest through the hooks below), the edit commands over the shared edit
+// rules, the order in which items follow one another, and the position reports. Only the
+// engines use this.
 import { getChannelTransport } from '../channel.ts';
 import { ignore } from '../ignore.ts';
 import * as edits from './playlist_edits.ts';
 import type { Edited, Playlist } from './playlist_edits.ts';
 import { EngineEvents } from './streams.ts';
+import { DEFAULT_POSITION_INTERVAL, buildChain, defaultMediaUrl } from './engine_options.ts';
+import type { MediaUrl, WebEngineOptions } from './engine_options.ts';
 import { LoopMode } from './engine.ts';
-import type { AudioEffect, AudioSource } from './engine.ts';
+import type { AudioEffect, AudioSource, DiscontinuityReason, SetSourcesOptions } from './engine.ts';
 
-export interface WebEngineOptions {
-  /** Builds the audio context on first load (default: a new AudioContext). */
-  createContext?: () => AudioContext;
-  /** Told once about the graph: its context and the node that feeds the destination. */
-  tap?: (context: AudioContext, output: AudioNode) => void;
-  /** Element engine: how long before an item's end the next one is started, ms: the time an element takes
-   * from play() to sound. In Chromium that is under one render quantum, so the default starts
-   * the next item right at the end; more makes the two overlap. */
-  startAhead?: number;
-  /** Position report period while playing, ms. */
-  positionInterval?: number;
-  /** Decoding engine: ms an item may wait for data before the engine reports buffering. */
-  bufferingAfter?: number;
-  /** Decoding engine: ms without data from the host before an item fails as one that cannot be
-   * opened. */
-  giveUpAfter?: number;
-  /** What an audio element loads for a content address (default: the channel's transport). */
-  mediaUrl?: MediaUrl;
+/** The words of an error, for a message. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-/** The address an element or decoder loads for a content address, at once or once found. */
-export type MediaUrl = (uri: string) => string | Promise<string>;
-
-/** Position report period while playing when not given, ms. */
-export const DEFAULT_POSITION_INTERVAL = 200;
-
-export function defaultMediaUrl(uri: string): string | Promise<string> {
-  const found = getChannelTransport()?.mediaUrl?.(uri) ?? null;
-  if (found instanceof Promise) return found.then((url) => url ?? uri);
-  return found ?? uri;
-}
-
-/** Builds input → effects, in order → output; a broken effect is left out rather than silencing
- * everything. */
-export function buildChain(
-  context: AudioContext,
-  effects: readonly AudioEffect[],
-): { input: GainNode; output: GainNode } {
-  const input = context.createGain();
-  const output = context.createGain();
-  let node: AudioNode = input;
-  effects.forEach((effect, i) => {
-    const next = i === effects.length - 1 ? output : context.createGain();
-    try {
-      effect.attach(context, node, next);
-    } catch (error) {
-      console.warn('Audio effect left out:', error);
-      node.connect(next);
-    }
-    node = next;
-  });
-  if (node !== output) node.connect(output);
-  return { input, output };
-}
+/** How a run of candidates that found nothing ends: at the end of the list, or back where it began. */
+export type RunEnd = 'end' | 'round';
 
 export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   protected seq: readonly AudioSource<T>[] = [];
   protected index: number | null = null;
   protected mode: LoopMode = LoopMode.off;
+  protected rate = 1;
+  /** Built on the first load. */
+  protected context: AudioContext | null = null;
 
   protected disposed = false;
   /** The position reports while playing. */
   protected ticker: ReturnType<typeof setInterval> | null = null;
   /** Their period, ms. */
-  protected abstract readonly positionInterval: number;
+  protected readonly positionInterval: number;
+  protected readonly mediaUrl: MediaUrl;
   private tail: Promise<unknown> = Promise.resolve();
-  /** Carries out an edit worked out by the shared rules (null: nothing changed). */
-  protected abstract apply(edit: Edited<AudioSource<T>> | null): void;
+
+  constructor(
+    private readonly effects: readonly AudioEffect[],
+    protected readonly options: WebEngineOptions,
+  ) {
+    super();
+    this.positionInterval = options.positionInterval ?? DEFAULT_POSITION_INTERVAL;
+    this.mediaUrl = options.mediaUrl ?? defaultMediaUrl;
+  }
+
+  // ---- what each engine does in its own way
+
+  /** Makes item `index` current at `position` ms and opens it; resolves with its duration (ms)
+   * once loaded. `ticketed` loads (setSources) reject when a newer load replaces them; others
+   * resolve with null then. */
+  protected abstract loadItem(
+    index: number,
+    position: number,
+    reason: DiscontinuityReason | null,
+    ticketed: boolean,
+  ): Promise<number | null>;
+  /** Plays on from where the current item `index` stands; the playing flag is already set. */
+  protected abstract resume(index: number): void;
+  /** Stops the sound for a pause; the playing flag is already clear. */
+  protected abstract paused(): void;
+  /** Goes to `position` ms in item `index`, 0 to length - 1. */
+  protected abstract seekTo(index: number, position: number): Promise<void> | undefined;
+  /** What follows the current item may have changed (an edit, the repeat mode): cue again. */
+  protected abstract nextChanged(): void;
+  /** The rate changed: what plays follows it. */
+  protected abstract rateChanged(): void;
+  /** The playlist was replaced or edited: what is kept for items no longer in it may go. */
+  protected abstract sequenceChanged(): void;
+  /** Stops what sounds and stands down every load under way; `clear` also lets go of what is
+   * loaded. The position goes back to the start. */
+  protected abstract standDown(clear: boolean): void;
+  /** Connects the engine's sources to the chain's input, and its output onwards. */
+  protected abstract wire(context: AudioContext, input: GainNode, output: GainNode): void;
+  /** Lets go of the engine's elements, for good. */
+  protected abstract release(): void;
+  /** One position report; false when there is nothing to report. */
+  protected abstract report(): boolean;
+
+  // ---- current values
 
   get currentIndex(): number | null {
     return this.index;
@@ -89,6 +92,77 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   get loopMode(): LoopMode {
     return this.mode;
   }
+
+  get speed(): number {
+    return this.rate;
+  }
+
+  // ---- commands
+
+  setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
+    return this.run(() => {
+      this.seq = [...sources];
+      this.sequenceChanged();
+      const index = edits.initialIndex(this.seq.length, options.initialIndex);
+      if (index === null) {
+        this.unload();
+        this.emitSequence();
+        return null;
+      }
+      return this.loadItem(index, Math.max(0, options.initialPosition ?? 0), null, true);
+    });
+  }
+
+  play(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(true);
+      this.wake();
+      if (this.index !== null) this.resume(this.index);
+    });
+  }
+
+  pause(): Promise<void> {
+    return this.run(() => {
+      this.setPlaying(false);
+      this.paused();
+    });
+  }
+
+  seek(position: number, index?: number): Promise<void> {
+    return this.run(() => {
+      const target = edits.seekTarget(this.playlist(), position, index);
+      return target ? this.seekTo(target.index, target.position) : undefined;
+    });
+  }
+
+  setLoopMode(mode: LoopMode): Promise<void> {
+    return this.run(() => {
+      this.mode = mode;
+      this.nextChanged();
+    });
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this.run(() => {
+      if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Bad speed ${speed}`);
+      this.rate = speed;
+      this.rateChanged();
+      this.announcePlaybackEvent();
+    });
+  }
+
+  dispose(): Promise<void> {
+    return this.run(() => {
+      this.disposed = true;
+      this.unload();
+      this.release();
+      const context = this.context;
+      this.context = null;
+      if (context && !this.options.createContext) context.close().catch(ignore);
+    });
+  }
+
+  // ---- playlist edits
 
   add(source: AudioSource<T>): Promise<void> {
     return this.addAll([source]);
@@ -118,6 +192,45 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     return this.run(() => this.apply(edits.removeRange(this.playlist(), start, end, this.mode)));
   }
 
+  /** Carries out an edit worked out by the shared rules (null: nothing changed). */
+  private apply(edit: Edited<AudioSource<T>> | null): void {
+    if (!edit) return;
+    this.seq = edit.sequence;
+    const index = edit.currentIndex;
+    switch (edit.current) {
+      case 'kept':
+        this.index = index;
+        this.emitSequence();
+        this.nextChanged();
+        break;
+      case 'started':
+        this.loadItem(0, 0, null, false).catch(ignore);
+        break;
+      case 'replaced':
+        this.loadItem(index ?? 0, 0, 'other', false).catch(ignore);
+        break;
+      case 'ended':
+        this.standDown(false);
+        this.index = index;
+        this.emitSequence();
+        this.setProcessing('completed');
+        break;
+      case 'cleared':
+        this.unload();
+        this.emitSequence();
+        break;
+    }
+    this.sequenceChanged();
+  }
+
+  /** Lets go of the current item and everything loaded: nothing is current. */
+  protected unload(): void {
+    this.standDown(true);
+    this.index = null;
+    this.stopTicker();
+    this.setProcessing('idle');
+  }
+
   /** Runs `step` after every command asked for before it. What the step hands back is the
    * caller's to wait for: a load it starts does not hold up the commands after it, which may
    * interrupt it. */
@@ -130,6 +243,25 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     this.tail = stepped.catch(ignore);
     return stepped.then(() => outcome);
   }
+
+  // ---- the graph
+
+  /** Builds the audio graph on first use: the engine's sources → effects, in order → output. */
+  protected ensureGraph(): AudioContext {
+    if (this.context) return this.context;
+    const context = this.options.createContext?.() ?? new AudioContext();
+    this.context = context;
+    const { input, output } = buildChain(context, this.effects);
+    this.wire(context, input, output);
+    return context;
+  }
+
+  /** Lets the context run again; a play command may be the user gesture it waited for. */
+  protected wake(): void {
+    this.context?.resume().catch(ignore);
+  }
+
+  // ---- reporting
 
   protected stopTicker(): void {
     if (this.ticker !== null) clearInterval(this.ticker);
@@ -144,9 +276,6 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     }, this.positionInterval);
   }
 
-  /** One position report; false when there is nothing to report. */
-  protected abstract report(): boolean;
-
   protected emitSequence(): void {
     // The host may release what it made for items no longer queued (the list is made only for
     // a host that asks: a queue can hold a whole library).
@@ -156,13 +285,34 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     this.announcePlaybackEvent();
   }
 
+  /** A load made item `this.index` current at `position` ms, coming from item `previous`. */
+  protected announceLoad(
+    previous: number | null,
+    position: number,
+    reason: DiscontinuityReason | null,
+  ): void {
+    this.setProcessing('loading');
+    this.emitSequence();
+    if (reason) this.announceDiscontinuity(reason, previous, position);
+    // The new item's position is known now; a paused item may take long to become ready.
+    this.positionStream.emit(position);
+  }
+
+  /** Playback went on from item `previous` to the start of item `this.index`. */
+  protected announceAdvance(previous: number | null): void {
+    this.emitSequence();
+    this.announceDiscontinuity('autoAdvance', previous, 0);
+  }
+
+  // ---- the order of items
+
   protected playlist(): Playlist<AudioSource<T>> {
     return { sequence: this.seq, currentIndex: this.index };
   }
 
   /** The items to try after item `from`, in order, as far as the repeat mode goes; `stop` says
-   * how a run that finds nothing ends: at the end of the list, or back where it began. */
-  protected candidates(from: number, afterFailure: boolean): { list: number[]; stop: 'end' | 'round' } {
+   * how a run that finds nothing ends. */
+  protected candidates(from: number, afterFailure: boolean): { list: number[]; stop: RunEnd } {
     const n = this.seq.length;
     if (!afterFailure && this.mode === LoopMode.one) return { list: [from], stop: 'end' };
     const list: number[] = [];
@@ -176,5 +326,15 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
       list.push(i);
     }
     return { list, stop: 'round' };
+  }
+
+  /** Nothing after the current item opens: the playlist completes at its end, and stops after a
+   * full round instead of going round forever. */
+  protected endRun(stop: RunEnd): void {
+    if (stop === 'end') this.setProcessing('completed');
+    else {
+      this.setPlaying(false);
+      this.setProcessing('idle');
+    }
   }
 }

@@ -12,7 +12,7 @@ import { hostChannelTransport } from '../../../src/platform/transports/host_http
 import { appHarness } from './app.ts';
 import { sheetsHarness } from './sheets.ts';
 import type { EngineHarness, EngineLogEntry, MediaSessionRecord, Outcome, ProbeSettings } from './api.ts';
-import { defaultMediaUrl } from '../../../src/platform/audio/playlist_engine.ts';
+import { defaultMediaUrl } from '../../../src/platform/audio/engine_options.ts';
 import { engineFactory, levelOf, outcome, rms, soundAfter, tapAnalyser } from './output.ts';
 
 setChannelTransport(hostChannelTransport());

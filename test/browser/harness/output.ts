@@ -1,6 +1,9 @@
 // Small helpers of the harness page: outcomes of commands, and the level at an audio output.
-import { createDecodingEngine } from '../../../src/platform/audio/decoding_engine.ts';
-import { createElementEngine, createWebEngine } from '../../../src/platform/audio/web_engine.ts';
+import {
+  createDecodingEngine,
+  createElementEngine,
+  createWebEngine,
+} from '../../../src/platform/audio/web_engine.ts';
 import type { Outcome } from './api.ts';
 
 /** The engine asked for, by default by the page's address (`?engine=element` or
