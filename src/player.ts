@@ -17,7 +17,7 @@ import type {
   Unsubscribe,
 } from './platform/audio/engine.ts';
 import { idlePlaybackState } from './platform/media_session.ts';
-import type { MediaControl, MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
+import type { MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
@@ -89,8 +89,6 @@ export function mediaItemOf(song: Song): MediaItem {
     artist: song.artist,
     duration: song.durationMs,
     artUri: song.uri,
-    playable: true,
-    extras: { loadThumbnailUri: 'true' },
   };
 }
 
@@ -435,19 +433,10 @@ export class Player implements MediaHandler {
   /** Publishes the notification's playback state from the engine's current values. */
   broadcast(): void {
     const audio = this.audio;
-    const playing = audio.playing;
-    const controls: MediaControl[] = [
-      { action: 'skipToPrevious', label: 'Previous' },
-      playing ? { action: 'pause', label: 'Pause' } : { action: 'play', label: 'Play' },
-      { action: 'skipToNext', label: 'Next' },
-    ];
     this.publishedAt = Date.now();
     this.playbackState.value = {
-      controls,
-      systemActions: ['seek'],
-      compactActionIndices: [0, 1, 2],
       processingState: audio.processingState,
-      playing,
+      playing: audio.playing,
       updatePosition: audio.position,
       bufferedPosition: audio.bufferedPosition,
       speed: audio.speed,
@@ -575,12 +564,6 @@ export class Player implements MediaHandler {
     this.save();
     await this.audio.pause();
     this.playbackState.value = { ...idlePlaybackState };
-  }
-
-  /** The app was swiped away: keep playing in the background, else stop. */
-  async onTaskRemoved(): Promise<void> {
-    if (this.audio.playing) return;
-    await this.stop();
   }
 
   // ---- sleep timer ----
