@@ -1,7 +1,8 @@
 // The one playback controller: owns the audio engine and the sound settings, keeps the queue the
 // screens show (mirrored from the engine's playlist, the single source of truth), and is the
-// media-session handler. Screens, widget commands and the system's media controls call it.
-// Also here: play counting, the saved queue, widget updates and the sleep timer.
+// media-session handler. Screens, widget commands and the system's media controls call it. It
+// composes the units of `playback/`: the shuffle order, play counting, the media-session state,
+// the saved queue, the widget and the host's commands, and the sleep timer.
 import { ObservableValue } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import { logError } from './platform/debug_log.ts';
@@ -11,89 +12,45 @@ import type {
   AudioSource,
   CreateEngine,
   ItemError,
-  PositionDiscontinuity,
   ProcessingState,
   SequenceState,
   Unsubscribe,
 } from './platform/audio/engine.ts';
-import { idlePlaybackState } from './platform/media_session.ts';
-import type { MediaHandler, MediaItem, PlaybackStateRecord } from './platform/media_session.ts';
+import type { MediaHandler } from './platform/media_session.ts';
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
-import { parseId } from '../shared/formats.ts';
 import { initialIndex } from './platform/audio/playlist_edits.ts';
 import { ignore } from './platform/ignore.ts';
-import { read, write } from './platform/pref_keys.ts';
 import type { Song } from './song.ts';
+import { Completer } from './playback/completer.ts';
+import { installLifecycleSave } from './playback/lifecycle_save.ts';
+import { MediaState } from './playback/media_state.ts';
+import { PlayCounter } from './playback/play_count.ts';
+import { restorePoint, SavedQueueStore } from './playback/saved_queue.ts';
+import type { SavedQueue } from './playback/saved_queue.ts';
+import { randomIndex, shuffledRest, unshuffled } from './playback/shuffle_order.ts';
+import { SleepTimer } from './playback/sleep_timer.ts';
+import type { SleepOptions } from './playback/sleep_timer.ts';
+import { runCommand, widgetPayload, WidgetSender } from './playback/widget.ts';
+
+export { installLifecycleSave };
+export type { SleepOptions };
 
 /** Fast-forward and rewind step (ms). */
 export const SKIP_INTERVAL = 10_000;
 const SAVE_PERIOD = 10_000;
-/** Listening time after which a song counts as played (whole seconds). */
-const PLAYED_AFTER_S = 30;
-/** Position steps at least this long (ms) are seeks or gaps, not listening. */
-const MAX_LISTEN_STEP = 2_000;
 /** Restarting the song rather than going back starts after this many whole seconds. */
 const PREVIOUS_WINDOW_S = 3;
-/** Rank of a song missing from the unshuffled order: after every known song. */
-const UNRANKED = 2 ** 30;
 /** The widget's accent (32-bit ARGB) when start-up gives no source for it: the first skin's. */
 const DEFAULT_ACCENT = 0xffffb238;
 
 const channel = new MethodChannel('vinora/library');
 
-/** A one-time signal that callers can wait on. */
-export class Completer {
-  private done = false;
-  private resolve!: () => void;
-  readonly promise = new Promise<void>((r) => (this.resolve = r));
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolve();
-  }
-}
-
-function randomIndex(n: number): number {
-  return Math.floor(Math.random() * n);
-}
-
-/** Uniform Fisher–Yates, in place. */
-function shuffleInPlace<T>(list: T[]): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = randomIndex(i + 1);
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-  return list;
-}
-
-const loopModes: readonly LoopMode[] = [LoopMode.off, LoopMode.one, LoopMode.all];
-
 function nextLoop(mode: LoopMode): LoopMode {
   if (mode === LoopMode.off) return LoopMode.all;
   if (mode === LoopMode.all) return LoopMode.one;
   return LoopMode.off;
-}
-
-export function mediaItemOf(song: Song): MediaItem {
-  return {
-    id: String(song.id),
-    title: song.title,
-    album: song.album,
-    artist: song.artist,
-    duration: song.durationMs,
-    artUri: song.uri,
-  };
-}
-
-export interface SleepOptions {
-  endOfTrack?: boolean;
 }
 
 export interface PlayListOptions {
@@ -119,30 +76,23 @@ export class Player implements MediaHandler {
   readonly queue = new ObservableValue<readonly Song[]>([]);
   readonly shuffle = new ObservableValue(false);
   readonly loop = new ObservableValue<LoopMode>(LoopMode.off);
-  readonly sleepAt = new ObservableValue<Date | null>(null);
-  readonly sleepAtEnd = new ObservableValue(false);
+  private readonly sleep = new SleepTimer(() => this.pause().catch(ignore));
+  readonly sleepAt = this.sleep.at;
+  readonly sleepAtEnd = this.sleep.atEnd;
   /** The last song that could not be played; a new value for each failure, also of the same
    * song, so that the screens can tell the user. */
   readonly unplayable = new ObservableValue<Unplayable | null>(null);
   /** Failures told so far. */
   private itemErrors = 0;
-  private sleepTimer: ReturnType<typeof setTimeout> | null = null;
   /** The unshuffled order of the queue (ids), used only to undo shuffling. */
   order: number[] = [];
-  listened = 0;
-  lastPosition = 0;
-  counted = false;
   private shuffling = false;
-  private lastPushed = '';
-  private restored = false;
-  private restoring = false;
-  // A restore has read the store, whether or not it found the saved songs.
-  private restoreTried = false;
-
-  readonly mediaItem = new ObservableValue<MediaItem | null>(null);
-  readonly playbackState = new ObservableValue<PlaybackStateRecord>(idlePlaybackState);
-  // When the playback state was published, to extrapolate its position while playing.
-  private publishedAt = 0;
+  private readonly plays: PlayCounter<Song>;
+  private readonly saved: SavedQueueStore;
+  private readonly widget = new WidgetSender((payload) => channel.invokeMethod('widget', payload));
+  private readonly media = new MediaState();
+  readonly mediaItem = this.media.item;
+  readonly playbackState = this.media.state;
 
   // `accent` gives the current accent colour for the widget; the skin lives with the screens,
   // so start-up passes it in (and calls `pushWidget` when it changes).
@@ -150,7 +100,10 @@ export class Player implements MediaHandler {
     readonly library: Library,
     private createEngine?: CreateEngine<Song>,
     private accent: () => number = () => DEFAULT_ACCENT,
-  ) {}
+  ) {
+    this.plays = new PlayCounter((song) => library.played(song));
+    this.saved = new SavedQueueStore(library.prefs);
+  }
 
   get sound(): Sound {
     return (this.soundInstance ??= new Sound(this.library.prefs));
@@ -162,6 +115,11 @@ export class Player implements MediaHandler {
       this.engine = this.createEngine(this.sound.effects);
     }
     return this.engine;
+  }
+
+  /** Listening time of the current song so far, ms. */
+  get listened(): number {
+    return this.plays.listened;
   }
 
   // ---- what the screens read of the engine ----
@@ -240,9 +198,7 @@ export class Player implements MediaHandler {
     let songsToLoad = list;
     if (this.shuffle.value) {
       if (options.shuffle === true) start = randomIndex(list.length);
-      const rest = list.slice();
-      const [first] = rest.splice(start, 1);
-      songsToLoad = [first, ...shuffleInPlace(rest)];
+      songsToLoad = [list[start], ...shuffledRest(list, start)];
       start = 0;
     }
     const loading = this.load(songsToLoad, start);
@@ -281,26 +237,15 @@ export class Player implements MediaHandler {
     this.shuffling = true;
     try {
       this.shuffle.value = !this.shuffle.value;
-      const q = this.queue.value.slice();
+      const q = this.queue.value;
       const i = this.audio.currentIndex ?? 0;
       if (q.length < 2) return;
-      const currentSong = q[i];
       if (this.shuffle.value) {
         this.order = q.map((s) => s.id);
-        q.splice(i, 1);
-        await this.rearrange([], shuffleInPlace(q));
+        await this.rearrange([], shuffledRest(q, i));
       } else {
-        const positions = new Map<number, number>();
-        // Walk backwards so that, for an id queued twice, its first position wins.
-        for (let k = this.order.length - 1; k >= 0; k--) positions.set(this.order[k], k);
-        const rank = (s: Song) => positions.get(s.id) ?? UNRANKED;
-        q.splice(i, 1);
-        q.sort((a, b) => rank(a) - rank(b));
-        const r = rank(currentSong);
-        await this.rearrange(
-          q.filter((s) => rank(s) < r),
-          q.filter((s) => rank(s) >= r),
-        );
+        const { before, after } = unshuffled(q, i, this.order);
+        await this.rearrange(before, after);
       }
     } finally {
       this.shuffling = false;
@@ -363,20 +308,11 @@ export class Player implements MediaHandler {
   }
 
   fastForward(): Promise<void> {
-    return this.seek(this.skipTarget(SKIP_INTERVAL));
+    return this.seek(this.media.positionAfter(SKIP_INTERVAL));
   }
 
   rewind(): Promise<void> {
-    return this.seek(this.skipTarget(-SKIP_INTERVAL));
-  }
-
-  private skipTarget(delta: number): number {
-    const state = this.playbackState.value;
-    const elapsed = state.playing ? (Date.now() - this.publishedAt) * state.speed : 0;
-    const target = state.updatePosition + elapsed + delta;
-    // A length of 0 is one the scan did not know: no end to stop at, rather than the start.
-    const length = this.mediaItem.value?.duration ?? 0;
-    return Math.max(0, length > 0 ? Math.min(length, target) : target);
+    return this.seek(this.media.positionAfter(-SKIP_INTERVAL));
   }
 
   // ---- engine events ----
@@ -389,23 +325,9 @@ export class Player implements MediaHandler {
     const next = i === null ? null : (songs[i] ?? null);
     if ((next?.id ?? null) === (this.current.value?.id ?? null)) return;
     this.current.value = next;
-    this.listened = 0;
-    this.lastPosition = 0;
-    this.counted = false;
-    if (next !== null) this.mediaItem.value = mediaItemOf(next);
+    this.plays.restart();
+    if (next !== null) this.media.show(next);
     this.save();
-  }
-
-  /** Counts real listening only: small forward steps of the position. */
-  private countListening(position: number): void {
-    const d = position - this.lastPosition;
-    this.lastPosition = position;
-    if (d > 0 && d < MAX_LISTEN_STEP) this.listened += d;
-    const song = this.current.value;
-    if (!this.counted && song !== null && Math.trunc(this.listened / 1000) >= PLAYED_AFTER_S) {
-      this.counted = true;
-      this.library.played(song);
-    }
   }
 
   /** Each report of the engine is one line of the debug log, and one failure for the screens. */
@@ -415,33 +337,17 @@ export class Player implements MediaHandler {
     this.unplayable.value = { song: source.tag, error };
   }
 
-  private onDiscontinuity(event: PositionDiscontinuity): void {
-    if (event.reason === 'autoAdvance' && this.sleepAtEnd.value) {
-      this.sleepAtEnd.value = false;
-      this.pause().catch(ignore);
-    }
-  }
-
   // The end of the last item with repeat off: stop on the first song, paused, at its start.
   private onProcessingState(state: ProcessingState): void {
     if (state !== 'completed') return;
-    this.sleepAtEnd.value = false;
+    this.sleep.ended();
     this.audio.pause().catch(ignore);
     this.audio.seek(0, 0).catch(ignore);
   }
 
   /** Publishes the notification's playback state from the engine's current values. */
   broadcast(): void {
-    const audio = this.audio;
-    this.publishedAt = Date.now();
-    this.playbackState.value = {
-      processingState: audio.processingState,
-      playing: audio.playing,
-      updatePosition: audio.position,
-      bufferedPosition: audio.bufferedPosition,
-      speed: audio.speed,
-      queueIndex: audio.currentIndex,
-    };
+    this.media.publish(this.audio);
   }
 
   // ---- saved queue ----
@@ -450,20 +356,14 @@ export class Player implements MediaHandler {
    * so an early save cannot overwrite the saved queue before it was read and loaded. */
   save(): void {
     if (this.queue.value.length === 0) return;
-    if (!this.restored) {
-      // A restore that found none of the saved songs leaves them for a later one, unless the
-      // user has started a queue of their own since: a later restore would leave it in place.
-      if (!this.restoreTried || this.restoring) return;
-      this.restored = true;
-    }
-    const prefs = this.library.prefs;
-    const queued = this.queue.value.map((s) => String(s.id));
-    write(prefs, 'q', queued).catch(ignore);
-    write(prefs, 'qo', this.order.map(String)).catch(ignore);
-    write(prefs, 'qi', this.audio.currentIndex ?? 0).catch(ignore);
-    write(prefs, 'qp', Math.max(0, Math.trunc(this.audio.position) || 0)).catch(ignore);
-    write(prefs, 'shuffle', this.shuffle.value).catch(ignore);
-    write(prefs, 'loop', this.loop.value).catch(ignore);
+    this.saved.save(() => ({
+      ids: this.queue.value.map((s) => s.id),
+      order: this.order,
+      index: this.audio.currentIndex ?? 0,
+      position: this.audio.position,
+      shuffle: this.shuffle.value,
+      loop: this.loop.value,
+    }));
   }
 
   /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
@@ -471,48 +371,24 @@ export class Player implements MediaHandler {
    * as done once some saved song was found or nothing was saved: before the songs are there
    * (storage not indexed yet, a card mounted late) a later call tries again. */
   async restore(): Promise<void> {
-    if (this.restored || this.restoring) return;
     if (!this.library.granted) return;
-    this.restoring = true;
-    let done = true;
-    try {
-      const prefs = this.library.prefs;
-      const storedLoop = read(prefs, 'loop');
-      const mode = loopModes.find((m) => m === storedLoop) ?? LoopMode.off;
-      this.loop.value = mode;
-      this.audio.setLoopMode(mode).catch(ignore);
-      this.shuffle.value = read(prefs, 'shuffle');
-      const q = read(prefs, 'q').map((text) => parseId(text.trim()));
-      this.order = read(prefs, 'qo')
-        .map((text) => parseId(text.trim()))
-        .filter((id) => id !== null);
-      const qi = read(prefs, 'qi');
-      const qp = read(prefs, 'qp');
-      const saved = q.filter((id) => id !== null);
-      const songs = this.library.resolve(saved);
-      if (this.queue.value.length !== 0) return;
-      if (songs.length === 0) {
-        done = saved.length === 0;
-        return;
-      }
-      const wanted = qi >= 0 && qi < q.length ? (q[qi] ?? -1) : -1;
-      const start =
-        songs.length === q.length
-          ? Math.min(songs.length - 1, Math.max(0, qi))
-          : songs.findIndex((s) => s.id === wanted);
-      if (start === -1) {
-        await this.load(songs, 0);
-      } else {
-        // A position outside the song (a damaged store) starts it from the beginning.
-        const length = songs[start].durationMs;
-        const valid = qp >= 0 && (!(length > 0) || qp <= length);
-        await this.load(songs, start, valid ? qp : 0);
-      }
-    } finally {
-      this.restored = done;
-      this.restoring = done;
-      this.restoreTried = true;
-    }
+    await this.saved.restore((saved) => this.bringBack(saved));
+  }
+
+  /** Loads the saved queue unless one was started meanwhile; false when none of its songs are
+   * there yet. */
+  private async bringBack(saved: SavedQueue): Promise<boolean> {
+    this.loop.value = saved.loop;
+    this.audio.setLoopMode(saved.loop).catch(ignore);
+    this.shuffle.value = saved.shuffle;
+    this.order = [...saved.order];
+    const found = saved.ids.filter((id) => id !== null);
+    const songs = this.library.resolve(found);
+    if (this.queue.value.length !== 0) return true;
+    if (songs.length === 0) return found.length === 0;
+    const { index, position } = restorePoint(saved, songs);
+    await this.load(songs, index, position);
+    return true;
   }
 
   // ---- home-screen widget and host commands ----
@@ -521,66 +397,27 @@ export class Player implements MediaHandler {
   pushWidget(): void {
     const song = this.current.value;
     if (song === null) return;
-    const payload = {
-      id: song.id,
-      title: song.title,
-      artist: song.artist,
-      playing: this.audio.playing,
-      fav: this.library.isFav(song),
-      accent: this.accent() >>> 0,
-    };
-    const text = JSON.stringify(payload);
-    if (text === this.lastPushed) return;
-    this.lastPushed = text;
-    channel.invokeMethod('widget', payload).catch(ignore);
+    this.widget.push(widgetPayload(song, this.audio.playing, this.library.isFav(song), this.accent()));
   }
 
   /** A command from the host (widget buttons); unknown commands do nothing. */
   async command(name: string): Promise<void> {
     await this.ready.promise;
-    switch (name) {
-      case 'toggle':
-        if (this.audio.playing) await this.pause();
-        else if (this.queue.value.length === 0)
-          await this.playList(this.library.visibleSongs, 0, { shuffle: true });
-        else await this.play();
-        break;
-      case 'next':
-        await this.skipToNext();
-        break;
-      case 'prev':
-        await this.skipToPrevious();
-        break;
-      case 'fav': {
-        const song = this.current.value;
-        if (song !== null) await this.library.toggleFav(song);
-        break;
-      }
-    }
+    await runCommand(this, name);
   }
 
   /** Saves, pauses and publishes an idle state, which removes the notification. */
   async stop(): Promise<void> {
     this.save();
     await this.audio.pause();
-    this.playbackState.value = { ...idlePlaybackState };
+    this.media.idle();
   }
 
   // ---- sleep timer ----
 
   /** A countdown (`duration` ms), end-of-track mode, both, or (neither) cancels. */
   sleepIn(duration: number | null, options: SleepOptions = {}): void {
-    if (this.sleepTimer !== null) clearTimeout(this.sleepTimer);
-    this.sleepTimer = null;
-    this.sleepAtEnd.value = options.endOfTrack ?? false;
-    this.sleepAt.value = duration === null ? null : new Date(Date.now() + duration);
-    if (duration !== null) {
-      this.sleepTimer = setTimeout(() => {
-        this.sleepTimer = null;
-        this.sleepAt.value = null;
-        this.pause().catch(ignore);
-      }, duration);
-    }
+    this.sleep.set(duration, options);
   }
 
   // ---- start-up ----
@@ -599,9 +436,9 @@ export class Player implements MediaHandler {
     }
     const audio = this.audio;
     audio.sequenceStateStream.listen((state) => this.mirror(state));
-    audio.positionDiscontinuityStream.listen((event) => this.onDiscontinuity(event));
+    audio.positionDiscontinuityStream.listen((event) => this.sleep.onDiscontinuity(event));
     audio.itemErrorStream.listen((item) => this.onItemError(item));
-    audio.positionStream.listen((position) => this.countListening(position));
+    audio.positionStream.listen((position) => this.plays.observe(position, this.current.value));
     audio.playbackEventStream.listen(
       () => this.broadcast(),
       () => {
@@ -639,25 +476,4 @@ function changesOf<T>(react: (value: T) => void): (value: T) => void {
     last = value;
     react(value);
   };
-}
-
-interface EventSource {
-  addEventListener(type: string, listener: () => void): void;
-}
-
-/** A page being hidden or left may never come back: save the queue, and the sound settings
- * still waiting for their delayed save, then. */
-export function installLifecycleSave(
-  player: Pick<Player, 'save' | 'sound'>,
-  doc: EventSource & { visibilityState?: string },
-  win: EventSource = doc,
-): void {
-  const saveAll = () => {
-    player.save();
-    player.sound.flush();
-  };
-  doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') saveAll();
-  });
-  win.addEventListener('pagehide', saveAll);
 }
