@@ -6,7 +6,8 @@ import { LoopMode } from './platform/audio/engine.ts';
 import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
-import { Player, installLifecycleSave } from './player.ts';
+import { Player } from './player.ts';
+import { installLifecycleSave } from './playback/lifecycle_save.ts';
 import { Library } from './library.ts';
 import type { Song } from './song.ts';
 

@@ -5,13 +5,10 @@
 // the saved queue, the widget and the host's commands, and the sleep timer.
 import { ObservableValue } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
-import { logError } from './platform/debug_log.ts';
-import { LoadInterruptedError, LoopMode, SourceOpenError } from './platform/audio/engine.ts';
+import { LoopMode } from './platform/audio/engine.ts';
 import type {
   AudioEngine,
-  AudioSource,
   CreateEngine,
-  ItemError,
   ProcessingState,
   SequenceState,
   Unsubscribe,
@@ -20,73 +17,49 @@ import type { MediaHandler } from './platform/media_session.ts';
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
 import type { Library } from './library.ts';
-import { initialIndex } from './platform/audio/playlist_edits.ts';
 import { ignore } from './platform/ignore.ts';
 import type { Song } from './song.ts';
-import { Completer } from './playback/completer.ts';
-import { installLifecycleSave } from './playback/lifecycle_save.ts';
+import { changesOf, Completer } from './playback/signals.ts';
+import { installLifecycleSave, savePeriodically } from './playback/lifecycle_save.ts';
 import { MediaState } from './playback/media_state.ts';
 import { PlayCounter } from './playback/play_count.ts';
+import { passOpenError, QueueMirror, sourceOf } from './playback/queue_mirror.ts';
 import { restorePoint, SavedQueueStore } from './playback/saved_queue.ts';
-import type { SavedQueue } from './playback/saved_queue.ts';
-import { randomIndex, shuffledRest, unshuffled } from './playback/shuffle_order.ts';
+import { ShuffleOrder } from './playback/shuffle_order.ts';
 import { SleepTimer } from './playback/sleep_timer.ts';
+import { nextIndex, nextLoop, previousIndex, SKIP_INTERVAL } from './playback/transport.ts';
 import type { SleepOptions } from './playback/sleep_timer.ts';
 import { runCommand, widgetPayload, WidgetSender } from './playback/widget.ts';
 
-export { installLifecycleSave };
 export type { SleepOptions };
+export type { Unplayable } from './playback/queue_mirror.ts';
 
-/** Fast-forward and rewind step (ms). */
-export const SKIP_INTERVAL = 10_000;
-const SAVE_PERIOD = 10_000;
-/** Restarting the song rather than going back starts after this many whole seconds. */
-const PREVIOUS_WINDOW_S = 3;
 /** The widget's accent (32-bit ARGB) when start-up gives no source for it: the first skin's. */
 const DEFAULT_ACCENT = 0xffffb238;
 
 const channel = new MethodChannel('vinora/library');
 
-function nextLoop(mode: LoopMode): LoopMode {
-  if (mode === LoopMode.off) return LoopMode.all;
-  if (mode === LoopMode.all) return LoopMode.one;
-  return LoopMode.off;
-}
-
 export interface PlayListOptions {
   shuffle?: boolean;
-}
-
-/** A song the engine could not open or decode, as it moved past it. */
-export interface Unplayable {
-  readonly song: Song;
-  readonly error: SourceOpenError;
-}
-
-/** Lets a failure the engine reported on its item-error stream pass: it is told there. */
-function passOpenError(error: unknown): asserts error is SourceOpenError {
-  if (!(error instanceof SourceOpenError)) throw error;
 }
 
 export class Player implements MediaHandler {
   private soundInstance: Sound | null = null;
   private engine: AudioEngine<Song> | null = null;
   readonly ready = new Completer();
-  readonly current = new ObservableValue<Song | null>(null);
-  readonly queue = new ObservableValue<readonly Song[]>([]);
-  readonly shuffle = new ObservableValue(false);
+  private readonly playlist = new QueueMirror(
+    () => this.audio,
+    (song) => this.songChanged(song),
+  );
+  readonly current = this.playlist.current;
+  readonly queue = this.playlist.queue;
+  private readonly shuffler = new ShuffleOrder<Song>();
+  readonly shuffle = this.shuffler.on;
   readonly loop = new ObservableValue<LoopMode>(LoopMode.off);
   private readonly sleep = new SleepTimer(() => this.pause().catch(ignore));
   readonly sleepAt = this.sleep.at;
   readonly sleepAtEnd = this.sleep.atEnd;
-  /** The last song that could not be played; a new value for each failure, also of the same
-   * song, so that the screens can tell the user. */
-  readonly unplayable = new ObservableValue<Unplayable | null>(null);
-  /** Failures told so far. */
-  private itemErrors = 0;
-  /** The unshuffled order of the queue (ids), used only to undo shuffling. */
-  order: number[] = [];
-  private shuffling = false;
+  readonly unplayable = this.playlist.unplayable;
   private readonly plays: PlayCounter<Song>;
   private readonly saved: SavedQueueStore;
   private readonly widget = new WidgetSender((payload) => channel.invokeMethod('widget', payload));
@@ -115,6 +88,11 @@ export class Player implements MediaHandler {
       this.engine = this.createEngine(this.sound.effects);
     }
     return this.engine;
+  }
+
+  /** The unshuffled order of the queue (ids), used only to undo shuffling. */
+  get order(): readonly number[] {
+    return this.shuffler.ids;
   }
 
   /** Listening time of the current song so far, ms. */
@@ -165,55 +143,25 @@ export class Player implements MediaHandler {
 
   // ---- queue and transport ----
 
-  private src(song: Song): AudioSource<Song> {
-    return { uri: song.uri, tag: song };
-  }
-
-  private async load(songs: readonly Song[], index: number, position?: number): Promise<void> {
-    const sources = songs.map((s) => this.src(s));
-    const reported = this.itemErrors;
-    try {
-      await this.audio.setSources(
-        sources,
-        position === undefined ? { initialIndex: index } : { initialIndex: index, initialPosition: position },
-      );
-    } catch (error) {
-      if (error instanceof LoadInterruptedError) return;
-      passOpenError(error);
-      // The engine reports the item on its stream as it rejects; one that did not is told here.
-      const source = sources[error.index ?? index];
-      if (this.itemErrors === reported && source) this.onItemError({ source, error });
-    }
-  }
-
   /** Replaces the queue by `songs` and plays from `index`. An explicit `shuffle` sets the
    * setting first; true also starts from a random song. */
   async playList(songs: Iterable<Song>, index: number, options: PlayListOptions = {}): Promise<void> {
     const list = [...songs];
     if (list.length === 0) return;
-    if (options.shuffle !== undefined) this.shuffle.value = options.shuffle;
-    this.order = list.map((s) => s.id);
-    // An index past either end would lose the song it names; start from the nearest one.
-    let start = initialIndex(list.length, index) ?? 0;
-    let songsToLoad = list;
-    if (this.shuffle.value) {
-      if (options.shuffle === true) start = randomIndex(list.length);
-      songsToLoad = [list[start], ...shuffledRest(list, start)];
-      start = 0;
-    }
-    const loading = this.load(songsToLoad, start);
+    const { songs: toLoad, start } = this.shuffler.arrange(list, index, options.shuffle);
+    const loading = this.playlist.load(toLoad, start);
     this.audio.play().catch(ignore);
     await loading;
   }
 
   async enqueue(song: Song): Promise<void> {
     if (this.queue.value.length === 0) return this.playList([song], 0);
-    await this.audio.add(this.src(song));
+    await this.audio.add(sourceOf(song));
   }
 
   async playNext(song: Song): Promise<void> {
     if (this.queue.value.length === 0) return this.playList([song], 0);
-    await this.audio.insert((this.audio.currentIndex ?? 0) + 1, this.src(song));
+    await this.audio.insert((this.audio.currentIndex ?? 0) + 1, sourceOf(song));
   }
 
   /** A song that cannot be opened is played past, as at the end of a song. */
@@ -232,40 +180,14 @@ export class Player implements MediaHandler {
 
   /** Shuffles the rest of the queue after the current song, or puts it back in the order it
    * had, with the current song kept playing in its place. */
-  async toggleShuffle(): Promise<void> {
-    if (this.shuffling) return;
-    this.shuffling = true;
-    try {
-      this.shuffle.value = !this.shuffle.value;
-      const q = this.queue.value;
-      const i = this.audio.currentIndex ?? 0;
-      if (q.length < 2) return;
-      if (this.shuffle.value) {
-        this.order = q.map((s) => s.id);
-        await this.rearrange([], shuffledRest(q, i));
-      } else {
-        const { before, after } = unshuffled(q, i, this.order);
-        await this.rearrange(before, after);
-      }
-    } finally {
-      this.shuffling = false;
-    }
-  }
-
-  /** Rebuilds the playlist as before + current + after without interrupting the current item. */
-  private async rearrange(before: readonly Song[], after: readonly Song[]): Promise<void> {
-    const audio = this.audio;
-    const a = audio.currentIndex ?? 0;
-    const b = audio.sequence.length;
-    if (a + 1 < b) await audio.removeRange(a + 1, b);
-    if (a > 0) await audio.removeRange(0, a);
-    if (before.length > 0)
-      await audio.insertAll(
-        0,
-        before.map((s) => this.src(s)),
-      );
-    if (after.length > 0) await audio.addAll(after.map((s) => this.src(s)));
-    this.save();
+  toggleShuffle(): Promise<void> {
+    return this.shuffler.toggle(
+      () => ({ queue: this.queue.value, current: this.audio.currentIndex ?? 0 }),
+      async (before, after) => {
+        await this.playlist.rearrange(before, after);
+        this.save();
+      },
+    );
   }
 
   cycleLoop(): void {
@@ -296,15 +218,14 @@ export class Player implements MediaHandler {
     const n = this.audio.sequence.length;
     const i = this.audio.currentIndex;
     if (n === 0 || i === null) return;
-    await this.audio.seek(0, (i + 1) % n).catch(passOpenError);
+    await this.audio.seek(0, nextIndex(i, n)).catch(passOpenError);
   }
 
   /** Previous item within the first seconds of a song; later, or on the first item, a restart. */
   async skipToPrevious(): Promise<void> {
     const i = this.audio.currentIndex;
     if (i === null) return;
-    const seconds = Math.trunc(this.audio.position / 1000);
-    await this.audio.seek(0, seconds <= PREVIOUS_WINDOW_S && i !== 0 ? i - 1 : i).catch(passOpenError);
+    await this.audio.seek(0, previousIndex(i, this.audio.position)).catch(passOpenError);
   }
 
   fastForward(): Promise<void> {
@@ -317,24 +238,10 @@ export class Player implements MediaHandler {
 
   // ---- engine events ----
 
-  /** Copies the engine's playlist into `queue` and its current item into `current`. */
-  private mirror(state: SequenceState<Song>): void {
-    const songs = state.sequence.map((s) => s.tag);
-    this.queue.value = songs;
-    const i = state.currentIndex;
-    const next = i === null ? null : (songs[i] ?? null);
-    if ((next?.id ?? null) === (this.current.value?.id ?? null)) return;
-    this.current.value = next;
+  private songChanged(next: Song | null): void {
     this.plays.restart();
     if (next !== null) this.media.show(next);
     this.save();
-  }
-
-  /** Each report of the engine is one line of the debug log, and one failure for the screens. */
-  private onItemError({ source, error }: ItemError<Song>): void {
-    this.itemErrors++;
-    logError('Erro ao abrir: ', error);
-    this.unplayable.value = { song: source.tag, error };
   }
 
   // The end of the last item with repeat off: stop on the first song, paused, at its start.
@@ -358,7 +265,7 @@ export class Player implements MediaHandler {
     if (this.queue.value.length === 0) return;
     this.saved.save(() => ({
       ids: this.queue.value.map((s) => s.id),
-      order: this.order,
+      order: this.shuffler.ids,
       index: this.audio.currentIndex ?? 0,
       position: this.audio.position,
       shuffle: this.shuffle.value,
@@ -372,23 +279,19 @@ export class Player implements MediaHandler {
    * (storage not indexed yet, a card mounted late) a later call tries again. */
   async restore(): Promise<void> {
     if (!this.library.granted) return;
-    await this.saved.restore((saved) => this.bringBack(saved));
-  }
-
-  /** Loads the saved queue unless one was started meanwhile; false when none of its songs are
-   * there yet. */
-  private async bringBack(saved: SavedQueue): Promise<boolean> {
-    this.loop.value = saved.loop;
-    this.audio.setLoopMode(saved.loop).catch(ignore);
-    this.shuffle.value = saved.shuffle;
-    this.order = [...saved.order];
-    const found = saved.ids.filter((id) => id !== null);
-    const songs = this.library.resolve(found);
-    if (this.queue.value.length !== 0) return true;
-    if (songs.length === 0) return found.length === 0;
-    const { index, position } = restorePoint(saved, songs);
-    await this.load(songs, index, position);
-    return true;
+    await this.saved.restore(async (saved) => {
+      this.loop.value = saved.loop;
+      this.audio.setLoopMode(saved.loop).catch(ignore);
+      this.shuffle.value = saved.shuffle;
+      this.shuffler.ids = [...saved.order];
+      const found = saved.ids.filter((id) => id !== null);
+      const songs = this.library.resolve(found);
+      if (this.queue.value.length !== 0) return true;
+      if (songs.length === 0) return found.length === 0;
+      const { index, position } = restorePoint(saved, songs);
+      await this.playlist.load(songs, index, position);
+      return true;
+    });
   }
 
   // ---- home-screen widget and host commands ----
@@ -435,16 +338,10 @@ export class Player implements MediaHandler {
       this.createEngine = createWebEngine;
     }
     const audio = this.audio;
-    audio.sequenceStateStream.listen((state) => this.mirror(state));
+    this.playlist.follow(audio);
     audio.positionDiscontinuityStream.listen((event) => this.sleep.onDiscontinuity(event));
-    audio.itemErrorStream.listen((item) => this.onItemError(item));
     audio.positionStream.listen((position) => this.plays.observe(position, this.current.value));
-    audio.playbackEventStream.listen(
-      () => this.broadcast(),
-      () => {
-        // The last published state stays.
-      },
-    );
+    this.media.follow(audio);
     audio.playingStream.listen(
       changesOf<boolean>(() => {
         this.pushWidget();
@@ -452,28 +349,12 @@ export class Player implements MediaHandler {
         this.save();
       }),
     );
-    audio.processingStateStream.listen(changesOf((state: ProcessingState) => this.onProcessingState(state)));
+    audio.processingStateStream.listen(changesOf((state) => this.onProcessingState(state)));
     this.sound.start().catch(ignore);
     const push = () => this.pushWidget();
     this.current.addListener(push);
     this.library.addListener(push);
-    const timer = setInterval(() => {
-      if (this.audio.playing) this.save();
-    }, SAVE_PERIOD);
-    // The periodic save must not keep a Node process (tests, tools) alive.
-    (timer as { unref?: () => void }).unref?.();
+    savePeriodically(this);
     if (typeof document !== 'undefined') installLifecycleSave(this, document, globalThis);
   }
-}
-
-/** Calls `react` only when the value differs from the one before. */
-function changesOf<T>(react: (value: T) => void): (value: T) => void {
-  let seen = false;
-  let last: T | undefined;
-  return (value) => {
-    if (seen && Object.is(value, last)) return;
-    seen = true;
-    last = value;
-    react(value);
-  };
 }

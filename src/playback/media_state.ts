@@ -34,6 +34,16 @@ export class MediaState {
     this.item.value = mediaItemOf(song);
   }
 
+  /** Publishes the state on each playback event of `audio`. */
+  follow(audio: EngineValues & Pick<AudioEngine<unknown>, 'playbackEventStream'>): void {
+    audio.playbackEventStream.listen(
+      () => this.publish(audio),
+      () => {
+        // The last published state stays.
+      },
+    );
+  }
+
   /** Publishes the playback state from the engine's current values. */
   publish(audio: EngineValues): void {
     this.publishedAt = Date.now();

@@ -1,6 +1,9 @@
-// The shuffle order: how a list is shuffled around one song, and how the order it had is found
-// again from the ids remembered when shuffling began. Pure; the player calls it from `playList`
-// and `toggleShuffle` and makes the engine's playlist follow the result.
+// The shuffle order: the shuffle setting, how a list is shuffled around one song, and how the
+// order it had is found again from the ids remembered when shuffling began. The rules are pure
+// functions; `ShuffleOrder` holds the setting and those ids for the player, which calls it from
+// `playList`, `toggleShuffle` and the saved queue, and makes the engine's playlist follow.
+import { ObservableValue } from '../platform/observable.ts';
+import { initialIndex } from '../platform/audio/playlist_edits.ts';
 
 /** Rank of a song missing from the unshuffled order: after every known song. */
 const UNRANKED = 2 ** 30;
@@ -42,4 +45,45 @@ export function unshuffled<T extends { readonly id: number }>(
   rest.sort((a, b) => rank(a) - rank(b));
   const r = rank(queue[current]);
   return { before: rest.filter((s) => rank(s) < r), after: rest.filter((s) => rank(s) >= r) };
+}
+
+type Rearrange<T> = (before: readonly T[], after: readonly T[]) => Promise<void>;
+
+export class ShuffleOrder<T extends { readonly id: number }> {
+  readonly on = new ObservableValue(false);
+  /** The unshuffled order of the queue (ids), used only to undo shuffling. */
+  ids: number[] = [];
+  private busy = false;
+
+  /** What to load to play `list` from `index`: under shuffle, that song first and the rest
+   * shuffled. An explicit `shuffle` sets the setting first; true also starts from a random song.
+   * `list` becomes the unshuffled order. */
+  arrange(list: readonly T[], index: number, shuffle?: boolean): { songs: readonly T[]; start: number } {
+    if (shuffle !== undefined) this.on.value = shuffle;
+    this.ids = list.map((s) => s.id);
+    // An index past either end would lose the song it names; start from the nearest one.
+    let start = initialIndex(list.length, index) ?? 0;
+    if (!this.on.value) return { songs: list, start };
+    if (shuffle === true) start = randomIndex(list.length);
+    return { songs: [list[start], ...shuffledRest(list, start)], start: 0 };
+  }
+
+  /** Flips the setting and has the queue around its current item shuffled, or put back in the
+   * order it had. A call while one is rearranging does nothing. */
+  async toggle(now: () => { queue: readonly T[]; current: number }, rearrange: Rearrange<T>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      this.on.value = !this.on.value;
+      const { queue, current } = now();
+      if (queue.length < 2) return;
+      if (this.on.value) this.ids = queue.map((s) => s.id);
+      const { before, after } = this.on.value
+        ? { before: [], after: shuffledRest(queue, current) }
+        : unshuffled(queue, current, this.ids);
+      await rearrange(before, after);
+    } finally {
+      this.busy = false;
+    }
+  }
 }
