@@ -1,18 +1,11 @@
-// The one playback controller: owns the audio engine and the sound settings, keeps the queue the
-// screens show (mirrored from the engine's playlist, the single source of truth), and is the
-// media-session handler. Screens, widget commands and the system's media controls call it. It
-// composes the units of `playback/`: the shuffle order, play counting, the media-session state,
-// the saved queue, the widget and the host's commands, and the sleep timer.
+// The one playback controller: owns the audio engine and the sound settings, and is the
+// media-session handler; screens, widget commands and the system's media controls call it. It
+// composes the units of `playback/`: the queue mirrored from the engine's playlist, the shuffle
+// order, play counting, the media-session state, the saved queue, the widget, the sleep timer.
 import { ObservableValue } from './platform/observable.ts';
 import { MethodChannel } from './platform/channel.ts';
 import { LoopMode } from './platform/audio/engine.ts';
-import type {
-  AudioEngine,
-  CreateEngine,
-  ProcessingState,
-  SequenceState,
-  Unsubscribe,
-} from './platform/audio/engine.ts';
+import type { AudioEngine, CreateEngine, SequenceState, Unsubscribe } from './platform/audio/engine.ts';
 import type { MediaHandler } from './platform/media_session.ts';
 import { configureAudioSession } from './platform/audio_session.ts';
 import { Sound } from './sound.ts';
@@ -245,16 +238,10 @@ export class Player implements MediaHandler {
   }
 
   // The end of the last item with repeat off: stop on the first song, paused, at its start.
-  private onProcessingState(state: ProcessingState): void {
-    if (state !== 'completed') return;
+  private queueEnded(): void {
     this.sleep.ended();
     this.audio.pause().catch(ignore);
     this.audio.seek(0, 0).catch(ignore);
-  }
-
-  /** Publishes the notification's playback state from the engine's current values. */
-  broadcast(): void {
-    this.media.publish(this.audio);
   }
 
   // ---- saved queue ----
@@ -273,10 +260,9 @@ export class Player implements MediaHandler {
     }));
   }
 
-  /** Reloads the saved queue, paused, once per process (and only with the permission). Stored
-   * values of the wrong kind read as missing; entries that are not ids are skipped. It counts
-   * as done once some saved song was found or nothing was saved: before the songs are there
-   * (storage not indexed yet, a card mounted late) a later call tries again. */
+  /** Reloads the saved queue, paused, once per process (and only with the permission), unless a
+   * queue was started meanwhile. While none of the saved songs are there (storage not indexed
+   * yet, a card mounted late), a later call tries again. */
   async restore(): Promise<void> {
     if (!this.library.granted) return;
     await this.saved.restore(async (saved) => {
@@ -345,11 +331,15 @@ export class Player implements MediaHandler {
     audio.playingStream.listen(
       changesOf<boolean>(() => {
         this.pushWidget();
-        this.broadcast();
+        this.media.publish(audio);
         this.save();
       }),
     );
-    audio.processingStateStream.listen(changesOf((state) => this.onProcessingState(state)));
+    audio.processingStateStream.listen(
+      changesOf((state) => {
+        if (state === 'completed') this.queueEnded();
+      }),
+    );
     this.sound.start().catch(ignore);
     const push = () => this.pushWidget();
     this.current.addListener(push);
