@@ -20,8 +20,8 @@ import { passOpenError, QueueMirror, sourceOf } from './playback/queue_mirror.ts
 import { restorePoint, SavedQueueStore } from './playback/saved_queue.ts';
 import { ShuffleOrder } from './playback/shuffle_order.ts';
 import { SleepTimer } from './playback/sleep_timer.ts';
-import { nextIndex, nextLoop, previousIndex, SKIP_INTERVAL } from './playback/transport.ts';
 import type { SleepOptions } from './playback/sleep_timer.ts';
+import { nextIndex, nextLoop, previousIndex, SKIP_INTERVAL } from './playback/transport.ts';
 import { runCommand, widgetPayload, WidgetSender } from './playback/widget.ts';
 
 export type { SleepOptions };
