@@ -45,7 +45,6 @@ const mediaSessionConfig = {
   fastForwardInterval: 10_000,
   rewindInterval: 10_000,
   artSize: 600,
-  notificationChannelName: 'Reprodução',
 };
 
 /** What start-up can be given in place of the page's own host. */

@@ -6,7 +6,8 @@ import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { skins } from './ui/theme.ts';
 import { FakeEngine, fakeEngineFactory } from '../test/fake_engine.ts';
 import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
-import { Player, installLifecycleSave } from './player.ts';
+import { Player } from './player.ts';
+import { installLifecycleSave } from './playback/lifecycle_save.ts';
 import { Library } from './library.ts';
 import type { Song } from './song.ts';
 
@@ -529,7 +530,7 @@ describe('play counting', () => {
 // ---- media session ----
 
 describe('media session', () => {
-  it('publishes the current song and the state with its controls', async () => {
+  it('publishes the current song and the state', async () => {
     const { player, engine, songs } = await setup();
     expect(player.playbackState.value.processingState).toBe('idle');
     await player.playList(songs, 2);
@@ -540,24 +541,15 @@ describe('media session', () => {
       artist: 'Artist 3',
       duration: 180_000,
       artUri: URI + 3,
-      playable: true,
-      extras: { loadThumbnailUri: 'true' },
     });
     const state = player.playbackState.value;
-    expect(state.controls).toEqual([
-      { action: 'skipToPrevious', label: 'Previous' },
-      { action: 'pause', label: 'Pause' },
-      { action: 'skipToNext', label: 'Next' },
-    ]);
     expect(state).toMatchObject({
-      systemActions: ['seek'],
-      compactActionIndices: [0, 1, 2],
       processingState: 'ready',
       playing: true,
       queueIndex: 2,
     });
     await player.pause();
-    expect(player.playbackState.value.controls[1]).toEqual({ action: 'play', label: 'Play' });
+    expect(player.playbackState.value).toMatchObject({ processingState: 'ready', playing: false });
     // An error on the event stream leaves the last state in place.
     const last = player.playbackState.value;
     engine.failPlaybackEvents(new Error('decoder'));
@@ -613,17 +605,14 @@ describe('media session', () => {
     });
   });
 
-  it('swiping the app away while paused stops and publishes idle; while playing it goes on', async () => {
+  it('stop pauses and publishes idle, which removes the notification', async () => {
     const { player, engine, songs } = await setup();
     await player.playList(songs, 0);
-    await player.onTaskRemoved();
-    expect([engine.playing, player.playbackState.value.processingState]).toEqual([true, 'ready']);
-    await player.pause();
-    await player.onTaskRemoved();
+    await player.stop();
+    expect(engine.playing).toBe(false);
     expect(player.playbackState.value).toMatchObject({
       processingState: 'idle',
       playing: false,
-      controls: [],
     });
   });
 });

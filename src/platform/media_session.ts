@@ -16,22 +16,9 @@ export interface MediaItem {
   duration: number;
   /** The content address of the audio itself; the service derives the artwork from it. */
   artUri: string;
-  playable: boolean;
-  extras: Record<string, string>;
-}
-
-export type MediaAction =
-  'play' | 'pause' | 'skipToPrevious' | 'skipToNext' | 'seek' | 'stop' | 'fastForward' | 'rewind';
-
-export interface MediaControl {
-  action: MediaAction;
-  label: string;
 }
 
 export interface PlaybackStateRecord {
-  controls: MediaControl[];
-  systemActions: MediaAction[];
-  compactActionIndices: number[];
   processingState: ProcessingState;
   playing: boolean;
   /** ms */
@@ -42,9 +29,6 @@ export interface PlaybackStateRecord {
 }
 
 export const idlePlaybackState: PlaybackStateRecord = {
-  controls: [],
-  systemActions: [],
-  compactActionIndices: [],
   processingState: 'idle',
   playing: false,
   updatePosition: 0,
@@ -71,7 +55,6 @@ export interface MediaSessionConfig {
   rewindInterval: number;
   /** Size of the artwork asked for, px. */
   artSize: number;
-  notificationChannelName: string;
 }
 
 export interface MediaSessionOptions {

@@ -126,7 +126,6 @@ describe('without the browser objects', () => {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
       artSize: 600,
-      notificationChannelName: 'Reprodução',
     });
     expect(() => stop()).not.toThrow();
   });

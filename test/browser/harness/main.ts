@@ -313,12 +313,11 @@ const harness: EngineHarness = {
 
   startMediaSession(item) {
     watchMediaSession();
-    mediaItem.value = item && { id: '1', ...item, playable: true, extras: { loadThumbnailUri: 'true' } };
+    mediaItem.value = item && { id: '1', ...item };
     startMediaSession(handler, {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
       artSize: 600,
-      notificationChannelName: 'Reprodução',
     });
   },
 
