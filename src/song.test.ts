@@ -214,7 +214,8 @@ describe('clean on long texts', () => {
       while (text.length < 190) text += pieces[Math.floor(next() * pieces.length)];
       expect(clean(text), JSON.stringify(text)).toBe(reference(text));
     }
-  });
+    // The mutation run's instrumented build is many times slower than the plain one.
+  }, 60_000);
 
   it.each([
     ['blanks', `${' '.repeat(100_000)}x`, 'x'],
