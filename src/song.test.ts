@@ -236,7 +236,7 @@ describe('clean on long texts', () => {
     '{',
     'WWW.',
     'COM',
-    'Co.Za',
+    'co.ZA',
     'HTTPS://',
     '\t',
     '\n',
