@@ -153,6 +153,7 @@ describe('text helpers', () => {
     ['| – ', ''],
     ['Song http://example.com', 'Song'],
     ['Hit (https://www.radio.info) Live', 'Hit Live'],
+    ['Hit ( radio.net ) Live', 'Hit Live'],
     ['Song - mp3.baixar.com', 'Song'],
     ['Hit -_|~ site.com Remix', 'Hit Remix'],
     ['Title[Explicit]', 'Title'],
