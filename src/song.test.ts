@@ -253,8 +253,9 @@ describe('clean on long texts', () => {
     '\u205f',
     '\u3000',
     '\ufeff',
-    // Not blanks to \s, though they look like ones.
+    // Not blanks to \s: zero-width ones and the control character below the tab.
     '\u200b',
+    '\b',
     '\u180e',
   ];
   // Openings, so that texts also start with a site.
