@@ -76,6 +76,21 @@ describe('Song.fromMap', () => {
       ['t', 'Artista desconhecido', 'Artista desconhecido', 'Sem álbum', 'Armazenamento'],
     ],
     [{ title: 't', album: 'Disco 1', path: 'A - B' }, ['t', 'A', 'A', 'B · Disco 1', 'A - B']],
+    // Disc folders: a whole album name of "cd", "disc" or "disco" and a number, any case.
+    [{ title: 't', album: 'CD2', path: 'A - B/CD2' }, ['t', 'A', 'A', 'B · CD2', 'A - B/CD2']],
+    [{ title: 't', album: 'disc 12', path: 'A - B' }, ['t', 'A', 'A', 'B · disc 12', 'A - B']],
+    [{ title: 't', album: 'Best CD 2', path: 'A - B' }, ['t', 'A', 'A', 'B', 'A - B']],
+    [{ title: 't', album: 'CD 2 Extras', path: 'A - B' }, ['t', 'A', 'A', 'B', 'A - B']],
+    // Only a leading track number goes.
+    [
+      { title: 'Vol 10. Ao Vivo' },
+      ['Vol 10. Ao Vivo', 'Artista desconhecido', 'Artista desconhecido', 'Sem álbum', 'Armazenamento'],
+    ],
+    [{ title: '1999. Ano', path: 'A - B' }, ['1999. Ano', 'A', 'A', 'B', 'A - B']],
+    [
+      { title: null, artist: null, album: null, path: null },
+      ['Sem título', 'Artista desconhecido', 'Artista desconhecido', 'Sem álbum', 'Armazenamento'],
+    ],
   ])('%j', (tags, [title, artist, mainArtist, album, path]) => {
     const s = song(tags);
     expect([s.title, s.artist, s.mainArtist, s.album, s.path]).toEqual([
@@ -136,6 +151,16 @@ describe('text helpers', () => {
     ['Rádio (www.musica.co.mz) – Ao Vivo', 'Rádio – Ao Vivo'],
     ['a.company b.com-x', 'a.company -x'],
     ['| – ', ''],
+    ['Song http://example.com', 'Song'],
+    ['Hit (https://www.radio.info) Live', 'Hit Live'],
+    ['Hit ( radio.net ) Live', 'Hit Live'],
+    ['Song - mp3.baixar.com', 'Song'],
+    ['Hit -_|~ site.com Remix', 'Hit Remix'],
+    ['Title[Explicit]', 'Title'],
+    ['Title[E]-Live', 'Title Live'],
+    ['Title - | –', 'Title'],
+    ['Song – site.co.za!', 'Song !'],
+    ['x.co.mza', 'x.co.mza'],
   ])('clean(%j) is %j', (text, want) => {
     expect(clean(text)).toBe(want);
   });
@@ -151,6 +176,8 @@ describe('text helpers', () => {
     [999, '0:00'],
     [59_999, '0:59'],
     [185_000, '3:05'],
+    [190_000, '3:10'],
+    [4_210_000, '1:10:10'],
     [3_599_999, '59:59'],
     [3_600_000, '1:00:00'],
     [3_723_000, '1:02:03'],
@@ -204,17 +231,46 @@ describe('clean on long texts', () => {
     'http:/',
     '[e]',
     '[Explicit]',
+    'A',
+    '0',
+    '@',
+    '{',
+    'WWW.',
+    'COM',
+    'co.ZA',
+    'HTTPS://',
+    '\t',
+    '\n',
+    '\r',
+    '\v',
+    '\f',
+    '\u1680',
+    '\u2000',
+    '\u200a',
+    '\u2028',
+    '\u2029',
+    '\u202f',
+    '\u205f',
+    '\u3000',
+    '\ufeff',
+    // Not blanks to \s: zero-width ones and the control character below the tab.
+    '\u200b',
+    '\b',
+    '\u180e',
   ];
+  // Openings, so that texts also start with a site.
+  const openings = [' '.repeat(120), 'q'.repeat(120), 'a.com', '(www.b.net) ', '-http://c.org', 'd.pk\t'];
 
   it('matches the step-by-step patterns on random texts (seed 20240611)', () => {
     let seed = 20240611;
     const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
     for (let k = 0; k < 3000; k++) {
-      let text = (next() < 0.5 ? ' ' : 'q').repeat(120);
+      let text = openings[Math.floor(next() * openings.length)];
       while (text.length < 190) text += pieces[Math.floor(next() * pieces.length)];
       expect(clean(text), JSON.stringify(text)).toBe(reference(text));
     }
-  });
+    // The mutation run's instrumented build is many times slower than the plain one.
+  }, 60_000);
 
   it.each([
     ['blanks', `${' '.repeat(100_000)}x`, 'x'],
