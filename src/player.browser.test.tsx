@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { EncodeOptions } from '../test/encode.ts';
-import { setChannelTransport, setMockMethodCallHandler } from './platform/channel.ts';
+import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
+import { setChannelTransport } from './platform/channel.ts';
 import { CONTENT_PREFIX } from '../shared/formats.ts';
 import { Prefs, memoryBackend } from './platform/prefs.ts';
 import type { MemoryBackend } from './platform/prefs.ts';
@@ -35,11 +36,7 @@ beforeAll(async () => {
     album: 'Album',
     path: 'Music',
   });
-  setMockMethodCallHandler('vinora/library', (call) => {
-    if (call.method === 'hasPermission') return true;
-    if (call.method === 'scan') return [entry(1), entry(2)];
-    return null;
-  });
+  installFakeHost({ hasPermission: true, scan: [entry(1), entry(2)] });
   // Every song is the one encoded file.
   setChannelTransport({
     invoke: () => Promise.reject(new Error('answered by the mock handler')),
@@ -57,7 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await player?.pause();
   setChannelTransport(null);
-  setMockMethodCallHandler('vinora/library', null);
+  removeFakeHost();
   URL.revokeObjectURL(url);
 });
 
