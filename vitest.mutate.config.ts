@@ -8,6 +8,8 @@ export default defineConfig({
       'src/song.test.ts',
       'src/library.test.ts',
       'src/player.test.ts',
+      'src/playback/*.test.ts',
+      'src/library/*.test.ts',
       'src/platform/audio/playlist_edits.test.ts',
       'test/fake_engine.test.ts',
       'host/prefs_store.test.ts',
