@@ -4,13 +4,12 @@
 import { ignore } from '../platform/ignore.ts';
 import type { Library } from '../library.ts';
 import type { Song } from '../song.ts';
+import type { WidgetPayload } from '../../shared/protocol.ts';
 
 /** What the widget shows, the accent as unsigned 32-bit ARGB; the keys go out in this order. */
-export function widgetPayload(song: Song, playing: boolean, fav: boolean, accent: number) {
+export function widgetPayload(song: Song, playing: boolean, fav: boolean, accent: number): WidgetPayload {
   return { id: song.id, title: song.title, artist: song.artist, playing, fav, accent: accent >>> 0 };
 }
-
-export type WidgetPayload = ReturnType<typeof widgetPayload>;
 
 export class WidgetSender {
   private lastSent = '';
