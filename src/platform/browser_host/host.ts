@@ -3,7 +3,8 @@
 // asking for the user's music needs the page (a picker wants the user's tap, and a folder's
 // permission can only be asked for there) — and leaves the reading of files to the scanner's
 // worker. What the user gave is remembered: a folder handle, or the copies of picked files kept
-// in the origin-private file system, since the browser keeps no access to picked files.
+// in the origin-private file system, since the browser keeps no access to picked files; copies
+// are the one kind more music is added to later.
 import { MissingPluginException } from '../channel.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { isHostMethod } from '../../../shared/protocol.ts';
