@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,7 +53,7 @@ describe('choosing the folders', () => {
   }
 
   it('takes the argument, then VINORA_MUSIC, then the user music folder, then the demo', async () => {
-    const h = await home('h1', { Music: null, Songs: null, Musik: null });
+    const h = await home('h1', { 'Music/a.mp3': '', Songs: null, Musik: null });
     expect(await chooseMusicFolder(join(h, 'Songs'), { VINORA_MUSIC: join(h, 'Musik') }, h)).toEqual({
       dir: join(h, 'Songs'),
       from: 'argument',
@@ -71,12 +71,34 @@ describe('choosing the folders', () => {
     ['$HOME/Missing', 'Music'],
   ])('reads XDG_MUSIC_DIR="%s" from user-dirs.dirs', async (value, expected) => {
     const h = await home(`xdg-${expected}-${value.length}`, {
-      Music: null,
-      Musik: null,
+      'Music/a.mp3': '',
+      'Musik/a.mp3': '',
       'conf/user-dirs.dirs': `# comment\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_MUSIC_DIR="${value}"\n`,
     });
     expect((await chooseMusicFolder(undefined, { XDG_CONFIG_HOME: join(h, 'conf') }, h)).dir).toBe(
       join(h, expected),
+    );
+  });
+
+  it.each([
+    ['empty', { Music: null }, null],
+    ['holding no audio', { 'Music/capa.jpg': 'x', 'Music/.Trash/a.mp3': '', 'Music/._b.mp3': '' }, null],
+    ['holding audio deep down', { 'Music/capa.jpg': 'x', 'Music/Rock/Disco 1/a.FLAC': '' }, 'Music'],
+  ])('a user music folder %s', async (name, files, served) => {
+    const h = await home(`user-${name.replace(/ /g, '-')}`, files);
+    expect(await chooseMusicFolder(undefined, {}, h)).toEqual(
+      served
+        ? { dir: join(h, served), from: 'music folder' }
+        : { dir: null, from: 'demo', empty: join(h, 'Music') },
+    );
+  });
+
+  it('an empty XDG music folder gives way to ~/Music with music in it; a loop of links ends', async () => {
+    const h = await home('xdg-empty', { 'Música/Sub': null, 'Music/a.ogg': '', 'conf/user-dirs.dirs': '' });
+    await writeFile(join(h, 'conf/user-dirs.dirs'), 'XDG_MUSIC_DIR="$HOME/Música"\n');
+    await symlink(join(h, 'Música'), join(h, 'Música/Sub/back'));
+    expect((await chooseMusicFolder(undefined, { XDG_CONFIG_HOME: join(h, 'conf') }, h)).dir).toBe(
+      join(h, 'Music'),
     );
   });
 
@@ -230,6 +252,41 @@ describe('run', () => {
       const page = await (await fetch(host!.url)).text();
       expect(page).toContain('Found 1 song.');
       for (const kind of ['bar', 'card', 'cover', 'disc']) expect(page).toContain(`href="/widget/${kind}"`);
+    } finally {
+      await host?.close();
+    }
+  });
+
+  it.each([
+    [
+      'named and empty: serves it',
+      true,
+      (m: string) => [`Music folder: ${m}`, 'Found 0 songs', `No music found in ${m}.`],
+    ],
+    [
+      "the user's, empty: plays the demo library",
+      false,
+      (m: string) => [`No music found in ${m}; playing the demo library in`],
+    ],
+  ])('a music folder %s, and says how to start on another', async (_name, named, lines) => {
+    const h = join(dir, `empty-home-${named}`);
+    const music = join(h, 'Music');
+    await mkdir(music, { recursive: true });
+    const out: string[] = [];
+    const host = await run({
+      argv: [...(named ? [music] : []), '--port', '0'],
+      env: { VINORA_DATA: join(dir, 'data') },
+      home: h,
+      repoRoot: join(dir, 'no-app'),
+      out: (t) => out.push(t),
+      tty: false,
+    });
+    try {
+      await expect.poll(() => out.join('')).toMatch(/Found \d+ songs? in/);
+      const text = out.join('');
+      for (const line of lines(music)) expect(text).toContain(line);
+      expect(text).toContain('To play the music of another folder: npm start -- ~/Caminho/da/Musica\n');
+      expect(text.includes(`Music folder: ${music}`)).toBe(named);
     } finally {
       await host?.close();
     }

@@ -17,6 +17,7 @@ import type { Env } from './music_folder.ts';
 export const DEFAULT_PORT = 47800;
 
 const usage = 'Usage: vinora [MUSIC_FOLDER] [--port N] [--open]';
+const another = 'To play the music of another folder: npm start -- ~/Caminho/da/Musica';
 
 export interface CliArgs {
   folder?: string;
@@ -126,7 +127,11 @@ export async function run(options: RunOptions): Promise<Host | null> {
   const choice = await chooseMusicFolder(args.folder, env, home);
   const dataDir = dataFolder(env, home);
   const musicDir = choice.dir ?? (await ensureDemoLibrary(dataDir));
-  if (choice.from === 'demo') say(`No music folder found; playing the demo library in ${musicDir}`);
+  if (choice.from === 'demo') {
+    if (choice.empty) say(`No music found in ${choice.empty}; playing the demo library in ${musicDir}`);
+    else say(`No music folder found; playing the demo library in ${musicDir}`);
+    say(another);
+  }
   const appDir = await appFolder(options.repoRoot, say, { skipBuild: env.VINORA_SKIP_BUILD === '1' });
 
   const progress = { reporter: null as ProgressReporter | null };
@@ -173,6 +178,10 @@ export async function run(options: RunOptions): Promise<Host | null> {
       say(
         `Found ${maps.length} song${maps.length === 1 ? '' : 's'} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
       );
+      if (maps.length === 0) {
+        say(`No music found in ${musicDir}.`);
+        say(another);
+      }
     },
     (err: Error) => {
       progress.reporter?.stop();

@@ -1,9 +1,10 @@
 // Which music folder the host serves, and where it keeps its own data: the folder given on the
-// command line, VINORA_MUSIC, the user's music folder (XDG's or ~/Music), else none, which
-// means the demo library.
+// command line, VINORA_MUSIC, the user's music folder (XDG's or ~/Music) when it holds audio,
+// else none, which means the demo library.
 import { constants } from 'node:fs';
-import { access, readFile, stat } from 'node:fs/promises';
+import { access, opendir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
+import { isAudio } from '../shared/scan/audio_types.ts';
 
 /** A failure the user can act on: printed as it stands, exit code 1. */
 export class CliError extends Error {}
@@ -51,14 +52,42 @@ async function checkReadable(dir: string): Promise<void> {
   }
 }
 
+/** Whether a file with an audio name lies anywhere below `dir` (hidden names aside, as the scan
+ * skips them); stops at the first. Folders reached twice (links) are read once. */
+export async function holdsAudio(dir: string): Promise<boolean> {
+  const seen = new Set<string>();
+  const folders = [dir];
+  for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+    try {
+      const st = await stat(folder);
+      const id = `${st.dev}:${st.ino}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      for await (const entry of await opendir(folder)) {
+        if (entry.name.startsWith('.')) continue;
+        const path = join(folder, entry.name);
+        const kind = entry.isSymbolicLink() ? await stat(path).catch(() => null) : entry;
+        if (kind?.isDirectory()) folders.push(path);
+        else if (kind?.isFile() && isAudio(entry.name)) return true;
+      }
+    } catch {
+      // An unreadable folder holds nothing the scan could read either.
+    }
+  }
+  return false;
+}
+
 export interface MusicChoice {
   dir: string | null;
   /** Where it came from; null dir with 'demo' means the demo library is to be used. */
   from: 'argument' | 'VINORA_MUSIC' | 'music folder' | 'demo';
+  /** With the demo: the user's music folder, found but without audio. */
+  empty?: string;
 }
 
-/** The folder to serve: the argument, else VINORA_MUSIC, else the user's music folder, else
- * the demo library. A folder asked for by name must exist and be readable. */
+/** The folder to serve: the argument, else VINORA_MUSIC, else the user's music folder that
+ * holds audio, else the demo library. A folder asked for by name must exist and be readable,
+ * and is served even when empty: it was asked for. */
 export async function chooseMusicFolder(
   arg: string | undefined,
   env: Env,
@@ -74,10 +103,13 @@ export async function chooseMusicFolder(
     await checkReadable(dir);
     return { dir, from: 'VINORA_MUSIC' };
   }
+  let empty: string | undefined;
   for (const dir of [await xdgMusicDir(env, home), join(home, 'Music')]) {
-    if (dir && (await isDir(dir))) return { dir, from: 'music folder' };
+    if (!dir || !(await isDir(dir))) continue;
+    if (await holdsAudio(dir)) return { dir, from: 'music folder' };
+    empty ??= dir;
   }
-  return { dir: null, from: 'demo' };
+  return empty === undefined ? { dir: null, from: 'demo' } : { dir: null, from: 'demo', empty };
 }
 
 export function dataFolder(env: Env, home: string): string {

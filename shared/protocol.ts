@@ -55,6 +55,11 @@ export interface HostMethods<Image = Uint8Array> {
   /** Whether the system accepted the request to pin; none counts as false. */
   pinWidget: { args: WidgetKind; answer: boolean | null };
   widget: { args: WidgetPayload; answer: null };
+  /** Whether `addMusic` can give the host more music: only where it keeps copies of the files
+   * it was given; a folder read where it lies shows its new files at the next scan. */
+  canAddMusic: { args: null; answer: boolean };
+  /** Asks the user for more music and copies it in; whether any was added. */
+  addMusic: { args: null; answer: boolean };
 }
 
 export type HostMethod = keyof HostMethods;
@@ -146,6 +151,8 @@ export const argumentProblem: { [M in HostMethod]: Check } = {
   pinWidget: (args) =>
     isWidgetKind(args) ? null : `pinWidget: kind must be one of ${widgetKinds.join(', ')}`,
   widget: widgetPayloadProblem,
+  canAddMusic: none('canAddMusic'),
+  addMusic: none('addMusic'),
 };
 
 /** A "widget" argument's six keys only, once `argumentProblem.widget` found it fits. */

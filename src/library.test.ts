@@ -413,6 +413,18 @@ describe('host calls', () => {
     expect(calls.map((c) => c.arguments)).toEqual(['card', 'bar']);
   });
 
+  it.each([
+    [true, ['addMusic', 'scan'], ['new']],
+    [false, ['addMusic'], []],
+    [null, ['addMusic'], []],
+  ])('addMusic answered %j: the calls made and the songs after', async (added, methods, songs) => {
+    const calls = host({ addMusic: added, scan: [scanMap({ id: 1, title: 'new' })] });
+    const { lib } = await open();
+    expect(await lib.addMusic()).toBe(added === true);
+    expect(calls.map((c) => c.method)).toEqual(methods);
+    expect(titles(lib.allSongs)).toEqual(songs);
+  });
+
   it('art: one host call per id and size, shared while pending; failures cached as none', async () => {
     const bytes = new Uint8Array([1, 2]);
     const pending = deferred<unknown>();

@@ -119,6 +119,18 @@ export class Library extends ChangeNotifier {
     return this.granted;
   }
 
+  /** Whether the host takes more music through `addMusic`. */
+  async canAddMusic(): Promise<boolean> {
+    return (await channel.invokeMethod('canAddMusic')) === true;
+  }
+
+  /** Asks the host for more music, and rescans when some was added. */
+  async addMusic(): Promise<boolean> {
+    const added = (await channel.invokeMethod('addMusic')) === true;
+    if (added) await this.scan();
+    return added;
+  }
+
   async openSettings(): Promise<void> {
     await channel.invokeMethod('openSettings');
   }

@@ -44,6 +44,9 @@ const rows: Row[] = [
   ['openSettings', 'openSettings', null, both({ reply: null })],
   ['pinWidget of a known kind', 'pinWidget', 'card', both({ reply: false })],
   ['widget with a whole payload', 'widget', payload, both({ reply: null })],
+  // Both read the folder given where it lies, so its new files show at the next scan.
+  ['canAddMusic: a folder read where it lies', 'canAddMusic', null, both({ reply: false })],
+  ['addMusic to a folder read where it lies', 'addMusic', null, both({ reply: false })],
 
   [
     'art with an id that is not a number',
@@ -56,6 +59,7 @@ const rows: Row[] = [
   ['pinWidget of an unknown kind', 'pinWidget', 'tv', refused(ErrorCode.badArguments, false)],
   ['widget missing a key', 'widget', { id: 1, title: 'T' }, refused(ErrorCode.badArguments, null)],
   ['hasPermission with an argument', 'hasPermission', { all: true }, refused(ErrorCode.badArguments, true)],
+  ['addMusic with an argument', 'addMusic', ['a.mp3'], refused(ErrorCode.badArguments, false)],
 
   ['an unknown method', 'fly', null, both({ missing: true })],
   ['an inherited name', 'toString', null, both({ missing: true })],

@@ -38,6 +38,9 @@ function channelMethods({ index, widgets, scan, log }: ChannelParts) {
     // A desktop has no system settings page for the app and no home screen to pin to.
     openSettings: async () => null,
     pinWidget: async () => false,
+    // Its music folder is read where it lies: music added to it shows at the next scan.
+    canAddMusic: async () => false,
+    addMusic: async () => false,
     widget: async (payload) => {
       widgets.update(widgetPayloadOf(payload));
       return null;

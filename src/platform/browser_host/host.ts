@@ -3,7 +3,8 @@
 // asking for the user's music needs the page (a picker wants the user's tap, and a folder's
 // permission can only be asked for there) — and leaves the reading of files to the scanner's
 // worker. What the user gave is remembered: a folder handle, or the copies of picked files kept
-// in the origin-private file system, since the browser keeps no access to picked files.
+// in the origin-private file system, since the browser keeps no access to picked files; copies
+// are the one kind more music is added to later.
 import { MissingPluginException } from '../channel.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { isHostMethod } from '../../../shared/protocol.ts';
@@ -136,6 +137,8 @@ export class BrowserHost {
     widget: async () => null, // no home-screen widgets in a browser
     pinWidget: async () => false,
     openSettings: async () => null, // a browser has no settings page of the app to open
+    canAddMusic: () => this.canAddMusic(),
+    addMusic: () => this.addMusic(),
   } satisfies HostHandlers;
 
   /** Answers one call of the channel, as the local host would. */
@@ -178,8 +181,22 @@ export class BrowserHost {
     const kind = this.kind();
     if (kind === 'folder') return this.pickFolder();
     const files = await chooseFiles(kind === 'folderFiles');
-    if (files === null) return (await this.root(false)) !== null;
-    return this.copy(files);
+    // Nothing chosen, or nothing could be copied (every file unreadable): the user may try again
+    // from the permission screen, unless music was given before.
+    if (files === null || (await this.copy(files)) === 0) return (await this.root(false)) !== null;
+    return true;
+  }
+
+  /** More music can be given only to copies: a folder kept is read where it lies. */
+  private async canAddMusic(): Promise<boolean> {
+    return (await this.remembered())?.kind === 'copies';
+  }
+
+  /** Asks for more files (or a folder's) as the first time, and copies them beside the others. */
+  private async addMusic(): Promise<boolean> {
+    if (!(await this.canAddMusic())) return false;
+    const files = await chooseFiles(this.kind() === 'folderFiles');
+    return files !== null && (await this.copy(files)) > 0;
   }
 
   private async pickFolder(): Promise<boolean> {
@@ -196,12 +213,13 @@ export class BrowserHost {
     return true;
   }
 
-  /** Copies the audio among the chosen files into the app's own store; true when any are there. */
-  private async copy(files: readonly File[]): Promise<boolean> {
+  /** Copies the audio among the chosen files into the app's own store; how many were copied. A
+   * file at the path of an earlier copy replaces it. */
+  private async copy(files: readonly File[]): Promise<number> {
     const picked = files
       .map((file) => ({ file, path: pickedPath(file) }))
       .filter((p) => isCopiedAudio(p.path));
-    if (picked.length === 0) return (await this.root(false)) !== null;
+    if (picked.length === 0) return 0;
     if (!(await copiesFolder(true)))
       throw new Error('this browser has no private file store to copy the music into');
     const shown = showProgress('A copiar a música', picked.length, true);
@@ -222,11 +240,8 @@ export class BrowserHost {
       shown.failed(`Sem espaço no telemóvel: ${copied} de ${picked.length} músicas copiadas.`);
       if (copied === 0) throw error;
     }
-    // Nothing could be copied (every file unreadable): nothing was given, and the user may try
-    // again from the permission screen.
-    if (copied === 0) return (await this.root(false)) !== null;
-    await this.remember({ kind: 'copies' });
-    return true;
+    if (copied > 0) await this.remember({ kind: 'copies' });
+    return copied;
   }
 
   private async remember(source: Source): Promise<void> {

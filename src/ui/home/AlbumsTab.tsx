@@ -16,6 +16,7 @@ import {
   albumGrid,
   textScale,
 } from './album_grid.ts';
+import { EmptyState } from './EmptyState.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './AlbumsTab.css';
 
@@ -75,6 +76,8 @@ export const AlbumsTab = memo(function AlbumsTab() {
       paddingStart={GRID_TOP}
       paddingEnd={GRID_BOTTOM - GRID_GAP_V}
       scrollRef={scroll}
+      // Over the list, not in its place: the grid's width is read from the list's scroller.
+      overlay={albums.length === 0 && <EmptyState text="Os álbuns das tuas músicas aparecem aqui." />}
     />
   );
 });

@@ -11,6 +11,7 @@ import { toast } from '../common/toast.ts';
 import { n } from './counts.ts';
 import { HomeIconButton } from './HomeIconButton.tsx';
 import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
+import { EmptyState } from './EmptyState.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './FoldersTab.css';
 
@@ -23,6 +24,7 @@ export const FoldersTab = memo(function FoldersTab() {
   const lib = useLibrary();
   const { folders } = useNotifier(lib);
   const size = useCallback(() => ROW_HEIGHT, []);
+  if (folders.length === 0) return <EmptyState text="As pastas com música aparecem aqui." />;
   const row = (i: number) => {
     const { path, songs } = folders[i];
     const name = songs[0].folderName;

@@ -1,5 +1,6 @@
 // The songs tab: the visible songs under a header with the shuffle button, a refresh action and
-// the sort menu; pulling down at the top (touch) rescans, as the refresh action does.
+// the sort menu; pulling down at the top (touch) rescans, as the refresh action does. An empty
+// library offers the rescan as a button.
 import { memo, useCallback, useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
 import ShuffleIcon from '@material-symbols/svg-400/outlined/shuffle.svg?react';
@@ -8,6 +9,7 @@ import { ignore } from '../../platform/ignore.ts';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import { EmptyState } from './EmptyState.tsx';
 import { FilledButton } from './FilledButton.tsx';
 import { HomeIconButton } from './HomeIconButton.tsx';
 import { SortMenu } from './SortMenu.tsx';
@@ -22,7 +24,7 @@ const PULL_MAX = 96;
 export const SongsTab = memo(function SongsTab() {
   const lib = useLibrary();
   const player = usePlayer();
-  const { visibleSongs: songs, sort } = useNotifier(lib);
+  const { visibleSongs: songs, allSongs, sort } = useNotifier(lib);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const scroll = useRef<HTMLDivElement | null>(null);
@@ -45,8 +47,18 @@ export const SongsTab = memo(function SongsTab() {
 
   const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : TILE_HEIGHT), []);
 
+  // No song at all is told apart from songs that are all hidden: only a scan can help then.
+  if (allSongs.length === 0)
+    return (
+      <EmptyState text="Ainda não há músicas. Junta música à tua pasta e procura de novo.">
+        <FilledButton className="home-empty-action" onClick={refresh}>
+          <RefreshIcon aria-hidden />
+          Procurar de novo
+        </FilledButton>
+      </EmptyState>
+    );
   if (songs.length === 0)
-    return <p className="songs-empty">Nenhuma música visível. Vê as pastas ocultas nas definições.</p>;
+    return <EmptyState text="Nenhuma música visível. Vê as pastas ocultas nas definições." />;
 
   const onTouchStart = (e: TouchEvent) => {
     pullFrom.current = (scroll.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;

@@ -42,6 +42,7 @@ interface Host {
   permission: boolean | (() => Promise<boolean>);
   request: boolean;
   calls: MethodCall[];
+  scan: ReturnType<typeof entry>[];
 }
 
 let host: Host;
@@ -70,11 +71,11 @@ afterEach(() => {
 
 async function setup(options: Partial<Host> = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  host = { stored: {}, permission: true, request: true, calls: [], ...options };
+  host = { stored: {}, permission: true, request: true, calls: [], scan, ...options };
   host.calls = installFakeHost({
     hasPermission: () => (typeof host.permission === 'function' ? host.permission() : host.permission),
     requestPermission: () => host.request,
-    scan,
+    scan: () => host.scan,
   }).calls;
   const prefs = await Prefs.open(memoryBackend(host.stored));
   const lib = new Library(prefs);
@@ -289,5 +290,30 @@ describe('Home', () => {
     expect(buttons(panelOf('Listas')).map((b) => b.getAttribute('aria-label'))).toContain(
       'Últimas adicionadas',
     );
+  });
+
+  it('with no song at all, every tab says so and the songs tab scans again on request', async () => {
+    await setup({ scan: [] });
+    expect(panelOf('Músicas').textContent).toBe(
+      'Ainda não há músicas. Junta música à tua pasta e procura de novo.Procurar de novo',
+    );
+    expect(['Artistas', 'Álbuns', 'Pastas'].map((label) => [label, panelOf(label).textContent])).toEqual([
+      ['Artistas', 'Os artistas das tuas músicas aparecem aqui.'],
+      ['Álbuns', 'Os álbuns das tuas músicas aparecem aqui.'],
+      ['Pastas', 'As pastas com música aparecem aqui.'],
+    ]);
+
+    host.scan = scan.slice(0, 3);
+    await click(button('Procurar de novo'));
+    expect(host.calls.filter((c) => c.method === 'scan')).toHaveLength(2);
+    expect(songRows(panelOf('Músicas'))).toHaveLength(3);
+    expect(button('Misturar 3')).toBeDefined();
+    // The album grid, whose width is measured once it has albums, shows its tiles.
+    expect(buttons(panelOf('Álbuns')).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Album 1',
+      'Album 2',
+      'Album 3',
+    ]);
+    expect(panelOf('Artistas').textContent).not.toContain('aparecem aqui');
   });
 });
