@@ -31,6 +31,7 @@ import type { AppObjects } from './ui/app_context.tsx';
 import { Home } from './ui/home/Home.tsx';
 import { warmScreens } from './ui/open.tsx';
 import { useUnplayableMessages } from './ui/common/unplayable.ts';
+import { UpdateNotice } from './ui/common/UpdateNotice.tsx';
 import { useNotifier } from './ui/hooks.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
@@ -82,6 +83,7 @@ export function Vinora() {
       <NavigationStack home={<Home />} />
       <OverlayHost />
       <ToastHost />
+      <UpdateNotice />
     </>
   );
 }

@@ -156,6 +156,40 @@ describe('the installed app', () => {
       .poll(() => next.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null)))
       .toBe(true);
   });
+
+  it('says a new version waits, and lets it in only when told to, reloading into it', async () => {
+    const { appDir, url } = await servedCopy('notice');
+    const page = await (await newContext()).newPage();
+    await page.goto(url);
+    await reloadUnderServiceWorker(page);
+    const notice = page.getByRole('status').filter({ hasText: 'Nova versão disponível' });
+    expect(await notice.count()).toBe(0);
+
+    const worker = join(appDir, 'sw.js');
+    await writeFile(worker, `${await readFile(worker, 'utf8')}\n// next version\n`);
+    // This window is marked: a reload clears the mark.
+    await page.evaluate(async () => {
+      (window as { before?: boolean }).before = true;
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await notice.waitFor({ timeout: 15_000 });
+    // Nothing reloads by itself: the old version keeps the window.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { before?: boolean }).before)).toBe(true);
+
+    await notice.getByRole('button', { name: 'Atualizar', exact: true }).click();
+    await page.waitForFunction(() => !(window as { before?: boolean }).before, null, { timeout: 15_000 });
+    await appShown(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null))).toBe(
+      true,
+    );
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => fetch('./sw.js').then((r) => r.text()))).endsWith('// next version\n'),
+      )
+      .toBe(true);
+    expect(await notice.count()).toBe(0);
+  });
 });
 
 describe('the web manifest', () => {
