@@ -15,6 +15,7 @@ import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
 import { COPIES } from './protocol.ts';
 import type { PickedFile, Root, ScanProgress } from './protocol.ts';
+import { browserIds } from './sha1.ts';
 import { loadSource, saveSource } from './source_store.ts';
 import type { Source } from './source_store.ts';
 
@@ -227,6 +228,13 @@ export class BrowserHost {
     if (copied === 0) return (await this.root(false)) !== null;
     await this.remember({ kind: 'copies' });
     return true;
+  }
+
+  /** Keeps songs opened or shared into the app with its copies; the ids they will have at the
+   * next scan. None where the music is a folder the user gave: the scan reads only that. */
+  async keep(files: readonly File[]): Promise<number[]> {
+    if ((await this.remembered())?.kind === 'folder' || !(await this.copy(files))) return [];
+    return files.map(pickedPath).filter(isCopiedAudio).map(browserIds.songId);
   }
 
   private async remember(source: Source): Promise<void> {
