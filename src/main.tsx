@@ -36,6 +36,7 @@ import { warmScreens } from './ui/open.tsx';
 import { useUnplayableMessages } from './ui/common/unplayable.ts';
 import { UpdateNotice } from './ui/common/UpdateNotice.tsx';
 import { useNotifier } from './ui/hooks.ts';
+import { discPng, discSeed } from './ui/common/disc.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
 import './ui/kit/kit.css';
@@ -48,7 +49,8 @@ import { CHANNEL } from '../shared/protocol.ts';
 const mediaSessionConfig = {
   fastForwardInterval: 10_000,
   rewindInterval: 10_000,
-  artSize: 600,
+  // A list's, a notification's and a lock screen's pictures.
+  artSizes: [96, 256, 512],
 };
 
 /** What start-up can be given in place of the page's own host. */
@@ -133,7 +135,10 @@ export async function start(options: StartOptions): Promise<Started> {
   const lib = new Library(prefs);
   const player = new Player(lib, options.createEngine, () => look.skin.accent);
   look.addListener(() => player.pushWidget());
-  startMediaSession(player, mediaSessionConfig);
+  startMediaSession(player, mediaSessionConfig, {
+    art: (item, size) => lib.art(Number(item.id), size),
+    placeholder: (item, size) => discPng(discSeed(item.artist), size),
+  });
   const objects: AppObjects = { library: lib, player, look };
   options.onCreated?.(objects);
   await player.init();

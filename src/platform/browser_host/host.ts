@@ -119,8 +119,6 @@ async function copiesFolder(create: boolean): Promise<FileSystemDirectoryHandle 
 export class BrowserHost {
   private source: Promise<Source | null> | null = null;
   private readonly urls = new Map<string, Promise<string | null>>();
-  private artwork: string | null = null;
-  private artworkAsks = 0;
   private scanning: Promise<ScanMap[]> | null = null;
 
   constructor(
@@ -303,17 +301,5 @@ export class BrowserHost {
       this.urls.delete(uri);
       url.then((u) => u && URL.revokeObjectURL(u)).catch(() => undefined);
     }
-  }
-
-  /** The artwork of the song now shown by the system's media controls; the one before is
-   * released. An answer that comes after a later ask is dropped (null). */
-  async artworkUrl(contentUri: string, size: number): Promise<string | null> {
-    const ask = ++this.artworkAsks;
-    const id = idOfContentUri(contentUri);
-    const bytes = id === null ? null : await this.scanner.art(id, size).catch(() => null);
-    if (ask !== this.artworkAsks) return null;
-    if (this.artwork) URL.revokeObjectURL(this.artwork);
-    this.artwork = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
-    return this.artwork;
   }
 }
