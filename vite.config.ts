@@ -77,7 +77,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole app, its workers and every font, so it starts with no network at all.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
         // Takes in the songs shared to the app before the app's own routes see the request.
         importScripts: ['share_target.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
