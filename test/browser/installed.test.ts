@@ -214,6 +214,97 @@ describe('the other ways of giving music', () => {
   });
 });
 
+describe('launches of the installed app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const playing = (title: string) =>
+    expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), { timeout: 20_000 })
+      .toBe(title);
+  /** A real tagged song under `dir`, which the app gets only by being opened with it or shared it. */
+  const extra = async (title: string) => {
+    const dir = await tempFolder(`vinora-launch-${title}-`, cleanups);
+    const tags = { title, artist: 'Rui Costa', album: 'Fora' };
+    return encode(join(dir, `${title}.mp3`), { seconds: 33, tags, codec: ['-c:a', 'libmp3lame'] });
+  };
+
+  it('a shortcut shuffles every song, or opens the search, once the library is ready', async () => {
+    ({ context, page } = await phone());
+    await page.goto(url);
+    await give(
+      page,
+      songs.slice(0, 3).map((s) => join(musicDir, s.file)),
+    );
+    expect(await listed(page)).toHaveLength(3);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    await page.goto(`${url}?acao=misturar`);
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 20_000 })
+      .toBe('playing');
+    expect(titles).toContain(await page.evaluate(() => navigator.mediaSession.metadata?.title));
+    // Taken off the address: a reload does not shuffle again.
+    expect(new URL(page.url()).search).toBe('');
+    await button(page, 'Pausar').click();
+    await page.getByRole('button', { name: /^(Rio|Serra|Maré), / }).click();
+    await page.getByRole('button', { name: 'Misturar', pressed: true }).waitFor();
+
+    await page.goto(`${url}?acao=pesquisar`);
+    await page.getByRole('textbox', { name: 'Pesquisar' }).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  it('a song shared to it plays at once and is kept with its music', async () => {
+    const file = await extra('Onda');
+    // The system's share sheet posts the song to the app's share address, as this form does.
+    await page.evaluate((action) => {
+      const form = Object.assign(document.createElement('form'), {
+        action,
+        method: 'post',
+        enctype: 'multipart/form-data',
+      });
+      form.append(Object.assign(document.createElement('input'), { type: 'file', name: 'audio' }));
+      form.id = 'share';
+      document.body.append(form);
+    }, new URL('partilhar', url).href);
+    await page.locator('#share input').setInputFiles(file);
+    await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
+    await playing('Onda');
+    expect(new URL(page.url()).search).toBe('');
+    await button(page, 'Pausar').click();
+    await page.reload();
+    expect(await listed(page, /^(Rio|Serra|Maré|Onda)$/)).toContain('Onda');
+  });
+
+  it('a song opened with it from the files plays at once', async () => {
+    const bytes = (await readFile(await extra('Lago'))).toString('base64');
+    // The file the system hands over, as the launch queue gives it: a handle (here one of the
+    // site's own store, since a test cannot drive the system's files).
+    await page.evaluate(async (base64) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('aberto', { create: true });
+      const writable = await (await dir.getFileHandle('Lago.mp3', { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    }, bytes);
+    await context.addInitScript(() => {
+      const launchQueue = {
+        setConsumer(consumer: (params: { targetURL: string; files: FileSystemHandle[] }) => void) {
+          void (async () => {
+            const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('aberto');
+            consumer({ targetURL: location.href, files: [await dir.getFileHandle('Lago.mp3')] });
+          })();
+        },
+      };
+      Object.defineProperty(window, 'launchQueue', { value: launchQueue, configurable: true });
+    });
+    await page.reload();
+    await playing('Lago');
+    expect(await listed(page, /^(Rio|Serra|Maré|Onda|Lago)$/)).toContain('Lago');
+  });
+});
+
 describe('formats the browser does not decode', () => {
   it('plays an AIFF from the store, and leaves out a WMA with a line in the console', async () => {
     const dir = await tempFolder('vinora-installed-formats-', cleanups);

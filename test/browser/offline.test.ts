@@ -229,6 +229,47 @@ describe('the web manifest', () => {
   });
 });
 
+describe('the web manifest of an installed app', () => {
+  it('names its shortcuts, the songs it opens and takes shared, one window, and its screenshots', async () => {
+    const { url } = await servedCopy('manifest-launch');
+    const manifestUrl = new URL('manifest.webmanifest', url);
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      file_handlers: { action: string; accept: Record<string, string[]> }[];
+      share_target: { params: { files: { name: string; accept: string[] }[] } };
+      screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
+    };
+    expect(manifest).toMatchObject({
+      id: './',
+      categories: ['music'],
+      shortcuts: [
+        { name: 'Misturar tudo', url: './?acao=misturar' },
+        { name: 'Pesquisar', url: './?acao=pesquisar' },
+      ],
+      file_handlers: [{ action: './' }],
+      share_target: { action: './partilhar', method: 'POST', enctype: 'multipart/form-data' },
+      launch_handler: { client_mode: ['focus-existing', 'auto'] },
+    });
+    const opened = manifest.file_handlers[0].accept;
+    expect(Object.keys(opened).every((type) => type.startsWith('audio/'))).toBe(true);
+    expect(Object.values(opened).flat()).toEqual(
+      expect.arrayContaining(['.mp3', '.m4a', '.flac', '.opus', '.aiff']),
+    );
+    expect(manifest.share_target.params.files[0]).toMatchObject({ name: 'audio' });
+    expect(manifest.share_target.params.files[0].accept).toEqual(expect.arrayContaining(['audio/*', '.mp3']));
+
+    const kinds = manifest.screenshots.map((shot) => `${shot.form_factor} ${shot.sizes}`);
+    expect(kinds).toEqual(['narrow 412x915', 'wide 1280x800']);
+    for (const shot of manifest.screenshots) {
+      const response = await fetch(new URL(shot.src, manifestUrl));
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const { width, height, format } = await sharp(bytes).metadata();
+      expect(`${format} ${width}x${height}`, shot.src).toBe(`webp ${shot.sizes}`);
+      expect(shot.type).toBe('image/webp');
+      expect(bytes.length, shot.src).toBeLessThan(150_000);
+    }
+  });
+});
+
 /** The colours a maskable icon has outside the circle of 40 % of its size that launchers keep:
  * only its background, or the mark would be cut by some launcher's shape. */
 async function outsideSafeZone(image: sharp.Sharp): Promise<string[]> {
