@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../system_tools.ts';
 import { configureAudioSession } from '../../src/platform/audio_session.ts';
-import { idlePlaybackState, startMediaSession } from '../../src/platform/media_session.ts';
+import { idlePlaybackState, imageType, startMediaSession } from '../../src/platform/media_session.ts';
 import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../src/platform/media_session.ts';
 import { ObservableValue } from '../../src/platform/observable.ts';
 import type { MediaSessionRecord } from './harness/api.ts';
@@ -174,6 +174,25 @@ describe('media session in the browser', () => {
 });
 
 describe('without the browser objects', () => {
+  it.each([
+    ['image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]],
+    [
+      'image/webp',
+      [...'RIFF']
+        .map((c) => c.charCodeAt(0))
+        .concat(
+          [1, 2, 3, 4],
+          [...'WEBPVP8 '].map((c) => c.charCodeAt(0)),
+        ),
+    ],
+    ['image/gif', [...'GIF89a'].map((c) => c.charCodeAt(0))],
+    ['', [...'RIFF\0\0\0\0WAVE'].map((c) => c.charCodeAt(0))],
+    ['', []],
+  ])('names art bytes as %j by their first bytes', (type, bytes) => {
+    expect(imageType(Uint8Array.from(bytes))).toBe(type);
+  });
+
   it('the media session does nothing and can be stopped', () => {
     const handler: MediaHandler = {
       mediaItem: new ObservableValue<MediaItem | null>(null),
