@@ -17,6 +17,7 @@ import { browserPrefsBackend } from './platform/prefs_idb.ts';
 import { registerServiceWorker, unregisterServiceWorkers } from './platform/service_worker.ts';
 import { ignore } from './platform/ignore.ts';
 import { followLaunches } from './platform/launch_files.ts';
+import { withOpenedFiles } from './platform/opened_files.ts';
 import { startMediaSession } from './platform/media_session.ts';
 import { Prefs } from './platform/prefs.ts';
 import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
@@ -231,9 +232,12 @@ export async function main(): Promise<void> {
   // Only the app that runs its own host is kept offline: served by the local host, a copy kept
   // here would start on this browser's storage whenever the host is down, away from the
   // user's settings and songs there.
-  const { lib, player } = await start({ ...host, root: document.getElementById('root') }).finally(() => {
-    if (host.inBrowser) registerServiceWorker();
-  });
+  const transport = withOpenedFiles(host.transport);
+  const { lib, player } = await start({ ...host, transport, root: document.getElementById('root') }).finally(
+    () => {
+      if (host.inBrowser) registerServiceWorker();
+    },
+  );
   // A shortcut's, an opened or a shared song's launch is done once the library is ready.
   followLaunches((launch) => void runLaunch({ library: lib, player }, launch, host.keep).catch(ignore));
 }

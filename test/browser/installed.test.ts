@@ -3,8 +3,8 @@
 // picker, no folder input), as the plainest phone browser: the files chosen are copied into
 // the app's own store, read there with their tags, and kept — library, favourites and queue —
 // across reloads, also with the network off once the service worker holds the app.
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { silentMp3 } from '../../host/demo/mp3.ts';
@@ -12,7 +12,7 @@ import { id3v2 } from '../../host/demo/id3.ts';
 import { encode } from '../encode.ts';
 import { buildApp } from './harness/rig.ts';
 import { readyPage } from './harness/pages.ts';
-import { cleanupsAfterAll, launchChromium, tempFolder } from './harness/served.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
 import { serveStatic } from './harness/static_app.ts';
 
 const cleanups = cleanupsAfterAll();
@@ -277,33 +277,57 @@ describe('launches of the installed app', () => {
   });
 
   it('a song opened with it from the files plays at once', async () => {
-    const bytes = (await readFile(await extra('Lago'))).toString('base64');
-    // The file the system hands over, as the launch queue gives it: a handle (here one of the
-    // site's own store, since a test cannot drive the system's files).
-    await page.evaluate(async (base64) => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('aberto', { create: true });
-      const writable = await (await dir.getFileHandle('Lago.mp3', { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }, bytes);
-    await context.addInitScript(() => {
-      const launchQueue = {
-        setConsumer(consumer: (params: { targetURL: string; files: FileSystemHandle[] }) => void) {
-          void (async () => {
-            const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('aberto');
-            consumer({ targetURL: location.href, files: [await dir.getFileHandle('Lago.mp3')] });
-          })();
-        },
-      };
-      Object.defineProperty(window, 'launchQueue', { value: launchQueue, configurable: true });
-    });
+    await openWith(context, page, await extra('Lago'));
     await page.reload();
     await playing('Lago');
     expect(await listed(page, /^(Rio|Serra|Maré|Onda|Lago)$/)).toContain('Lago');
   });
+
+  it('served by the local host, a song opened with it plays from the file, named after it', async () => {
+    const hostMusic = await tempFolder('vinora-launch-host-', cleanups);
+    await cp(join(musicDir, 'Rio.mp3'), join(hostMusic, 'Rio.mp3'));
+    const host = await hostOver(hostMusic, await buildApp(), 'launch', cleanups);
+    ({ context, page } = await phone());
+    await page.goto(host.url);
+    expect(await listed(page)).toEqual(['Rio']);
+    await openWith(context, page, await extra('Ana Lima - Seixo'));
+    await page.reload();
+    await playing('Seixo');
+    await expect.poll(() => progress(page)).toBeGreaterThan(0.01);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Ana Lima');
+    // Not taken into the host's music.
+    expect(await listed(page)).toEqual(['Rio']);
+  });
 });
+
+/** Hands `file` to the app at its next start as the system's "open with" does: a handle in the
+ * launch queue (here one of the site's own store, since a test cannot drive the system's files). */
+async function openWith(context: BrowserContext, page: Page, file: string): Promise<void> {
+  const name = basename(file);
+  const base64 = (await readFile(file)).toString('base64');
+  await page.evaluate(
+    async ([name, base64]) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('aberto', { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    [name, base64] as const,
+  );
+  await context.addInitScript((name) => {
+    const launchQueue = {
+      setConsumer(consumer: (params: { targetURL: string; files: FileSystemHandle[] }) => void) {
+        void (async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('aberto');
+          consumer({ targetURL: location.href, files: [await dir.getFileHandle(name)] });
+        })();
+      },
+    };
+    Object.defineProperty(window, 'launchQueue', { value: launchQueue, configurable: true });
+  }, name);
+}
 
 describe('formats the browser does not decode', () => {
   it('plays an AIFF from the store, and leaves out a WMA with a line in the console', async () => {
