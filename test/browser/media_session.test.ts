@@ -95,7 +95,13 @@ describe('media session in the browser', () => {
     const before = (await record()).metadata?.artwork.map((a) => a.src) ?? [];
     expect(before).toHaveLength(3);
     await rig.page.evaluate((i) => window.harness.showMediaItem(i), { ...item, artUri: rig.uri('capa.mp3') });
-    await expect.poll(async () => (await record()).metadata?.artwork[0]?.src).not.toBe(before[0]);
+    // The words show first with no pictures, then the pictures.
+    await expect
+      .poll(async () => {
+        const shown = (await record()).metadata?.artwork ?? [];
+        return shown.length === 3 && shown[0].src !== before[0];
+      })
+      .toBe(true);
     const gone = await rig.page.evaluate(
       (srcs) =>
         Promise.all(
