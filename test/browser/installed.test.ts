@@ -3,92 +3,44 @@
 // picker, no folder input), as the plainest phone browser: the files chosen are copied into
 // the app's own store, read there with their tags, and kept — library, favourites and queue —
 // across reloads, also with the network off once the service worker holds the app.
-import { cp, readFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { silentMp3 } from '../../host/demo/mp3.ts';
 import { id3v2 } from '../../host/demo/id3.ts';
 import { encode } from '../encode.ts';
 import { buildApp } from './harness/rig.ts';
-import { readyPage } from './harness/pages.ts';
-import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import {
+  button,
+  encodeSongs,
+  give,
+  listed,
+  phoneIn,
+  progress,
+  songs,
+  songsTab,
+} from './harness/installed_app.ts';
+import { cleanupsAfterAll, launchChromium, tempFolder } from './harness/served.ts';
 import { serveStatic } from './harness/static_app.ts';
 
 const cleanups = cleanupsAfterAll();
 let browser: Browser;
 let url: string;
 let musicDir: string;
-
-/** Real encoded songs of the common formats, tagged, 31–36 s (shorter clips count as junk). */
-const songs = [
-  { file: 'Rio.mp3', title: 'Rio', codec: ['-c:a', 'libmp3lame', '-q:a', '5'] },
-  { file: 'Serra.flac', title: 'Serra', codec: [] },
-  { file: 'Maré.m4a', title: 'Maré', codec: ['-c:a', 'aac', '-b:a', '96k'] },
-  { file: 'Vento.opus', title: 'Vento', codec: ['-c:a', 'libopus', '-b:a', '48k'], sampleRate: 48000 },
-  { file: 'Luar.ogg', title: 'Luar', codec: ['-c:a', 'libvorbis', '-q:a', '2'] },
-];
 const titles = songs.map((s) => s.title);
 
 beforeAll(async () => {
   const built = buildApp();
   musicDir = await tempFolder('vinora-installed-music-', cleanups);
-  await Promise.all(
-    songs.map((s, i) =>
-      encode(join(musicDir, s.file), {
-        seconds: 31 + i,
-        sampleRate: s.sampleRate,
-        tags: { title: s.title, artist: 'Ana Lima', album: 'Costa', track: String(i + 1) },
-        codec: s.codec,
-      }),
-    ),
-  );
+  await encodeSongs(musicDir, songs);
   // Not audio at all, under an audio name: skipped, the others kept.
   await writeFile(join(musicDir, 'Partida.mp3'), Buffer.alloc(40_000, 0x5a));
   url = await serveStatic(await built, cleanups);
   browser = await launchChromium(cleanups);
 });
 
-/** A phone-sized context whose browser can only pick files. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  cleanups.push(() => context.close());
-  await context.addInitScript(() => {
-    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    delete (HTMLInputElement.prototype as { webkitdirectory?: boolean }).webkitdirectory;
-  });
-  const page = await context.newPage();
-  return { context, page, errors: readyPage(page) };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const songsTab = (page: Page) => page.getByRole('tabpanel', { name: 'Músicas' });
-
-/** Taps the permission screen's button and chooses `files` in the file picker it opens. */
-async function give(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Dar acesso à música').click();
-  await (await chooser).setFiles(files);
-}
-
-/** The titles the songs tab lists, once it lists any (waiting up to `timeout` ms for each). */
-async function listed(
-  page: Page,
-  pattern = /^(Rio|Serra|Maré|Vento|Luar)$/,
-  timeout = 20_000,
-): Promise<string[]> {
-  await page.getByRole('tablist').waitFor({ timeout });
-  const rows = songsTab(page).getByRole('button', { name: pattern });
-  await expect.poll(() => rows.count(), { timeout }).toBeGreaterThan(0);
-  return (await rows.allInnerTexts()).map((t) => t.split('\n')[0]);
-}
-
-/** How far the mini player's bar shows the song played, 0 to 1. */
-const progress = (page: Page) =>
-  page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>('.mini-player-progress');
-    return Number(/scaleX\(([\d.e-]+)\)/.exec(bar?.style.transform ?? '')?.[1] ?? 0);
-  });
+const phone = () => phoneIn(browser, cleanups);
 
 describe('the installed app, served without a local host', () => {
   let context: BrowserContext;
@@ -213,121 +165,6 @@ describe('the other ways of giving music', () => {
     expect(await listed(page)).toContain('Serra');
   });
 });
-
-describe('launches of the installed app', () => {
-  let context: BrowserContext;
-  let page: Page;
-  const playing = (title: string) =>
-    expect
-      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), { timeout: 20_000 })
-      .toBe(title);
-  /** A real tagged song under `dir`, which the app gets only by being opened with it or shared it. */
-  const extra = async (title: string) => {
-    const dir = await tempFolder(`vinora-launch-${title}-`, cleanups);
-    const tags = { title, artist: 'Rui Costa', album: 'Fora' };
-    return encode(join(dir, `${title}.mp3`), { seconds: 33, tags, codec: ['-c:a', 'libmp3lame'] });
-  };
-
-  it('a shortcut shuffles every song, or opens the search, once the library is ready', async () => {
-    ({ context, page } = await phone());
-    await page.goto(url);
-    await give(
-      page,
-      songs.slice(0, 3).map((s) => join(musicDir, s.file)),
-    );
-    expect(await listed(page)).toHaveLength(3);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-
-    await page.goto(`${url}?acao=misturar`);
-    await expect
-      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 20_000 })
-      .toBe('playing');
-    expect(titles).toContain(await page.evaluate(() => navigator.mediaSession.metadata?.title));
-    // Taken off the address: a reload does not shuffle again.
-    expect(new URL(page.url()).search).toBe('');
-    await button(page, 'Pausar').click();
-    await page.getByRole('button', { name: /^(Rio|Serra|Maré), / }).click();
-    await page.getByRole('button', { name: 'Misturar', pressed: true }).waitFor();
-
-    await page.goto(`${url}?acao=pesquisar`);
-    await page.getByRole('textbox', { name: 'Pesquisar' }).waitFor();
-    expect(new URL(page.url()).search).toBe('');
-  });
-
-  it('a song shared to it plays at once and is kept with its music', async () => {
-    const file = await extra('Onda');
-    // The system's share sheet posts the song to the app's share address, as this form does.
-    await page.evaluate((action) => {
-      const form = Object.assign(document.createElement('form'), {
-        action,
-        method: 'post',
-        enctype: 'multipart/form-data',
-      });
-      form.append(Object.assign(document.createElement('input'), { type: 'file', name: 'audio' }));
-      form.id = 'share';
-      document.body.append(form);
-    }, new URL('partilhar', url).href);
-    await page.locator('#share input').setInputFiles(file);
-    await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
-    await playing('Onda');
-    expect(new URL(page.url()).search).toBe('');
-    await button(page, 'Pausar').click();
-    await page.reload();
-    expect(await listed(page, /^(Rio|Serra|Maré|Onda)$/)).toContain('Onda');
-  });
-
-  it('a song opened with it from the files plays at once', async () => {
-    await openWith(context, page, await extra('Lago'));
-    await page.reload();
-    await playing('Lago');
-    expect(await listed(page, /^(Rio|Serra|Maré|Onda|Lago)$/)).toContain('Lago');
-  });
-
-  it('served by the local host, a song opened with it plays from the file, named after it', async () => {
-    const hostMusic = await tempFolder('vinora-launch-host-', cleanups);
-    await cp(join(musicDir, 'Rio.mp3'), join(hostMusic, 'Rio.mp3'));
-    const host = await hostOver(hostMusic, await buildApp(), 'launch', cleanups);
-    ({ context, page } = await phone());
-    await page.goto(host.url);
-    expect(await listed(page)).toEqual(['Rio']);
-    await openWith(context, page, await extra('Ana Lima - Seixo'));
-    await page.reload();
-    await playing('Seixo');
-    await expect.poll(() => progress(page)).toBeGreaterThan(0.01);
-    expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Ana Lima');
-    // Not taken into the host's music.
-    expect(await listed(page)).toEqual(['Rio']);
-  });
-});
-
-/** Hands `file` to the app at its next start as the system's "open with" does: a handle in the
- * launch queue (here one of the site's own store, since a test cannot drive the system's files). */
-async function openWith(context: BrowserContext, page: Page, file: string): Promise<void> {
-  const name = basename(file);
-  const base64 = (await readFile(file)).toString('base64');
-  await page.evaluate(
-    async ([name, base64]) => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('aberto', { create: true });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    },
-    [name, base64] as const,
-  );
-  await context.addInitScript((name) => {
-    const launchQueue = {
-      setConsumer(consumer: (params: { targetURL: string; files: FileSystemHandle[] }) => void) {
-        void (async () => {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('aberto');
-          consumer({ targetURL: location.href, files: [await dir.getFileHandle(name)] });
-        })();
-      },
-    };
-    Object.defineProperty(window, 'launchQueue', { value: launchQueue, configurable: true });
-  }, name);
-}
 
 describe('formats the browser does not decode', () => {
   it('plays an AIFF from the store, and leaves out a WMA with a line in the console', async () => {
