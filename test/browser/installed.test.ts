@@ -10,19 +10,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { silentMp3 } from '../../host/demo/mp3.ts';
 import { id3v2 } from '../../host/demo/id3.ts';
 import { encode } from '../encode.ts';
-import { buildApp } from './harness/rig.ts';
 import {
   button,
-  encodeSongs,
   give,
   listed,
   phoneIn,
+  servedApp,
   progress,
   songs,
   songsTab,
 } from './harness/installed_app.ts';
-import { cleanupsAfterAll, launchChromium, tempFolder } from './harness/served.ts';
-import { serveStatic } from './harness/static_app.ts';
+import { cleanupsAfterAll, tempFolder } from './harness/served.ts';
 
 const cleanups = cleanupsAfterAll();
 let browser: Browser;
@@ -31,13 +29,9 @@ let musicDir: string;
 const titles = songs.map((s) => s.title);
 
 beforeAll(async () => {
-  const built = buildApp();
-  musicDir = await tempFolder('vinora-installed-music-', cleanups);
-  await encodeSongs(musicDir, songs);
+  ({ browser, url, musicDir } = await servedApp(cleanups, songs));
   // Not audio at all, under an audio name: skipped, the others kept.
   await writeFile(join(musicDir, 'Partida.mp3'), Buffer.alloc(40_000, 0x5a));
-  url = await serveStatic(await built, cleanups);
-  browser = await launchChromium(cleanups);
 });
 
 const phone = () => phoneIn(browser, cleanups);

@@ -8,9 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encode } from '../encode.ts';
 import { buildApp } from './harness/rig.ts';
-import { button, encodeSongs, give, listed, phoneIn, progress, songs } from './harness/installed_app.ts';
-import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
-import { serveStatic } from './harness/static_app.ts';
+import { button, give, listed, phoneIn, servedApp, progress, songs } from './harness/installed_app.ts';
+import { cleanupsAfterAll, hostOver, tempFolder } from './harness/served.ts';
 
 const cleanups = cleanupsAfterAll();
 let browser: Browser;
@@ -20,11 +19,7 @@ const given = songs.slice(0, 3);
 const titles = given.map((s) => s.title);
 
 beforeAll(async () => {
-  const built = buildApp();
-  musicDir = await tempFolder('vinora-launch-music-', cleanups);
-  await encodeSongs(musicDir, given);
-  url = await serveStatic(await built, cleanups);
-  browser = await launchChromium(cleanups);
+  ({ browser, url, musicDir } = await servedApp(cleanups, given));
 });
 
 const phone = () => phoneIn(browser, cleanups);

@@ -6,7 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { encode } from '../../encode.ts';
 import { readyPage } from './pages.ts';
+import { buildApp } from './rig.ts';
+import { launchChromium, tempFolder } from './served.ts';
 import type { Cleanups } from './served.ts';
+import { serveStatic } from './static_app.ts';
 
 /** Real encoded songs of the common formats, tagged, 31–36 s (shorter clips count as junk). */
 export const songs = [
@@ -29,6 +32,18 @@ export function encodeSongs(dir: string, which: typeof songs): Promise<string[]>
       }),
     ),
   );
+}
+
+/** The built app served statically, a browser, and a folder holding `which` of the songs. */
+export async function servedApp(
+  cleanups: Cleanups,
+  which: typeof songs,
+): Promise<{ browser: Browser; url: string; musicDir: string }> {
+  const built = buildApp();
+  const musicDir = await tempFolder('vinora-installed-music-', cleanups);
+  await encodeSongs(musicDir, which);
+  const url = await serveStatic(await built, cleanups);
+  return { browser: await launchChromium(cleanups), url, musicDir };
 }
 
 /** A phone-sized context whose browser can only pick files. */
