@@ -16,6 +16,8 @@ import { isRecord } from '../shared/formats.ts';
 import { browserPrefsBackend } from './platform/prefs_idb.ts';
 import { registerServiceWorker, unregisterServiceWorkers } from './platform/service_worker.ts';
 import { ignore } from './platform/ignore.ts';
+import { followLaunches } from './platform/launch_files.ts';
+import { withOpenedFiles } from './platform/opened_files.ts';
 import { startMediaSession } from './platform/media_session.ts';
 import { Prefs } from './platform/prefs.ts';
 import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
@@ -29,9 +31,13 @@ import { showToast, ToastHost } from './ui/kit/toast.tsx';
 import { AppObjectsProvider, useLook } from './ui/app_context.tsx';
 import type { AppObjects } from './ui/app_context.tsx';
 import { Home } from './ui/home/Home.tsx';
+import { runLaunch } from './ui/home/launch.tsx';
+import type { KeepFiles } from './ui/home/launch.tsx';
 import { warmScreens } from './ui/open.tsx';
 import { useUnplayableMessages } from './ui/common/unplayable.ts';
+import { UpdateNotice } from './ui/common/UpdateNotice.tsx';
 import { useNotifier } from './ui/hooks.ts';
+import { discPng, discSeed } from './ui/common/disc.ts';
 import { css, Look, publishTheme } from './ui/theme.ts';
 import { installFonts } from './ui/fonts.ts';
 import './ui/kit/kit.css';
@@ -44,7 +50,8 @@ import { CHANNEL } from '../shared/protocol.ts';
 const mediaSessionConfig = {
   fastForwardInterval: 10_000,
   rewindInterval: 10_000,
-  artSize: 600,
+  // A list's, a notification's and a lock screen's pictures.
+  artSizes: [96, 256, 512],
 };
 
 /** What start-up can be given in place of the page's own host. */
@@ -82,6 +89,7 @@ export function Vinora() {
       <NavigationStack home={<Home />} />
       <OverlayHost />
       <ToastHost />
+      <UpdateNotice />
     </>
   );
 }
@@ -128,7 +136,10 @@ export async function start(options: StartOptions): Promise<Started> {
   const lib = new Library(prefs);
   const player = new Player(lib, options.createEngine, () => look.skin.accent);
   look.addListener(() => player.pushWidget());
-  startMediaSession(player, mediaSessionConfig);
+  startMediaSession(player, mediaSessionConfig, {
+    art: (item, size) => lib.art(Number(item.id), size),
+    placeholder: (item, size) => discPng(discSeed(item.artist), size),
+  });
   const objects: AppObjects = { library: lib, player, look };
   options.onCreated?.(objects);
   await player.init();
@@ -163,6 +174,8 @@ interface FoundHost {
   prefsBackend: PrefsBackend;
   /** The app runs its own host: it is kept for starting with no network. */
   inBrowser: boolean;
+  /** Keeps songs opened with the app with its music, where its host can. */
+  keep: KeepFiles | null;
 }
 
 /** The local host when it served this page: its preference file answers on the same origin
@@ -192,16 +205,19 @@ export async function findHost(base = ''): Promise<FoundHost> {
       transport: hostChannelTransport(base),
       prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },
       inBrowser: false,
+      keep: null,
     };
   }
   return inBrowserHost();
 }
 
 function inBrowserHost(): FoundHost {
+  const host = new BrowserHost(new Scanner());
   return {
-    transport: browserHostTransport(new BrowserHost(new Scanner())),
+    transport: browserHostTransport(host),
     prefsBackend: browserPrefs(),
     inBrowser: true,
+    keep: (files) => host.keep(files),
   };
 }
 
@@ -216,7 +232,12 @@ export async function main(): Promise<void> {
   // Only the app that runs its own host is kept offline: served by the local host, a copy kept
   // here would start on this browser's storage whenever the host is down, away from the
   // user's settings and songs there.
-  await start({ ...host, root: document.getElementById('root') }).finally(() => {
-    if (host.inBrowser) registerServiceWorker();
-  });
+  const transport = withOpenedFiles(host.transport);
+  const { lib, player } = await start({ ...host, transport, root: document.getElementById('root') }).finally(
+    () => {
+      if (host.inBrowser) registerServiceWorker();
+    },
+  );
+  // A shortcut's, an opened or a shared song's launch is done once the library is ready.
+  followLaunches((launch) => void runLaunch({ library: lib, player }, launch, host.keep).catch(ignore));
 }

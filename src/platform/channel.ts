@@ -42,9 +42,6 @@ export interface ChannelTransport {
   /** Told the content addresses still queued after each change of the playlist, so that a host
    * which made addresses for them (object URLs) can release the others. */
   releaseMedia?(queued: readonly string[]): void;
-  /** The artwork the system's media controls show for a content address at a size in px; null
-   * for none. Without it the local host's art address is used. */
-  artworkUrl?(contentUri: string, size: number): Promise<string | null>;
 }
 
 const appHandlers = new Map<string, MethodCallHandler>();

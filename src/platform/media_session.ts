@@ -1,8 +1,10 @@
 // The media-session service over navigator.mediaSession: it shows the media item and playback
 // state that its handler (the player) publishes, and calls the handler back for the system's
-// media controls. Nothing here knows about songs; the handler is any MediaHandler.
-import { getChannelTransport } from './channel.ts';
+// media controls. Nothing here knows about songs; the handler is any MediaHandler. Every item
+// has a picture at each size of `artSizes`: its art, else the placeholder it is given.
+import { MethodChannel } from './channel.ts';
 import { idOfContentUri } from '../../shared/formats.ts';
+import { CHANNEL } from '../../shared/protocol.ts';
 import { ignore } from './ignore.ts';
 import type { ObservableValue } from './observable.ts';
 import type { ProcessingState } from './audio/engine.ts';
@@ -14,7 +16,7 @@ export interface MediaItem {
   artist: string;
   /** ms */
   duration: number;
-  /** The content address of the audio itself; the service derives the artwork from it. */
+  /** The content address of the audio itself; the service asks the host for its art. */
   artUri: string;
 }
 
@@ -53,25 +55,60 @@ export interface MediaSessionConfig {
   /** Fast-forward and rewind step, ms. */
   fastForwardInterval: number;
   rewindInterval: number;
-  /** Size of the artwork asked for, px. */
-  artSize: number;
+  /** The sizes of the artwork offered, px: the system picks one for each of its places. */
+  artSizes: readonly number[];
 }
 
 export interface MediaSessionOptions {
-  /** The artwork URL for an item at a size in px, or null for none; at once or once found. */
-  artUrl?: (item: MediaItem, size: number) => string | null | Promise<string | null>;
+  /** An item's encoded art near `size` px, or null for none; the channel's "art" when not given. */
+  art?: (item: MediaItem, size: number) => Promise<Uint8Array | null>;
+  /** The picture of an item without art, `size` px a side; no picture when not given. */
+  placeholder?: (item: MediaItem, size: number) => Promise<Blob | null>;
 }
 
-/** The local host's art of a content address; null for addresses it does not serve. */
-export function hostArtUrl(item: MediaItem, size: number): string | null {
+function channelArt(item: MediaItem, size: number): Promise<Uint8Array | null> {
   const id = idOfContentUri(item.artUri);
-  return id === null ? null : `/art/${id}?size=${size}`;
+  if (id === null) return Promise.resolve(null);
+  return new MethodChannel(CHANNEL)
+    .invokeMethod('art', { id, size })
+    .then((bytes) => (bytes instanceof Uint8Array ? bytes : null));
 }
 
-/** The artwork the channel's host makes for an item, else the local host's address. */
-function channelArtUrl(item: MediaItem, size: number): string | null | Promise<string | null> {
-  const made = getChannelTransport()?.artworkUrl?.(item.artUri, size);
-  return made ?? hostArtUrl(item, size);
+/** The image type of encoded bytes by their first bytes; "" when not one of these. */
+export function imageType(bytes: Uint8Array): string {
+  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (text(1, 4) === 'PNG') return 'image/png';
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image/webp';
+  if (text(0, 4) === 'GIF8') return 'image/gif';
+  return '';
+}
+
+interface Picture {
+  blob: Blob;
+  size: number;
+}
+
+/** The pictures of an item at the sizes it has art of, else the placeholder at every size. */
+async function pictures(
+  item: MediaItem,
+  sizes: readonly number[],
+  { art = channelArt, placeholder }: MediaSessionOptions,
+): Promise<Picture[]> {
+  const made = async (size: number, draw: () => Promise<Uint8Array | Blob | null>) => {
+    const found = await draw().catch(() => null);
+    if (found instanceof Blob) return { blob: found, size };
+    const bytes = found as Uint8Array<ArrayBuffer> | null;
+    return bytes && { blob: new Blob([bytes], { type: imageType(bytes) }), size };
+  };
+  const shown = (all: (Picture | null)[]) => all.filter((p): p is Picture => p !== null);
+  const found = shown(await Promise.all(sizes.map((size) => made(size, () => art(item, size)))));
+  if (found.length > 0 || !placeholder) return found;
+  return shown(await Promise.all(sizes.map((size) => made(size, () => placeholder(item, size)))));
+}
+
+function pick({ title, artist, album }: MediaItem) {
+  return { title, artist, album };
 }
 
 function mediaSessionOf(target: Navigator | undefined): MediaSession | null {
@@ -92,7 +129,8 @@ export function startMediaSession(
 ): () => void {
   const session = mediaSessionOf(typeof navigator === 'undefined' ? undefined : navigator);
   if (!session) return () => undefined;
-  const artUrl = options.artUrl ?? channelArtUrl;
+  // The object URLs of the pictures shown, released when the next item's are.
+  let shownUrls: string[] = [];
   // When the state was published, so the position can be carried forward while playing.
   let publishedAt = performance.now();
 
@@ -110,28 +148,25 @@ export function startMediaSession(
 
   const showItem = () => {
     const item = handler.mediaItem.value;
-    if (!item) {
-      session.metadata = null;
-      return;
-    }
-    const size = `${config.artSize}x${config.artSize}`;
-    const show = (src: string | null) => {
-      session.metadata = new MediaMetadata({
-        title: item.title,
-        artist: item.artist,
-        album: item.album,
-        artwork: src ? [{ src, sizes: size }] : [],
-      });
+    const show = (artwork: MediaImage[]) => {
+      session.metadata = item && new MediaMetadata({ ...pick(item), artwork });
     };
-    const src = artUrl(item, config.artSize);
-    if (src instanceof Promise) {
-      // The words at once; the picture when found, if the item is still the one shown.
-      show(null);
-      src.then((found) => {
-        if (found && handler.mediaItem.value === item) show(found);
+    // The words at once; the pictures when found, if the item is still the one shown.
+    show([]);
+    if (item) {
+      pictures(item, config.artSizes, options).then((found) => {
+        if (handler.mediaItem.value !== item || found.length === 0) return;
+        const urls = found.map(({ blob }) => URL.createObjectURL(blob));
+        show(
+          found.map(({ blob, size }, i) => ({
+            src: urls[i],
+            sizes: `${size}x${size}`,
+            ...(blob.type ? { type: blob.type } : {}),
+          })),
+        );
+        for (const url of shownUrls) URL.revokeObjectURL(url);
+        shownUrls = urls;
       }, ignore);
-    } else {
-      show(src);
     }
     showState();
   };

@@ -10,85 +10,31 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { silentMp3 } from '../../host/demo/mp3.ts';
 import { id3v2 } from '../../host/demo/id3.ts';
 import { encode } from '../encode.ts';
-import { buildApp } from './harness/rig.ts';
-import { readyPage } from './harness/pages.ts';
-import { cleanupsAfterAll, launchChromium, tempFolder } from './harness/served.ts';
-import { serveStatic } from './harness/static_app.ts';
+import {
+  button,
+  give,
+  listed,
+  phoneIn,
+  servedApp,
+  progress,
+  songs,
+  songsTab,
+} from './harness/installed_app.ts';
+import { cleanupsAfterAll, tempFolder } from './harness/served.ts';
 
 const cleanups = cleanupsAfterAll();
 let browser: Browser;
 let url: string;
 let musicDir: string;
-
-/** Real encoded songs of the common formats, tagged, 31–36 s (shorter clips count as junk). */
-const songs = [
-  { file: 'Rio.mp3', title: 'Rio', codec: ['-c:a', 'libmp3lame', '-q:a', '5'] },
-  { file: 'Serra.flac', title: 'Serra', codec: [] },
-  { file: 'Maré.m4a', title: 'Maré', codec: ['-c:a', 'aac', '-b:a', '96k'] },
-  { file: 'Vento.opus', title: 'Vento', codec: ['-c:a', 'libopus', '-b:a', '48k'], sampleRate: 48000 },
-  { file: 'Luar.ogg', title: 'Luar', codec: ['-c:a', 'libvorbis', '-q:a', '2'] },
-];
 const titles = songs.map((s) => s.title);
 
 beforeAll(async () => {
-  const built = buildApp();
-  musicDir = await tempFolder('vinora-installed-music-', cleanups);
-  await Promise.all(
-    songs.map((s, i) =>
-      encode(join(musicDir, s.file), {
-        seconds: 31 + i,
-        sampleRate: s.sampleRate,
-        tags: { title: s.title, artist: 'Ana Lima', album: 'Costa', track: String(i + 1) },
-        codec: s.codec,
-      }),
-    ),
-  );
+  ({ browser, url, musicDir } = await servedApp(cleanups, songs));
   // Not audio at all, under an audio name: skipped, the others kept.
   await writeFile(join(musicDir, 'Partida.mp3'), Buffer.alloc(40_000, 0x5a));
-  url = await serveStatic(await built, cleanups);
-  browser = await launchChromium(cleanups);
 });
 
-/** A phone-sized context whose browser can only pick files. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-  cleanups.push(() => context.close());
-  await context.addInitScript(() => {
-    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-    delete (HTMLInputElement.prototype as { webkitdirectory?: boolean }).webkitdirectory;
-  });
-  const page = await context.newPage();
-  return { context, page, errors: readyPage(page) };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const songsTab = (page: Page) => page.getByRole('tabpanel', { name: 'Músicas' });
-
-/** Taps the permission screen's button and chooses `files` in the file picker it opens. */
-async function give(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Dar acesso à música').click();
-  await (await chooser).setFiles(files);
-}
-
-/** The titles the songs tab lists, once it lists any (waiting up to `timeout` ms for each). */
-async function listed(
-  page: Page,
-  pattern = /^(Rio|Serra|Maré|Vento|Luar)$/,
-  timeout = 20_000,
-): Promise<string[]> {
-  await page.getByRole('tablist').waitFor({ timeout });
-  const rows = songsTab(page).getByRole('button', { name: pattern });
-  await expect.poll(() => rows.count(), { timeout }).toBeGreaterThan(0);
-  return (await rows.allInnerTexts()).map((t) => t.split('\n')[0]);
-}
-
-/** How far the mini player's bar shows the song played, 0 to 1. */
-const progress = (page: Page) =>
-  page.evaluate(() => {
-    const bar = document.querySelector<HTMLElement>('.mini-player-progress');
-    return Number(/scaleX\(([\d.e-]+)\)/.exec(bar?.style.transform ?? '')?.[1] ?? 0);
-  });
+const phone = () => phoneIn(browser, cleanups);
 
 describe('the installed app, served without a local host', () => {
   let context: BrowserContext;

@@ -1,8 +1,14 @@
 // The media-session and audio-session services: in Chromium over a recording fake handler, and
 // in plain Node where the browser objects are missing.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegPath } from '../system_tools.ts';
 import { configureAudioSession } from '../../src/platform/audio_session.ts';
-import { idlePlaybackState, startMediaSession } from '../../src/platform/media_session.ts';
+import { idlePlaybackState, imageType, startMediaSession } from '../../src/platform/media_session.ts';
 import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../src/platform/media_session.ts';
 import { ObservableValue } from '../../src/platform/observable.ts';
 import type { MediaSessionRecord } from './harness/api.ts';
@@ -14,14 +20,31 @@ const item = {
   artist: 'Ana & Rui',
   album: 'Marés',
   duration: 180_000,
-  artUri: 'content://media/external/audio/media/5',
 };
 
 let rig: Rig;
 
+/** A short MP3 with a 600 px cover as its attached picture, or without one. */
+async function mp3(cover: boolean): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'vinora-art-'));
+  const file = join(dir, 'song.mp3');
+  const picture = cover ? ['-f', 'lavfi', '-i', 'color=c=red:s=600x600:d=1'] : [];
+  const mapped = cover ? ['-map', '0', '-map', '1', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic'] : [];
+  await promisify(execFile)(ffmpegPath(), [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', ...picture],
+    ...[...mapped, '-c:a', 'libmp3lame', '-id3v2_version', '3', file],
+  ]);
+  const bytes = await readFile(file);
+  await rm(dir, { recursive: true, force: true });
+  return bytes;
+}
+
 beforeAll(async () => {
-  rig = await openRig({});
-  await rig.page.evaluate((i) => window.harness.startMediaSession(i), item);
+  rig = await openRig({ 'capa.mp3': await mp3(true), 'sem.mp3': await mp3(false) });
+  await rig.page.evaluate((i) => window.harness.startMediaSession(i), {
+    ...item,
+    artUri: rig.uri('capa.mp3'),
+  });
 });
 
 afterAll(async () => {
@@ -42,10 +65,56 @@ const action = (name: string, details?: { seekTime?: number }) =>
   ] as const);
 
 describe('media session in the browser', () => {
-  it('shows the item with its art from the host at 600 px', async () => {
+  /** The artwork shown, each with the side of the picture behind its address. */
+  const artwork = async () => {
+    const shown = (await record()).metadata?.artwork ?? [];
+    return rig.page.evaluate(
+      (all) =>
+        Promise.all(
+          all.map(async (a) => {
+            const bitmap = await createImageBitmap(await (await fetch(a.src)).blob());
+            return { sizes: a.sizes, type: a.type, side: bitmap.width };
+          }),
+        ),
+      shown,
+    );
+  };
+
+  it.each([
+    ['its art from the host', 'capa.mp3', 'image/jpeg'],
+    ['the drawn placeholder without art', 'sem.mp3', 'image/png'],
+  ])('shows the item with %s at three sizes', async (_name, track, type) => {
+    await rig.page.evaluate((i) => window.harness.showMediaItem(i), { ...item, artUri: rig.uri(track) });
+    await expect.poll(async () => (await record()).metadata?.artwork.length).toBe(3);
     const { metadata } = await record();
     expect(metadata).toMatchObject({ title: item.title, artist: item.artist, album: item.album });
-    expect(metadata?.artwork).toEqual([{ src: new URL('/art/5?size=600', rig.url).href, sizes: '600x600' }]);
+    expect(await artwork()).toEqual([96, 256, 512].map((side) => ({ sizes: `${side}x${side}`, type, side })));
+  });
+
+  it("releases an item's pictures once the next one's are shown", async () => {
+    const before = (await record()).metadata?.artwork.map((a) => a.src) ?? [];
+    expect(before).toHaveLength(3);
+    await rig.page.evaluate((i) => window.harness.showMediaItem(i), { ...item, artUri: rig.uri('capa.mp3') });
+    // The words show first with no pictures, then the pictures.
+    await expect
+      .poll(async () => {
+        const shown = (await record()).metadata?.artwork ?? [];
+        return shown.length === 3 && shown[0].src !== before[0];
+      })
+      .toBe(true);
+    const gone = await rig.page.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map((src) =>
+            fetch(src).then(
+              () => false,
+              () => true,
+            ),
+          ),
+        ),
+      before,
+    );
+    expect(gone).toEqual([true, true, true]);
   });
 
   it.each([
@@ -111,6 +180,25 @@ describe('media session in the browser', () => {
 });
 
 describe('without the browser objects', () => {
+  it.each([
+    ['image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
+    ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]],
+    [
+      'image/webp',
+      [...'RIFF']
+        .map((c) => c.charCodeAt(0))
+        .concat(
+          [1, 2, 3, 4],
+          [...'WEBPVP8 '].map((c) => c.charCodeAt(0)),
+        ),
+    ],
+    ['image/gif', [...'GIF89a'].map((c) => c.charCodeAt(0))],
+    ['', [...'RIFF\0\0\0\0WAVE'].map((c) => c.charCodeAt(0))],
+    ['', []],
+  ])('names art bytes as %j by their first bytes', (type, bytes) => {
+    expect(imageType(Uint8Array.from(bytes))).toBe(type);
+  });
+
   it('the media session does nothing and can be stopped', () => {
     const handler: MediaHandler = {
       mediaItem: new ObservableValue<MediaItem | null>(null),
@@ -125,7 +213,7 @@ describe('without the browser objects', () => {
     const stop = startMediaSession(handler, {
       fastForwardInterval: 10_000,
       rewindInterval: 10_000,
-      artSize: 600,
+      artSizes: [96, 256, 512],
     });
     expect(() => stop()).not.toThrow();
   });

@@ -156,6 +156,40 @@ describe('the installed app', () => {
       .poll(() => next.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null)))
       .toBe(true);
   });
+
+  it('says a new version waits, and lets it in only when told to, reloading into it', async () => {
+    const { appDir, url } = await servedCopy('notice');
+    const page = await (await newContext()).newPage();
+    await page.goto(url);
+    await reloadUnderServiceWorker(page);
+    const notice = page.getByRole('status').filter({ hasText: 'Nova versão disponível' });
+    expect(await notice.count()).toBe(0);
+
+    const worker = join(appDir, 'sw.js');
+    await writeFile(worker, `${await readFile(worker, 'utf8')}\n// next version\n`);
+    // This window is marked: a reload clears the mark.
+    await page.evaluate(async () => {
+      (window as { before?: boolean }).before = true;
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await notice.waitFor({ timeout: 15_000 });
+    // Nothing reloads by itself: the old version keeps the window.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as { before?: boolean }).before)).toBe(true);
+
+    await notice.getByRole('button', { name: 'Atualizar', exact: true }).click();
+    await page.waitForFunction(() => !(window as { before?: boolean }).before, null, { timeout: 15_000 });
+    await appShown(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting === null))).toBe(
+      true,
+    );
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => fetch('./sw.js').then((r) => r.text()))).endsWith('// next version\n'),
+      )
+      .toBe(true);
+    expect(await notice.count()).toBe(0);
+  });
 });
 
 describe('the web manifest', () => {
@@ -192,6 +226,47 @@ describe('the web manifest', () => {
     }
     const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
     expect((await fetch(new URL(touch ?? '', url))).status).toBe(200);
+  });
+});
+
+describe('the web manifest of an installed app', () => {
+  it('names its shortcuts, the songs it opens and takes shared, one window, and its screenshots', async () => {
+    const { url } = await servedCopy('manifest-launch');
+    const manifestUrl = new URL('manifest.webmanifest', url);
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      file_handlers: { action: string; accept: Record<string, string[]> }[];
+      share_target: { params: { files: { name: string; accept: string[] }[] } };
+      screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
+    };
+    expect(manifest).toMatchObject({
+      id: './',
+      categories: ['music'],
+      shortcuts: [
+        { name: 'Misturar tudo', url: './?acao=misturar' },
+        { name: 'Pesquisar', url: './?acao=pesquisar' },
+      ],
+      file_handlers: [{ action: './' }],
+      share_target: { action: './partilhar', method: 'POST', enctype: 'multipart/form-data' },
+      launch_handler: { client_mode: ['focus-existing', 'auto'] },
+    });
+    const opened = manifest.file_handlers[0].accept;
+    expect(Object.keys(opened).every((type) => type.startsWith('audio/'))).toBe(true);
+    expect(Object.values(opened).flat()).toEqual(
+      expect.arrayContaining(['.mp3', '.m4a', '.flac', '.opus', '.aiff']),
+    );
+    expect(manifest.share_target.params.files[0]).toMatchObject({ name: 'audio' });
+    expect(manifest.share_target.params.files[0].accept).toEqual(expect.arrayContaining(['audio/*', '.mp3']));
+
+    const kinds = manifest.screenshots.map((shot) => `${shot.form_factor} ${shot.sizes}`);
+    expect(kinds).toEqual(['narrow 412x915', 'wide 1280x800']);
+    for (const shot of manifest.screenshots) {
+      const response = await fetch(new URL(shot.src, manifestUrl));
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const { width, height, format } = await sharp(bytes).metadata();
+      expect(`${format} ${width}x${height}`, shot.src).toBe(`webp ${shot.sizes}`);
+      expect(shot.type).toBe('image/webp');
+      expect(bytes.length, shot.src).toBeLessThan(150_000);
+    }
   });
 });
 

@@ -66,23 +66,6 @@ describe('media addresses', () => {
     expect(await host.mediaUrl(contentUri(4))).toMatch(/^blob:/);
   });
 
-  it('drops an artwork that comes after the next song asked for its own', async () => {
-    const answers = new Map<number, (bytes: Uint8Array) => void>();
-    const scanner = fakeScanner({});
-    scanner.art = (id) => new Promise((resolve) => answers.set(id, resolve));
-    const host = new BrowserHost(scanner);
-    const revoke = vi.spyOn(URL, 'revokeObjectURL');
-    const slow = host.artworkUrl(contentUri(1), 600);
-    const fast = host.artworkUrl(contentUri(2), 600);
-    answers.get(2)?.(new Uint8Array([2]));
-    const shown = await fast;
-    answers.get(1)?.(new Uint8Array([1]));
-    expect(await slow).toBeNull();
-    expect(shown).toMatch(/^blob:/);
-    expect(revoke).not.toHaveBeenCalledWith(shown);
-    revoke.mockRestore();
-  });
-
   it('answers null for songs it does not know', async () => {
     const host = new BrowserHost(fakeScanner({}));
     expect(await host.mediaUrl(contentUri(9))).toBeNull();

@@ -16,6 +16,7 @@ import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
 import { COPIES } from './protocol.ts';
 import type { PickedFile, Root, ScanProgress } from './protocol.ts';
+import { browserIds } from './sha1.ts';
 import { loadSource, saveSource } from './source_store.ts';
 import type { Source } from './source_store.ts';
 
@@ -119,8 +120,6 @@ async function copiesFolder(create: boolean): Promise<FileSystemDirectoryHandle 
 export class BrowserHost {
   private source: Promise<Source | null> | null = null;
   private readonly urls = new Map<string, Promise<string | null>>();
-  private artwork: string | null = null;
-  private artworkAsks = 0;
   private scanning: Promise<ScanMap[]> | null = null;
 
   constructor(
@@ -244,6 +243,13 @@ export class BrowserHost {
     return copied;
   }
 
+  /** Keeps songs opened or shared into the app with its copies; the ids they will have at the
+   * next scan. None where the music is a folder the user gave: the scan reads only that. */
+  async keep(files: readonly File[]): Promise<number[]> {
+    if ((await this.remembered())?.kind === 'folder' || !(await this.copy(files))) return [];
+    return files.map(pickedPath).filter(isCopiedAudio).map(browserIds.songId);
+  }
+
   private async remember(source: Source): Promise<void> {
     this.source = Promise.resolve(source);
     await saveSource(source);
@@ -310,17 +316,5 @@ export class BrowserHost {
       this.urls.delete(uri);
       url.then((u) => u && URL.revokeObjectURL(u)).catch(() => undefined);
     }
-  }
-
-  /** The artwork of the song now shown by the system's media controls; the one before is
-   * released. An answer that comes after a later ask is dropped (null). */
-  async artworkUrl(contentUri: string, size: number): Promise<string | null> {
-    const ask = ++this.artworkAsks;
-    const id = idOfContentUri(contentUri);
-    const bytes = id === null ? null : await this.scanner.art(id, size).catch(() => null);
-    if (ask !== this.artworkAsks) return null;
-    if (this.artwork) URL.revokeObjectURL(this.artwork);
-    this.artwork = bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : null;
-    return this.artwork;
   }
 }

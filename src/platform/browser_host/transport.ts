@@ -14,6 +14,5 @@ export function browserHostTransport(host: BrowserHost): ChannelTransport {
     },
     mediaUrl: (uri) => host.mediaUrl(uri),
     releaseMedia: (queued) => host.releaseMedia(queued),
-    artworkUrl: (uri, size) => host.artworkUrl(uri, size),
   };
 }

@@ -1,5 +1,6 @@
 // The placeholder painter behind every cover without art: a dark disc of the artist's colour
-// with rings around a point near the lower right corner. Pure, so it loads in tests without a DOM.
+// with rings around a point near the lower right corner. Loads in tests without a DOM: only
+// `discPng` needs one, when called.
 import { fold } from '../../song.ts';
 
 /** A 32-bit FNV-1a hash of the folded artist name, as a signed integer: the same in every run,
@@ -55,4 +56,17 @@ export function paintDisc(ctx: DiscContext, w: number, h: number, seed: number):
   ctx.beginPath();
   ctx.arc(cx, cy, 0.13 * w, 0, 2 * Math.PI);
   ctx.fill();
+}
+
+/** The placeholder as a PNG `pixels` a side, for pictures shown outside the page (the system's
+ * media controls); null where nothing can paint. */
+export function discPng(seed: number, pixels: number): Promise<Blob | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  const canvas = document.createElement('canvas');
+  canvas.width = pixels;
+  canvas.height = pixels;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.resolve(null);
+  paintDisc(ctx, pixels, pixels, seed);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }

@@ -43,12 +43,20 @@ export interface ProbeResult {
   layout: { minDecibels: number; maxDecibels: number; bands: { index: number; centerFrequency: number }[] };
 }
 
+export interface HarnessMediaItem {
+  title: string;
+  artist: string;
+  album: string;
+  duration: number;
+  artUri: string;
+}
+
 export interface MediaSessionRecord {
   metadata: {
     title: string;
     artist: string;
     album: string;
-    artwork: { src: string; sizes: string }[];
+    artwork: { src: string; sizes: string; type?: string }[];
   } | null;
   playbackState: string;
   positionState: { duration?: number; position?: number; playbackRate?: number } | null;
@@ -145,10 +153,10 @@ export interface EngineHarness {
   ): Promise<{ sampleRate: number; samples: number[]; toSound: number | null }>;
   /** Renders a sine probe through the enhancer then the equalizer in an offline context. */
   probe(settings: ProbeSettings): Promise<ProbeResult>;
-  /** Starts the media session over a recorded fake handler. */
-  startMediaSession(
-    item: { title: string; artist: string; album: string; duration: number; artUri: string } | null,
-  ): void;
+  /** Starts the media session over a recorded fake handler, with the app's drawn placeholder. */
+  startMediaSession(item: HarnessMediaItem | null): void;
+  /** The handler's next item. */
+  showMediaItem(item: HarnessMediaItem | null): void;
   publishState(state: {
     playing: boolean;
     processingState: string;

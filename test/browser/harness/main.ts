@@ -8,6 +8,7 @@ import { setChannelTransport } from '../../../src/platform/channel.ts';
 import { idlePlaybackState, startMediaSession } from '../../../src/platform/media_session.ts';
 import type { MediaHandler, MediaItem, PlaybackStateRecord } from '../../../src/platform/media_session.ts';
 import { ObservableValue } from '../../../src/platform/observable.ts';
+import { discPng, discSeed } from '../../../src/ui/common/disc.ts';
 import { hostChannelTransport } from '../../../src/platform/transports/host_http.ts';
 import { appHarness } from './app.ts';
 import { sheetsHarness } from './sheets.ts';
@@ -314,11 +315,15 @@ const harness: EngineHarness = {
   startMediaSession(item) {
     watchMediaSession();
     mediaItem.value = item && { id: '1', ...item };
-    startMediaSession(handler, {
-      fastForwardInterval: 10_000,
-      rewindInterval: 10_000,
-      artSize: 600,
-    });
+    startMediaSession(
+      handler,
+      { fastForwardInterval: 10_000, rewindInterval: 10_000, artSizes: [96, 256, 512] },
+      { placeholder: (shown, size) => discPng(discSeed(shown.artist), size) },
+    );
+  },
+
+  showMediaItem(item) {
+    mediaItem.value = item && { id: '2', ...item };
   },
 
   publishState(state) {
@@ -342,7 +347,7 @@ const harness: EngineHarness = {
         title: m.title,
         artist: m.artist,
         album: m.album,
-        artwork: [...m.artwork].map((a) => ({ src: a.src, sizes: a.sizes ?? '' })),
+        artwork: [...m.artwork].map((a) => ({ src: a.src, sizes: a.sizes ?? '', type: a.type })),
       },
       playbackState: navigator.mediaSession.playbackState,
       positionState: lastPositionState,
