@@ -115,7 +115,7 @@ export const SongTile = memo(function SongTile({ song, onTap, playlist = null }:
           </span>
         </span>
       </button>
-      <IconButton label="Opções" className="song-tile-more" onClick={openMenu}>
+      <IconButton label={`Opções: ${song.title}`} className="song-tile-more" onClick={openMenu}>
         <MoreIcon width={20} height={20} />
       </IconButton>
     </div>

@@ -61,7 +61,7 @@ export function Browser() {
           <TuneIcon aria-hidden />
         </HomeIconButton>
       </header>
-      <div className="browser-tabs" role="tablist" onKeyDown={onKeyDown}>
+      <div className="browser-tabs" role="tablist" aria-label="Biblioteca" onKeyDown={onKeyDown}>
         {tabs.map(([label], i) => (
           <button
             key={label}
