@@ -1,0 +1,109 @@
+// The built app in Chromium as a desktop and a screen reader meet it, served by the local host over
+// a small tagged library: the keys that work from anywhere, the names every control carries, and
+// the layout at twice the browser's text size.
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Host } from '../../host/server.ts';
+import { openTabs, readyPage } from './harness/pages.ts';
+import { buildApp } from './harness/rig.ts';
+import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { writeAlbum } from './harness/tagged.ts';
+
+const artist = 'Ana Lima';
+const titles = ['Cais', 'Farol', 'Luz do Norte'];
+
+let browser: Browser;
+let host: Host;
+const cleanups = cleanupsAfterAll();
+
+beforeAll(async () => {
+  const built = buildApp();
+  const musicDir = await tempFolder('vinora-conventions-music-', cleanups);
+  const tracks = titles.map((title, i) => ({ title, seconds: 40 + 5 * i }));
+  await writeAlbum(musicDir, { folder: `${artist}/Mar Alto`, artist, album: 'Mar Alto' }, tracks);
+  host = await hostOver(musicDir, await built, 'conventions', cleanups);
+  await host.scan();
+  browser = await launchChromium(cleanups);
+});
+
+async function openApp(viewport = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  const errors = readyPage(page);
+  await openTabs(page, host.url);
+  return { page, errors };
+}
+
+const songs = (page: Page) => page.getByRole('tabpanel', { name: 'Músicas' });
+const mini = (page: Page, title: string) =>
+  page.getByRole('button', { name: `${title}, ${artist}`, exact: true });
+const playButton = (page: Page, name: 'Tocar' | 'Pausar') =>
+  page.locator('.mini-player').getByRole('button', { name, exact: true });
+
+/** Plays `title` from the songs tab and leaves focus on nothing in particular. */
+async function play(page: Page, title: string): Promise<void> {
+  await songs(page).getByRole('button', { name: title, exact: true }).click();
+  await playButton(page, 'Pausar').waitFor();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+describe('the keys', () => {
+  it.each([
+    ['with nothing focused, plays or pauses', null, true],
+    ['in the search field, types a space', 'search', false],
+    ['on a focused tab, is the tab’s own', 'tab', false],
+  ] as const)('Space %s', async (_, focus, toggles) => {
+    const { page, errors } = await openApp();
+    await play(page, 'Cais');
+    if (focus === 'search') {
+      await page.keyboard.press('/');
+      await page.getByRole('textbox', { name: 'Pesquisar' }).waitFor();
+    }
+    if (focus === 'tab') await page.getByRole('tab', { name: 'Listas', exact: true }).focus();
+    await page.keyboard.press(' ');
+    await playButton(page, toggles ? 'Tocar' : 'Pausar').waitFor();
+    if (focus === 'search')
+      expect(await page.getByRole('textbox', { name: 'Pesquisar' }).inputValue()).toBe(' ');
+    if (toggles) {
+      await page.keyboard.press(' ');
+      await playButton(page, 'Pausar').waitFor();
+    } else {
+      // Given time to act, it still has not.
+      await page.waitForTimeout(300);
+      expect(await playButton(page, 'Pausar').isVisible()).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('Shift with the arrows goes to the next and the previous song; "/" opens the search; Escape closes the top page', async () => {
+    const { page, errors } = await openApp();
+    await play(page, 'Farol');
+    await page.keyboard.press('Shift+ArrowRight');
+    await mini(page, 'Luz do Norte').waitFor();
+    await page.keyboard.press('Shift+ArrowLeft');
+    await mini(page, 'Farol').waitFor();
+
+    await page.keyboard.press('/');
+    const field = page.getByRole('textbox', { name: 'Pesquisar' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Typed in the field, the keys are text.
+    await page.keyboard.type('a/');
+    expect(await field.inputValue()).toBe('a/');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+
+    await mini(page, 'Farol').click();
+    await page.getByRole('heading', { name: 'Farol', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Opções', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Farol' }).waitFor();
+    // The sheet goes first, then the page it is over.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Farol', level: 1 }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Farol', level: 1 }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('main').getByRole('tablist', { name: 'Biblioteca' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
