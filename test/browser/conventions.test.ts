@@ -107,3 +107,63 @@ describe('the keys', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/** The screens looked at, each reached from the songs tab with a song playing. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['the songs tab', async () => {}],
+  ['the lists tab', (page) => page.getByRole('tab', { name: 'Listas', exact: true }).click()],
+  ['the albums tab', (page) => page.getByRole('tab', { name: 'Álbuns', exact: true }).click()],
+  ['the folders tab', (page) => page.getByRole('tab', { name: 'Pastas', exact: true }).click()],
+  [
+    'the song menu',
+    async (page) => {
+      await page.getByRole('button', { name: 'Opções: Luz do Norte', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Luz do Norte' }).waitFor();
+    },
+  ],
+  [
+    'the search page',
+    async (page) => {
+      await page.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Pesquisar' }).fill('a');
+      await page.locator('.search-body').getByRole('button', { name: 'Farol', exact: true }).waitFor();
+    },
+  ],
+  [
+    'the now-playing screen',
+    async (page) => {
+      await mini(page, 'Cais').click();
+      await page.getByRole('heading', { name: 'Cais', level: 1 }).waitFor();
+    },
+  ],
+  ['the settings', (page) => page.getByRole('button', { name: 'Definições', exact: true }).click()],
+];
+
+/** The screen on show once its page or sheet has come to rest. */
+async function openScreen(viewport: { width: number; height: number }, open: (page: Page) => Promise<void>) {
+  const { page, errors } = await openApp(viewport);
+  await play(page, 'Cais');
+  await open(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return { page, errors };
+}
+
+describe('the names', () => {
+  it.each(screens)('on %s: every control and image named, the visible label in the name', async (_, open) => {
+    const { page, errors } = await openScreen({ width: 412, height: 915 }, open);
+    const tree = await page.locator('body').ariaSnapshot();
+    // A role with no quoted name after it is a control or image a screen reader cannot name.
+    const unnamed = tree
+      .split('\n')
+      .filter((line) => /^\s*- (button|img|slider|tab|switch|checkbox|textbox|link)\b(?! ")/.test(line));
+    expect(unnamed).toEqual([]);
+    const labelNotInName = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button[aria-label], [role="button"][aria-label]')]
+        .filter((el) => !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility())
+        .map((el) => [el.getAttribute('aria-label') ?? '', el.innerText.split('\n')[0].trim()])
+        .filter(([name, label]) => !name.toLowerCase().includes(label.toLowerCase())),
+    );
+    expect(labelNotInName).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

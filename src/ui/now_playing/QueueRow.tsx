@@ -100,7 +100,7 @@ export function QueueRow(props: QueueRowProps) {
             aria-label={`Mover ${song.title}`}
             title="Mover"
           >
-            <HandleIcon width={24} height={24} />
+            <HandleIcon width={24} height={24} aria-hidden />
           </button>
         </span>
       </QueueSwipe>
