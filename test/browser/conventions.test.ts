@@ -1,16 +1,20 @@
 // The built app in Chromium as a desktop and a screen reader meet it, served by the local host over
 // a small tagged library: the keys that work from anywhere, the names every control carries, and
 // the layout at twice the browser's text size.
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
-import { openTabs, readyPage } from './harness/pages.ts';
+import { openTabs, readyPage, shoot } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
 import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
 import { writeAlbum } from './harness/tagged.ts';
 
 const artist = 'Ana Lima';
 const titles = ['Cais', 'Farol', 'Luz do Norte'];
+const shots = join(tmpdir(), 'conventions');
 
 let browser: Browser;
 let host: Host;
@@ -23,6 +27,7 @@ beforeAll(async () => {
   await writeAlbum(musicDir, { folder: `${artist}/Mar Alto`, artist, album: 'Mar Alto' }, tracks);
   host = await hostOver(musicDir, await built, 'conventions', cleanups);
   await host.scan();
+  await mkdir(shots, { recursive: true });
   browser = await launchChromium(cleanups);
 });
 
@@ -166,4 +171,67 @@ describe('the names', () => {
     expect(labelNotInName).toEqual([]);
     expect(errors).toEqual([]);
   });
+});
+
+interface TextCheck {
+  /** Texts whose size did not follow the reader's text size. */
+  unscaled: string[];
+  /** Pairs of texts whose boxes overlap. */
+  overlapping: string[][];
+}
+
+/** The texts on screen, checked at the browser's default text size, or at `scale` times it (as
+ * the browser's font-size setting does) once the screen has followed the change. */
+function checkTexts(page: Page, scale: number): Promise<TextCheck> {
+  return page.evaluate(async (scale) => {
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (el) =>
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') &&
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        !el.closest('[aria-hidden="true"], [inert]'),
+    );
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const before = texts.map(size);
+    document.documentElement.style.fontSize = `${16 * scale}px`;
+    const unscaled = texts
+      .filter((el, i) => size(el) !== before[i] * scale)
+      .map((el) => el.textContent!.trim());
+    // Rows placed in script follow the change a frame or two later.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // What shows of each: its box within the boxes that clip it (a scrolled list, an ellipsis).
+    const shown = (el: HTMLElement) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+        [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+    const boxes = texts.filter((el) => el.isConnected).map((el) => ({ el, box: shown(el) }));
+    const overlapping: string[][] = [];
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => {
+        if (a.el.contains(b.el) || b.el.contains(a.el)) return;
+        const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (x > 1 && y > 1) overlapping.push([a.el.textContent!.trim(), b.el.textContent!.trim()]);
+      }),
+    );
+    return { unscaled, overlapping };
+  }, scale);
+}
+
+describe('the text size', () => {
+  it.each(screens)(
+    'on %s, every text grows with it, and at twice the size none is over another',
+    async (name, open) => {
+      const { page, errors } = await openScreen({ width: 412, height: 915 }, open);
+      expect(await checkTexts(page, 1)).toEqual({ unscaled: [], overlapping: [] });
+      expect(await checkTexts(page, 2)).toEqual({ unscaled: [], overlapping: [] });
+      await shoot(page, shots, `${name}-2x`);
+      expect(errors).toEqual([]);
+    },
+  );
 });

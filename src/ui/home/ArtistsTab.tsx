@@ -6,12 +6,14 @@ import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
 import { openList } from '../open.tsx';
 import { n } from './counts.ts';
-import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
+import { ListRow, listRowHeight } from './ListRow.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import { VirtualList } from './VirtualList.tsx';
 
 export const ArtistsTab = memo(function ArtistsTab() {
   const { artists } = useNotifier(useLibrary());
-  const size = useCallback(() => ROW_HEIGHT, []);
+  const scale = useTextScale();
+  const size = useCallback(() => listRowHeight(scale), [scale]);
   const row = (i: number) => {
     const { name, songs } = artists[i];
     return (

@@ -7,7 +7,8 @@ import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
-import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import { SongTile, tileHeight } from '../common/SongTile.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import { FilledButton } from './FilledButton.tsx';
 import { HomeIconButton } from './HomeIconButton.tsx';
 import { SortMenu } from './SortMenu.tsx';
@@ -43,7 +44,8 @@ export const SongsTab = memo(function SongsTab() {
       });
   }, [lib]);
 
-  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : TILE_HEIGHT), []);
+  const scale = useTextScale();
+  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : tileHeight(scale)), [scale]);
 
   if (songs.length === 0)
     return <p className="songs-empty">Nenhuma música visível. Vê as pastas ocultas nas definições.</p>;
