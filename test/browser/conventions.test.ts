@@ -153,6 +153,31 @@ async function openScreen(viewport: { width: number; height: number }, open: (pa
   return { page, errors };
 }
 
+describe('a touch', () => {
+  it('leaves no grey circle on an icon button once the finger lifts', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    cleanups.push(() => context.close());
+    const page = await context.newPage();
+    const errors = readyPage(page);
+    await openTabs(page, host.url);
+    await songs(page).getByRole('button', { name: 'Cais', exact: true }).tap();
+    const next = page.locator('.mini-player').getByRole('button', { name: 'Próxima', exact: true });
+    await next.tap();
+    await mini(page, 'Farol').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expect
+      .poll(() => next.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgba(0, 0, 0, 0)');
+    // As on a phone, the tapped button still counts as under the pointer.
+    expect(await next.evaluate((el) => el.matches(':hover'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the names', () => {
   it.each(screens)('on %s: every control and image named, the visible label in the name', async (_, open) => {
     const { page, errors } = await openScreen({ width: 412, height: 915 }, open);
