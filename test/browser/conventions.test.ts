@@ -153,6 +153,24 @@ async function openScreen(viewport: { width: number; height: number }, open: (pa
   return { page, errors };
 }
 
+describe('the search field', () => {
+  it('is emptied by "Limpar", which goes with the text, and keeps focus for the next words', async () => {
+    const { page, errors } = await openApp();
+    await page.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Pesquisar' });
+    const clear = page.getByRole('button', { name: 'Limpar', exact: true });
+    expect(await clear.count()).toBe(0);
+    await field.fill('far');
+    await page.locator('.search-body').getByRole('button', { name: 'Farol', exact: true }).waitFor();
+    await clear.click();
+    expect(await field.inputValue()).toBe('');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await clear.waitFor({ state: 'detached' });
+    expect(await page.locator('.search-body').getByRole('button').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a touch', () => {
   it('leaves no grey circle on an icon button once the finger lifts', async () => {
     const context = await browser.newContext({
@@ -254,6 +272,7 @@ describe('the text size', () => {
     async (name, open) => {
       const { page, errors } = await openScreen({ width: 412, height: 915 }, open);
       expect(await checkTexts(page, 1)).toEqual({ unscaled: [], overlapping: [] });
+    await shoot(page, shots, name);
       expect(await checkTexts(page, 2)).toEqual({ unscaled: [], overlapping: [] });
       await shoot(page, shots, `${name}-2x`);
       expect(errors).toEqual([]);

@@ -6,6 +6,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
+import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../kit/navigation.tsx';
 import { showDialog } from '../kit/overlays.tsx';
@@ -122,7 +123,11 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
           <Header title={title} songs={list} />
         </div>
         {list.length === 0 ? (
-          <p className="song-list-empty">Ainda vazio. Usa ⋮ numa música para a pôr aqui.</p>
+          <p className="song-list-empty">
+            {/* The options button's own icon: the fonts have no "⋮", which stays as the text read. */}
+            Ainda vazio. Usa <MoreIcon className="song-list-empty-more" aria-hidden />
+            <span className="song-list-empty-char">⋮</span> numa música para a pôr aqui.
+          </p>
         ) : (
           <div className="song-list-items" style={{ height: rows.getTotalSize() }}>
             {rows.getVirtualItems().map((item) => (

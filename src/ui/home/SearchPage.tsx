@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+import ClearIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../kit/navigation.tsx';
 import { useLibrary, usePlayer } from '../app_context.tsx';
@@ -112,6 +113,17 @@ export function SearchPage() {
           onChange={(event) => setQuery(event.target.value)}
           style={fieldStyle}
         />
+        {query !== '' && (
+          <IconButton
+            label="Limpar"
+            onClick={() => {
+              setQuery('');
+              field.current?.focus();
+            }}
+          >
+            <ClearIcon width={24} height={24} />
+          </IconButton>
+        )}
       </header>
       <div
         className="search-body"
