@@ -141,6 +141,14 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('heading', { name: 'Cais', level: 1 }).waitFor();
     },
   ],
+  [
+    'the queue',
+    async (page) => {
+      await mini(page, 'Cais').click();
+      await page.getByRole('button', { name: 'Fila', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Fila' }).waitFor();
+    },
+  ],
   ['the settings', (page) => page.getByRole('button', { name: 'Definições', exact: true }).click()],
 ];
 
@@ -272,7 +280,7 @@ describe('the text size', () => {
     async (name, open) => {
       const { page, errors } = await openScreen({ width: 412, height: 915 }, open);
       expect(await checkTexts(page, 1)).toEqual({ unscaled: [], overlapping: [] });
-    await shoot(page, shots, name);
+      await shoot(page, shots, name);
       expect(await checkTexts(page, 2)).toEqual({ unscaled: [], overlapping: [] });
       await shoot(page, shots, `${name}-2x`);
       expect(errors).toEqual([]);
