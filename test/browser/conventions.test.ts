@@ -149,6 +149,22 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('dialog', { name: 'Fila' }).waitFor();
     },
   ],
+  [
+    'an album page',
+    async (page) => {
+      await page.getByRole('tab', { name: 'Álbuns', exact: true }).click();
+      await page.getByRole('button', { name: 'Mar Alto', exact: true }).click();
+      await page.getByRole('heading', { name: 'Mar Alto', level: 1 }).waitFor();
+    },
+  ],
+  [
+    'the equalizer',
+    async (page) => {
+      await mini(page, 'Cais').click();
+      await page.getByRole('button', { name: 'Equalizador', exact: true }).click();
+      await page.getByRole('heading', { name: 'Equalizador' }).waitFor();
+    },
+  ],
   ['the settings', (page) => page.getByRole('button', { name: 'Definições', exact: true }).click()],
 ];
 
