@@ -4,8 +4,8 @@
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
 import { openTabs, readyPage, shoot } from './harness/pages.ts';
 import { buildApp } from './harness/rig.ts';
@@ -31,9 +31,15 @@ beforeAll(async () => {
   browser = await launchChromium(cleanups);
 });
 
+// Each test's pages close with it: a page left playing would keep its audio device open.
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
 async function openApp(viewport = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
-  cleanups.push(() => context.close());
+  contexts.push(context);
   const page = await context.newPage();
   const errors = readyPage(page);
   await openTabs(page, host.url);
@@ -202,7 +208,7 @@ describe('a touch', () => {
       hasTouch: true,
       isMobile: true,
     });
-    cleanups.push(() => context.close());
+    contexts.push(context);
     const page = await context.newPage();
     const errors = readyPage(page);
     await openTabs(page, host.url);

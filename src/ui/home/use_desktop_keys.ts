@@ -4,7 +4,6 @@
 // pressed with Space, a slider or tab list moved with the arrows).
 import { useEffect } from 'react';
 import { ignore } from '../../platform/ignore.ts';
-import type { Player } from '../../player.ts';
 import { usePlayer } from '../app_context.tsx';
 
 const TEXT_FIELD = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
@@ -26,7 +25,7 @@ function commandFor(event: KeyboardEvent): string | null {
 }
 
 export function useDesktopKeys(openSearch: () => void): void {
-  const player: Player = usePlayer();
+  const player = usePlayer();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const command = commandFor(event);
