@@ -296,6 +296,20 @@ function checkTexts(page: Page, scale: number): Promise<TextCheck> {
   }, scale);
 }
 
+describe('focus', () => {
+  it('goes back to the row’s options button when the new-list dialog is cancelled', async () => {
+    const { page, errors } = await openApp();
+    const options = page.getByRole('button', { name: 'Opções: Luz do Norte', exact: true });
+    await options.click();
+    await page.getByRole('menuitem', { name: 'Adicionar a uma lista' }).click();
+    await page.getByRole('menuitem', { name: 'Nova lista' }).click();
+    await page.getByRole('dialog', { name: 'Nova lista' }).getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => options.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the text size', () => {
   it.each(screens)(
     'on %s, every text grows with it, and at twice the size none is over another',
