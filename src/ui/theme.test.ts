@@ -182,15 +182,15 @@ describe('the theme as custom properties', () => {
     expect([bg, ink, dim]).toEqual(['var(--bg)', 'var(--ink)', 'var(--dim)']);
     expect(display(20)).toEqual({
       color: 'var(--ink)',
-      fontSize: 20,
+      fontSize: '1.25rem',
       fontWeight: 700,
       fontVariationSettings: '"wght" 700',
-      letterSpacing: -0.3,
+      letterSpacing: '-0.015em',
       lineHeight: 1.15,
       fontFamily: 'var(--font, system-ui, sans-serif)',
     });
     const heading = display(26, 800);
-    expect(heading.letterSpacing).toBeCloseTo(-0.39, 10);
+    expect(heading.fontSize).toBe('1.625rem');
     expect(heading.fontVariationSettings).toBe('"wght" 800');
   });
 });

@@ -246,24 +246,26 @@ export function publishTheme(look: Look, style: StyleTarget = document.documentE
 
 export interface TextStyle {
   color: string;
-  fontSize: number;
+  /** In rem: `size` logical pixels at the browser's default text size, growing with the reader's. */
+  fontSize: string;
   fontWeight: number;
   /** CSS text, e.g. `"wght" 700` */
   fontVariationSettings: string;
-  letterSpacing: number;
+  /** In em, so it follows the size. */
+  letterSpacing: string;
   lineHeight: number;
   fontFamily: string;
 }
 
-/** The heading style: the theme's ink and font, tight letter spacing, weight also on the "wght"
+/** The heading style at `size` logical pixels: the theme's ink and font, tight letter spacing, weight also on the "wght"
  * axis. It refers to the theme's properties, so a heading follows a later change of skin. */
 export function display(size: number, weight = 700): TextStyle {
   return {
     color: vars.ink,
-    fontSize: size,
+    fontSize: `${size / 16}rem`,
     fontWeight: weight,
     fontVariationSettings: `"wght" ${weight}`,
-    letterSpacing: -0.015 * size,
+    letterSpacing: '-0.015em',
     lineHeight: 1.15,
     fontFamily: vars.font,
   };

@@ -175,7 +175,7 @@ describe('the now-playing screen', () => {
     await np.getByRole('button', { name: 'Fechar' }).click();
     await openPlayer(page, LONG);
     await np.getByRole('button', { name: 'Pausar', exact: true }).click();
-    const slider = np.getByRole('slider', { name: LONG });
+    const slider = np.getByRole('slider', { name: 'Posição', exact: true });
     await slider.focus();
     await slider.press('Home');
     await poll(() => times(page)).toEqual(['0:00', '-1:02:03']);

@@ -165,14 +165,14 @@ describe('a walk through the app on a small library', () => {
       expect(tabs).toEqual(['Músicas', 'Listas', 'Artistas', 'Álbuns', 'Pastas']);
       const songs = page.getByRole('tabpanel', { name: 'Músicas' });
       // The order chosen last time (the choice is kept), by default the first one.
-      const sorted = await page.getByRole('button', { name: 'Ordenar', exact: true }).innerText();
+      const sorted = await page.getByRole('button', { name: /^Ordenar: / }).innerText();
       expect(await titlesIn(songs)).toEqual(orders[sorted]);
       await songs.getByRole('button', { name: 'Misturar 5', exact: true }).waitFor();
       await shoot(page, 'songs');
 
       // Each order in turn, ending on the first one again.
       for (const label of ['Artista', 'Mais recentes', 'Duração', 'Título']) {
-        await page.getByRole('button', { name: 'Ordenar', exact: true }).click();
+        await page.getByRole('button', { name: /^Ordenar: / }).click();
         await page.getByRole('menu').waitFor();
         const items = page.getByRole('menuitemradio');
         expect(await items.allInnerTexts()).toEqual(['Título', 'Artista', 'Mais recentes', 'Duração']);
@@ -185,7 +185,7 @@ describe('a walk through the app on a small library', () => {
             (t) => t.join() === orders[label].join(),
           ),
         ).toEqual(orders[label]);
-        expect(await page.getByRole('button', { name: 'Ordenar', exact: true }).innerText()).toBe(label);
+        expect(await page.getByRole('button', { name: /^Ordenar: / }).innerText()).toBe(label);
       }
 
       await openAndGoBack(page, 'Álbuns', 'Mar Alto');

@@ -1,5 +1,7 @@
-// A round icon button whose tooltip is also its accessible name.
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+// A round icon button whose tooltip is also its accessible name; its icon is decoration, hidden
+// from screen readers.
+import { Children, cloneElement, isValidElement } from 'react';
+import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
 import './IconButton.css';
 
 export interface IconButtonProps {
@@ -23,7 +25,11 @@ export function IconButton({ label, onClick, children, className, style, pressed
       onClick={onClick}
       style={style}
     >
-      {children}
+      {Children.map(children, (child) =>
+        isValidElement(child)
+          ? cloneElement(child as ReactElement<{ 'aria-hidden'?: boolean }>, { 'aria-hidden': true })
+          : child,
+      )}
     </button>
   );
 }

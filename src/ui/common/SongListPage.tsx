@@ -1,11 +1,12 @@
 // The page of one list of songs (album, artist, folder, playlist, automatic list): header with the
 // first cover, title, count line and play buttons, then the songs as a virtual list; for a
 // playlist, its delete action. The content follows the library.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
+import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../kit/navigation.tsx';
 import { showDialog } from '../kit/overlays.tsx';
@@ -18,7 +19,8 @@ import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
 import { MiniPlayer } from './MiniPlayer.tsx';
 import { PlayRow } from './PlayRow.tsx';
-import { SongTile, TILE_HEIGHT } from './SongTile.tsx';
+import { SongTile, tileHeight } from './SongTile.tsx';
+import { useTextScale } from './text_scale.ts';
 import { TextButton } from './TextButton.tsx';
 import './SongListPage.css';
 
@@ -84,13 +86,16 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const scale = useTextScale();
   const rows = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => TILE_HEIGHT,
+    estimateSize: () => tileHeight(scale),
     scrollMargin: headerHeight,
     overscan: 6,
   });
+  // Row heights are not measured: a new text size re-places them.
+  useEffect(() => rows.measure(), [rows, scale]);
 
   const remove = async (name: string) => {
     // The page that asked, which may be gone when the dialog closes.
@@ -118,7 +123,11 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
           <Header title={title} songs={list} />
         </div>
         {list.length === 0 ? (
-          <p className="song-list-empty">Ainda vazio. Usa ⋮ numa música para a pôr aqui.</p>
+          <p className="song-list-empty">
+            {/* The options button's own icon: the fonts have no "⋮", which stays as the text read. */}
+            Ainda vazio. Usa <MoreIcon className="song-list-empty-more" aria-hidden />
+            <span className="song-list-empty-char">⋮</span> numa música para a pôr aqui.
+          </p>
         ) : (
           <div className="song-list-items" style={{ height: rows.getTotalSize() }}>
             {rows.getVirtualItems().map((item) => (

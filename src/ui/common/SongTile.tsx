@@ -10,10 +10,15 @@ import { usePlayer } from '../app_context.tsx';
 import { songMenu } from '../open.tsx';
 import { Cover } from './Cover.tsx';
 import { IconButton } from './IconButton.tsx';
+import { rowCss, rowHeight } from './text_scale.ts';
 import './SongTile.css';
 
 /** The fixed height of a tile, which lists lay out by. */
 export const TILE_HEIGHT = 72;
+/** What the tile's two lines of text take of its height: the part that grows with the text. */
+const TILE_TEXT = 40;
+export const tileHeight = (scale: number): number => rowHeight(TILE_HEIGHT, TILE_TEXT, scale);
+const tileCss = rowCss(TILE_HEIGHT, TILE_TEXT);
 
 const LONG_PRESS_MS = 500;
 /** How far a press may wander (px) and still count as a long press rather than a scroll. */
@@ -89,7 +94,7 @@ export const SongTile = memo(function SongTile({ song, onTap, playlist = null }:
   };
   const { fired, handlers } = useLongPress(openMenu);
   return (
-    <div className={isCurrent ? 'song-tile current' : 'song-tile'} style={{ height: TILE_HEIGHT }}>
+    <div className={isCurrent ? 'song-tile current' : 'song-tile'} style={{ height: tileCss }}>
       <button
         type="button"
         className="song-tile-main plain-button"
@@ -115,7 +120,7 @@ export const SongTile = memo(function SongTile({ song, onTap, playlist = null }:
           </span>
         </span>
       </button>
-      <IconButton label="Opções" className="song-tile-more" onClick={openMenu}>
+      <IconButton label={`Opções: ${song.title}`} className="song-tile-more" onClick={openMenu}>
         <MoreIcon width={20} height={20} />
       </IconButton>
     </div>

@@ -132,7 +132,7 @@ describe('SongTile', () => {
     expect(row.closest('.song-tile')?.querySelector('.song-tile-subtitle')?.textContent).toBe(
       'Artist 1  ·  3:00',
     );
-    expect(button('Opções').title).toBe('Opções');
+    expect(button('Opções: Song 1').title).toBe('Opções: Song 1');
   });
 
   it('opens the song menu on a long press, without the tap that ends it', () => {

@@ -7,15 +7,8 @@ import { useLibrary } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
 import { openList } from '../open.tsx';
-import {
-  GRID_BOTTOM,
-  GRID_GAP_H,
-  GRID_GAP_V,
-  GRID_SIDE,
-  GRID_TOP,
-  albumGrid,
-  textScale,
-} from './album_grid.ts';
+import { GRID_BOTTOM, GRID_GAP_H, GRID_GAP_V, GRID_SIDE, GRID_TOP, albumGrid } from './album_grid.ts';
+import { useTextScale } from '../common/text_scale.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './AlbumsTab.css';
@@ -58,7 +51,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 export const AlbumsTab = memo(function AlbumsTab() {
   const { albums } = useNotifier(useLibrary());
   const scroll = useRef<HTMLDivElement | null>(null);
-  const grid = albumGrid(useWidth(scroll), textScale());
+  const grid = albumGrid(useWidth(scroll), useTextScale());
   const rowSize = grid.row;
   const size = useCallback(() => rowSize, [rowSize]);
   const row = (i: number) => (

@@ -6,13 +6,15 @@ import { useNotifier } from '../hooks.ts';
 import { Cover } from '../common/Cover.tsx';
 import { openList } from '../open.tsx';
 import { n } from './counts.ts';
-import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
+import { ListRow, listRowHeight } from './ListRow.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { VirtualList } from './VirtualList.tsx';
 
 export const ArtistsTab = memo(function ArtistsTab() {
   const { artists } = useNotifier(useLibrary());
-  const size = useCallback(() => ROW_HEIGHT, []);
+  const scale = useTextScale();
+  const size = useCallback(() => listRowHeight(scale), [scale]);
   if (artists.length === 0) return <EmptyState text="Os artistas das tuas músicas aparecem aqui." />;
   const row = (i: number) => {
     const { name, songs } = artists[i];

@@ -1,6 +1,6 @@
 // The home screen's browser: the app bar, the five tabs (all kept mounted, so each keeps its
 // scroll position while another is shown) and the mini player at the foot.
-import { useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import type { ComponentType, KeyboardEvent } from 'react';
 import SearchIcon from '@material-symbols/svg-400/outlined/search.svg?react';
 import TuneIcon from '@material-symbols/svg-400/outlined/tune.svg?react';
@@ -15,6 +15,7 @@ import { HomeIconButton } from './HomeIconButton.tsx';
 import { PlaylistsTab } from './PlaylistsTab.tsx';
 import { SearchPage } from './SearchPage.tsx';
 import { SongsTab } from './SongsTab.tsx';
+import { useDesktopKeys } from './use_desktop_keys.ts';
 import './Browser.css';
 
 const tabs: readonly [string, ComponentType][] = [
@@ -32,6 +33,14 @@ export function Browser() {
   const [selected, setSelected] = useState(0);
   const id = useId();
   const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  // One search page at a time, however often "/" is pressed.
+  const searching = useRef(false);
+  const openSearch = useCallback(() => {
+    if (searching.current) return;
+    searching.current = true;
+    void nav.push(() => <SearchPage />, { transition: 'page' }).finally(() => (searching.current = false));
+  }, []);
+  useDesktopKeys(openSearch);
 
   const select = (index: number) => {
     setSelected(index);
@@ -51,17 +60,14 @@ export function Browser() {
         <h1 className="browser-title" style={display(26, 800)}>
           Vinora
         </h1>
-        <HomeIconButton
-          label="Pesquisar"
-          onClick={() => void nav.push(() => <SearchPage />, { transition: 'page' })}
-        >
+        <HomeIconButton label="Pesquisar" onClick={openSearch}>
           <SearchIcon aria-hidden />
         </HomeIconButton>
         <HomeIconButton label="Definições" onClick={() => void openSettings()}>
           <TuneIcon aria-hidden />
         </HomeIconButton>
       </header>
-      <div className="browser-tabs" role="tablist" onKeyDown={onKeyDown}>
+      <div className="browser-tabs" role="tablist" aria-label="Biblioteca" onKeyDown={onKeyDown}>
         {tabs.map(([label], i) => (
           <button
             key={label}

@@ -10,7 +10,8 @@ import { openList } from '../open.tsx';
 import { toast } from '../common/toast.ts';
 import { n } from './counts.ts';
 import { HomeIconButton } from './HomeIconButton.tsx';
-import { ListRow, ROW_HEIGHT } from './ListRow.tsx';
+import { ListRow, listRowHeight } from './ListRow.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { VirtualList } from './VirtualList.tsx';
 import './FoldersTab.css';
@@ -23,7 +24,8 @@ function hide(lib: Library, path: string): void {
 export const FoldersTab = memo(function FoldersTab() {
   const lib = useLibrary();
   const { folders } = useNotifier(lib);
-  const size = useCallback(() => ROW_HEIGHT, []);
+  const scale = useTextScale();
+  const size = useCallback(() => listRowHeight(scale), [scale]);
   if (folders.length === 0) return <EmptyState text="As pastas com música aparecem aqui." />;
   const row = (i: number) => {
     const { path, songs } = folders[i];

@@ -3,7 +3,13 @@
 import type { ReactNode } from 'react';
 import './ListRow.css';
 
+import { rowCss, rowHeight } from '../common/text_scale.ts';
+
 export const ROW_HEIGHT = 72;
+/** What the row's two lines of text take of its height: the part that grows with the text. */
+const ROW_TEXT = 40;
+export const listRowHeight = (scale: number): number => rowHeight(ROW_HEIGHT, ROW_TEXT, scale);
+const rowBox = rowCss(ROW_HEIGHT, ROW_TEXT);
 
 export interface ListRowProps {
   leading: ReactNode;
@@ -15,7 +21,7 @@ export interface ListRowProps {
 
 export function ListRow({ leading, title, subtitle, onTap, trailing }: ListRowProps) {
   return (
-    <div className="home-row" style={{ height: ROW_HEIGHT }}>
+    <div className="home-row" style={{ height: rowBox }}>
       <button type="button" className="home-row-main plain-button" aria-label={title} onClick={onTap}>
         <span className="home-row-leading">{leading}</span>
         <span className="home-row-text">

@@ -1,21 +1,22 @@
 // The search page: a field in the app bar, focused on opening, and the songs the library finds for
 // what is typed, rebuilt on every change. It follows the query alone, not later library changes.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+import ClearIcon from '@material-symbols/svg-400/outlined/close.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../kit/navigation.tsx';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { IconButton } from '../common/IconButton.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
-import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import { SongTile, tileHeight } from '../common/SongTile.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import type { Song } from '../../song.ts';
 import { display } from '../theme.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './SearchPage.css';
 
 const fieldStyle = display(20);
-const tileSize = () => TILE_HEIGHT;
 /** Every key replaces most rows, so fewer are built past the screen's edge than in the tabs. */
 const SEARCH_OVERSCAN = 2;
 
@@ -34,6 +35,8 @@ export function SearchPage() {
   const player = usePlayer();
   const [query, setQuery] = useState('');
   const results = useMemo(() => lib.search(query), [lib, query]);
+  const scale = useTextScale();
+  const tileSize = useCallback(() => tileHeight(scale), [scale]);
   const field = useRef<HTMLInputElement>(null);
   const scroll = useRef<HTMLDivElement | null>(null);
 
@@ -110,6 +113,17 @@ export function SearchPage() {
           onChange={(event) => setQuery(event.target.value)}
           style={fieldStyle}
         />
+        {query !== '' && (
+          <IconButton
+            label="Limpar"
+            onClick={() => {
+              setQuery('');
+              field.current?.focus();
+            }}
+          >
+            <ClearIcon width={24} height={24} />
+          </IconButton>
+        )}
       </header>
       <div
         className="search-body"

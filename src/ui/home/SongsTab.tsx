@@ -8,7 +8,8 @@ import RefreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { useLibrary, usePlayer } from '../app_context.tsx';
 import { useNotifier } from '../hooks.ts';
-import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
+import { SongTile, tileHeight } from '../common/SongTile.tsx';
+import { useTextScale } from '../common/text_scale.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { FilledButton } from './FilledButton.tsx';
 import { HomeIconButton } from './HomeIconButton.tsx';
@@ -45,7 +46,8 @@ export const SongsTab = memo(function SongsTab() {
       });
   }, [lib]);
 
-  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : TILE_HEIGHT), []);
+  const scale = useTextScale();
+  const size = useCallback((i: number) => (i === 0 ? HEADER_HEIGHT : tileHeight(scale)), [scale]);
 
   // No song at all is told apart from songs that are all hidden: only a scan can help then.
   if (allSongs.length === 0)

@@ -16,10 +16,12 @@ export const sortLabels: ReadonlyMap<Sort, string> = new Map([
 
 export function SortMenu({ sort }: { sort: Sort }) {
   const lib = useLibrary();
+  const label = sortLabels.get(sort);
   return (
     <DropdownMenu.Root>
-      <DropdownMenu.Trigger className="sort-trigger" aria-label="Ordenar" title="Ordenar">
-        {sortLabels.get(sort)}
+      {/* Named with the order it shows, so a voice command that says what is seen finds it. */}
+      <DropdownMenu.Trigger className="sort-trigger" aria-label={`Ordenar: ${label}`} title="Ordenar">
+        {label}
         <ArrowIcon aria-hidden />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>

@@ -21,9 +21,3 @@ export function albumGrid(width: number, textScale: number): AlbumGrid {
   const tile = column + 16 + 44 * textScale;
   return { column, tile, row: tile + GRID_GAP_V };
 }
-
-/** The user's text scale: the root's font size against the browser's 16 px default. */
-export function textScale(root: Element = document.documentElement): number {
-  const size = parseFloat(getComputedStyle(root).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}

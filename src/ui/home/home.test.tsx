@@ -183,7 +183,7 @@ describe('Home', () => {
 
   it('the sort menu offers the four orders, the current one checked, and reorders the list', async () => {
     const { lib } = await setup();
-    const trigger = button('Ordenar');
+    const trigger = button('Ordenar: Título');
     expect(trigger.textContent).toBe('Título');
     await act(async () =>
       trigger.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
@@ -197,7 +197,7 @@ describe('Home', () => {
     ]);
     await click(items[3] as HTMLElement);
     expect(lib.sort).toBe(Sort.duration);
-    expect(button('Ordenar').textContent).toBe('Duração');
+    expect(button('Ordenar: Duração').textContent).toBe('Duração');
     // Longest first: the last song of the scan is the longest.
     expect(songRows(panelOf('Músicas'))[0]).toContain('Song 040');
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import { NavigationStack, nav, useIsTopPage } from './navigation.tsx';
 import { OverlayHost, openSheet } from './overlays.tsx';
 
@@ -139,6 +140,27 @@ describe('back action', () => {
     await page;
     expect(nav.depth).toBe(0);
     expect(historyDepth()).toBe(0);
+  });
+
+  it('takes Escape as the back action: the sheet first, then the top page, never the home page', async () => {
+    const { screen } = await mount();
+    const page = nav.push(() => <Detail />);
+    await expect.element(screen.getByRole('main')).toHaveTextContent('Detalhe');
+    const sheet = openSheet(() => <p>Folha</p>);
+    await expect.element(screen.getByText('Folha')).toBeVisible();
+
+    await userEvent.keyboard('{Escape}');
+    expect(await sheet).toBeUndefined();
+    expect(nav.depth).toBe(1);
+
+    await userEvent.keyboard('{Escape}');
+    await page;
+    await expect.poll(historyDepth).toBe(0);
+    await userEvent.keyboard('{Escape}');
+    await settle();
+    expect(historyDepth()).toBe(0);
+    expect(pages()).toHaveLength(1);
+    await expect.element(screen.getByRole('main')).toHaveTextContent('Linha 0');
   });
 
   it('follows pops and closes made by code back through history', async () => {

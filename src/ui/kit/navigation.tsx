@@ -18,6 +18,8 @@
 // The browser's history follows the stack: each page and each open sheet or dialog holds one
 // history entry, so the back action (button, gesture, Alt+Left) closes the top sheet or dialog
 // first, then pops the top page; a pop or close made by code goes back in history in turn.
+// Escape pops the top page too, once no sheet, dialog or menu has taken it. The page shown is the
+// document's `main` landmark; the pages under it are hidden.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { ObservableValue } from '../../platform/observable.ts';
@@ -172,9 +174,18 @@ function followHistory(): void {
   if (depth === 0)
     history.replaceState({ ...(history.state as object | null), vinoraDepth: 0 } satisfies HistoryMark, '');
   window.addEventListener('popstate', popped);
+  window.addEventListener('keydown', escape);
   nav.pages.addListener(sync);
   layerChanges.addListener(sync);
   sync();
+}
+
+/** Escape as the back action, for the pages: a layer open or closing (or a drag under way) has
+ * already taken it, marking it handled. */
+function escape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || openLayerCount() > 0 || nav.depth === 0) return;
+  event.preventDefault();
+  nav.pop();
 }
 
 const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -285,6 +296,7 @@ function Page({
       ref={ref}
       className={`nav-page nav-${entry.transition}`}
       data-covered={covered ? '' : undefined}
+      role={top ? 'main' : undefined}
       inert={!top}
       aria-hidden={!top}
     >
@@ -312,6 +324,7 @@ export function NavigationStack({ home }: { home: ReactNode }) {
       <div
         className="nav-page"
         data-covered={coveredBelow >= 0 ? '' : undefined}
+        role={topIndex < 0 ? 'main' : undefined}
         inert={topIndex >= 0}
         aria-hidden={topIndex >= 0}
       >

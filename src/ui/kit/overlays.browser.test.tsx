@@ -83,6 +83,31 @@ describe('sheets and dialogs', () => {
     await expect.element(opener).toHaveFocus();
   });
 
+  it('hands focus back through a sheet that closed to open a dialog', async () => {
+    const ask = () =>
+      openSheet<void>((close) => (
+        <button
+          onClick={() => {
+            close();
+            void showDialog<void>((done) => <button onClick={() => done()}>Cancelar</button>);
+          }}
+        >
+          Nova lista
+        </button>
+      ));
+    const screen = await render(
+      <>
+        <button onClick={() => void ask()}>Opções</button>
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opções' });
+    await opener.click();
+    await screen.getByRole('button', { name: 'Nova lista' }).click();
+    await screen.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.element(opener).toHaveFocus();
+  });
+
   it('keeps focus inside an open dialog', async () => {
     const screen = await render(
       <>

@@ -47,6 +47,15 @@ const EXIT_MS = 400;
 const layers = new ObservableValue<readonly Layer[]>([]);
 let nextKey = 1;
 
+/** What a new layer gives focus back to: what has focus now, unless that is in a layer already
+ * closing (a sheet's item that opened this layer), which will be gone; then what that layer
+ * would have given focus back to. */
+function openerFor(active: Element | null): Element | null {
+  const key = active?.closest<HTMLElement>('[data-layer]')?.dataset.layer;
+  const under = layers.value.find((l) => String(l.key) === key);
+  return under?.closing ? under.opener : active;
+}
+
 function open<T>(
   kind: Layer['kind'],
   build: (close: Close<T>) => ReactNode,
@@ -69,7 +78,7 @@ function open<T>(
       label: options.label,
       height: options.height,
       closing: false,
-      opener: typeof document === 'undefined' ? null : document.activeElement,
+      opener: typeof document === 'undefined' ? null : openerFor(document.activeElement),
     };
     layers.value = [...layers.value, layer];
   });
@@ -183,6 +192,7 @@ function Sheet({ layer }: { layer: Layer }) {
   return (
     <Dialog.Content
       className="overlay-sheet"
+      data-layer={layer.key}
       aria-describedby={undefined}
       onCloseAutoFocus={handBackFocus(layer)}
       {...drag}
@@ -234,6 +244,7 @@ export function OverlayHost() {
             ) : (
               <Dialog.Content
                 className="overlay-dialog"
+                data-layer={layer.key}
                 aria-describedby={undefined}
                 onCloseAutoFocus={handBackFocus(layer)}
               >

@@ -3,7 +3,7 @@
 // swipe towards the start edge takes it out (Delete does the same from the keyboard). The sheet
 // keeps its own copy of the queue (`use_queue_copy.ts`); the rows, the drag and the removals each
 // have their own module beside this one.
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Dialog } from 'radix-ui';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -15,7 +15,8 @@ import { openSheet } from '../kit/overlays.tsx';
 import { css, display } from '../theme.ts';
 import type { Colour } from '../theme.ts';
 import { removable, rowClosing } from './queue_removal.ts';
-import { ROW, rowKey } from './queue_rows.ts';
+import { queueRowHeight, rowKey } from './queue_rows.ts';
+import { useTextScale } from '../common/text_scale.ts';
 import { QueueRow } from './QueueRow.tsx';
 import { useQueueCopy } from './use_queue_copy.ts';
 import { useQueueDrag } from './use_queue_drag.ts';
@@ -23,7 +24,6 @@ import { useQueueFocus } from './use_queue_focus.ts';
 import { useQueueRemoval } from './use_queue_removal.ts';
 import './Queue.css';
 
-const rowSize = () => ROW;
 /** The sheet's standard height is at most 9/16 of the height it may take; the queue fills 85 %
  * of that. */
 const CONTENT_HEIGHT = 'calc((100dvh - var(--safe-top) - var(--safe-bottom)) * 9 / 16 * 0.85)';
@@ -37,7 +37,9 @@ function Queue({ colour }: { colour: Colour }) {
   const view = { songs: q, current: currentIndex };
 
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [initialOffset] = useState(() => (player.currentIndex ?? 0) * ROW);
+  const scale = useTextScale();
+  const rowSize = useCallback(() => queueRowHeight(scale), [scale]);
+  const [initialOffset] = useState(() => (player.currentIndex ?? 0) * rowSize());
   const focusAfterRebuild = useQueueFocus(scrollRef, q, currentIndex);
   const drag = useQueueDrag(copy, focusAfterRebuild);
   const { removal, remove } = useQueueRemoval(copy, focusAfterRebuild);
@@ -49,6 +51,8 @@ function Queue({ colour }: { colour: Colour }) {
     initialOffset,
     rangeExtractor: drag.rangeExtractor,
   });
+  // Row heights are not measured: a new text size re-places them.
+  useEffect(() => virtualizer.measure(), [virtualizer, scale]);
 
   return (
     <div className="queue" style={{ '--queue-colour': css(colour) } as CSSProperties}>

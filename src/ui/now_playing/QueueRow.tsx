@@ -9,7 +9,8 @@ import HandleIcon from '@material-symbols/svg-400/outlined/drag_handle.svg?react
 import type { Song } from '../../song.ts';
 import { Cover } from '../common/Cover.tsx';
 import { CLOSE_MS } from './queue_removal.ts';
-import { ROW } from './queue_rows.ts';
+import { queueRowHeight } from './queue_rows.ts';
+import { useTextScale } from '../common/text_scale.ts';
 import { QueueSwipe } from './QueueSwipe.tsx';
 // A queue row's text and press are a song tile's.
 import '../common/SongTile.css';
@@ -40,6 +41,7 @@ export function QueueRow(props: QueueRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id, attributes: { roleDescription: 'reordenável' } });
   const artistId = useId();
+  const row = queueRowHeight(useTextScale());
   const closes = closing === 'gone' || closing === 'shift';
   const onKeyDown = (e: KeyboardEvent) => {
     if ((e.key === 'Delete' || e.key === 'Backspace') && removable) {
@@ -60,7 +62,7 @@ export function QueueRow(props: QueueRowProps) {
       data-index={index}
       className={className}
       style={{
-        top: closing === 'shift' ? top - ROW : top,
+        top: closing === 'shift' ? top - row : top,
         transform: CSS.Translate.toString(transform),
         transition: [transition, closes && closeTransition].filter(Boolean).join(', ') || undefined,
       }}
@@ -100,7 +102,7 @@ export function QueueRow(props: QueueRowProps) {
             aria-label={`Mover ${song.title}`}
             title="Mover"
           >
-            <HandleIcon width={24} height={24} />
+            <HandleIcon width={24} height={24} aria-hidden />
           </button>
         </span>
       </QueueSwipe>

@@ -80,7 +80,7 @@ export function Seek({ song }: { song: Song }) {
         <Slider.Track className="np-seek-track">
           <Slider.Range className="np-seek-range" />
         </Slider.Track>
-        <Slider.Thumb className="np-seek-thumb" aria-label={song.title} aria-valuetext={f.elapsed} />
+        <Slider.Thumb className="np-seek-thumb" aria-label="Posição" aria-valuetext={f.elapsed} />
       </Slider.Root>
       <div className="np-seek-times">
         <span>{f.elapsed}</span>

@@ -24,7 +24,7 @@ const fontsPage = {
   width(weight: number): number {
     const { fontSize, fontWeight, fontVariationSettings } = display(26, weight);
     Object.assign(sample.style, {
-      fontSize: `${fontSize}px`,
+      fontSize,
       fontWeight: String(fontWeight),
       fontVariationSettings,
     });
