@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons } from './icons/icons.ts';
+import { precompress } from './host/app_build.ts';
 import { css, skins } from './src/ui/theme.ts';
 
 // What the local host answers itself (its channel, preferences, audio, art, widget and status
@@ -55,6 +56,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Compressed copies of the text files beside them, for the local host to send as they are.
+    precompress(),
   ],
   // Workers as ES modules: the scanner loads its tag reader only when there is something to read.
   worker: { format: 'es' },
