@@ -70,9 +70,10 @@ export function markPage(html: string): string {
   return html.slice(0, at) + mark + html.slice(at);
 }
 
-/** The app's files by URL path ("/assets/x.js"); links are left out. */
+/** The app's files by URL path ("/assets/x.js"); links are left out, and a folder that is gone
+ * has none. */
 async function walk(appDir: string): Promise<Map<string, AppFile>> {
-  const entries = await readdir(appDir, { recursive: true, withFileTypes: true });
+  const entries = await readdir(appDir, { recursive: true, withFileTypes: true }).catch(() => []);
   const files = new Map(
     entries.filter((e) => e.isFile()).map((e) => [join(e.parentPath, e.name), e] as const),
   );
@@ -84,11 +85,12 @@ async function walk(appDir: string): Promise<Map<string, AppFile>> {
       )
     )
       continue;
+    const info = await stat(file).catch(() => null);
+    if (!info) continue;
     const copies: AppFile['copies'] = {};
-    const { mtimeMs } = await stat(file);
     for (const [encoding, suffix] of Object.entries(ENCODINGS) as [Encoding, string][]) {
       const copy = await stat(file + suffix).catch(() => null);
-      if (copy?.isFile() && copy.mtimeMs >= mtimeMs) copies[encoding] = file + suffix;
+      if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) copies[encoding] = file + suffix;
     }
     const path = '/' + relative(appDir, file).split(sep).join('/');
     table.set(path, { file, mime: mimeType(file), copies });
