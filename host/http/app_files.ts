@@ -17,7 +17,7 @@ import { mimeType } from './static.ts';
 interface AppFile {
   file: string;
   mime: string;
-  /** The compressed copies beside the file, no older than it. */
+  /** The compressed copies beside the file (those older than it are from an earlier build). */
   copies: Partial<Record<Encoding, string>>;
 }
 
@@ -85,17 +85,25 @@ async function walk(appDir: string): Promise<Map<string, AppFile>> {
       )
     )
       continue;
-    const info = await stat(file).catch(() => null);
-    if (!info) continue;
     const copies: AppFile['copies'] = {};
-    for (const [encoding, suffix] of Object.entries(ENCODINGS) as [Encoding, string][]) {
-      const copy = await stat(file + suffix).catch(() => null);
-      if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) copies[encoding] = file + suffix;
-    }
+    for (const [encoding, suffix] of Object.entries(ENCODINGS) as [Encoding, string][])
+      if (files.has(file + suffix)) copies[encoding] = file + suffix;
     const path = '/' + relative(appDir, file).split(sep).join('/');
     table.set(path, { file, mime: mimeType(file), copies });
   }
   return table;
+}
+
+/** The encodings of `entry` whose copies were made from the file as it is now. */
+async function freshCopies(entry: AppFile, mtimeMs: number): Promise<Encoding[]> {
+  const fresh = await Promise.all(
+    ORDER.map(async (encoding) => {
+      const copy = entry.copies[encoding];
+      const info = copy === undefined ? null : await stat(copy).catch(() => null);
+      return info !== null && info.mtimeMs >= mtimeMs;
+    }),
+  );
+  return ORDER.filter((_, i) => fresh[i]);
 }
 
 /** The app's files in `appDir`, answered by their table. */
@@ -137,7 +145,7 @@ export class AppFiles {
     const page = entry.mime.startsWith('text/html') ? await this.page(entry, info) : null;
     const offered = page
       ? ORDER.filter((e) => page.bodies[e] !== undefined)
-      : ORDER.filter((e) => entry.copies[e] !== undefined);
+      : await freshCopies(entry, info.mtimeMs);
     const encoding = chooseEncoding(req.headers['accept-encoding'], offered);
     const etag = page?.etag ?? etagOf(info.size, info.mtimeMs);
     const headers: Record<string, string> = { ETag: etag };
