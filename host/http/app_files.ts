@@ -37,7 +37,7 @@ const ORDER: readonly Encoding[] = ['br', 'gzip'];
 
 /** The encoding to send, of those `offered`: brotli, then gzip, where Accept-Encoding takes it
  * (a `q=0` refuses it; `*` stands for what is not named); null sends the file as it is. */
-export function chooseEncoding(header: string | undefined, offered: readonly Encoding[]): Encoding | null {
+function chooseEncoding(header: string | undefined, offered: readonly Encoding[]): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((p) => p.trim());
@@ -51,7 +51,7 @@ export function chooseEncoding(header: string | undefined, offered: readonly Enc
 }
 
 /** Whether If-None-Match names `etag` (compared weakly, as HTTP asks for this header). */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
+function matchesEtag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
@@ -62,7 +62,7 @@ const etagOf = (size: number, mtimeMs: number) =>
   `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
 
 /** The page with the host's mark at the start of its head. */
-export function markPage(html: string): string {
+function markPage(html: string): string {
   const mark = `<meta name="${HOST_PAGE_MARK}" content="">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) return mark + html;
