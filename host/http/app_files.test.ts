@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 const get = (path: string, headers: Record<string, string> = {}) =>
-  fetch(new URL(path, host.url), { headers });
+  fetch(host.url.slice(0, -1) + path, { headers });
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -64,6 +64,8 @@ describe('the encoding of the app files', () => {
     ['br, gzip', '/assets/stale.js', null, IMMUTABLE, null],
     ['br, gzip', '/', 'br', 'no-cache'],
     ['gzip', '/index.html', 'gzip', 'no-cache'],
+    ['br', '//', 'br', 'no-cache'],
+    ['gzip', '/assets//main.js', 'gzip', IMMUTABLE],
   ])(
     'Accept-Encoding %j for %s is sent as %s',
     async (accept, path, encoding, cache, vary = 'Accept-Encoding') => {

@@ -122,6 +122,8 @@ export class AppFiles {
     } catch {
       return null;
     }
+    // As a file server reads it: "//" is "/" (pages that add "/" to an address ending in one).
+    path = path.replace(/\/{2,}/g, '/');
     if (path.endsWith('/')) path += 'index.html';
     const found = (await this.files()).get(path);
     if (found || Date.now() - this.walked < REWALK_MS) return found ?? null;
