@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import svgr from 'vite-plugin-svgr';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons } from './icons/icons.ts';
+import { precompress } from './host/app_build.ts';
 import { css, skins } from './src/ui/theme.ts';
 import { AUDIO_TYPES } from './shared/scan/audio_types.ts';
 import { SHARE_ACTION, SHARE_FIELD } from './src/platform/launch_files.ts';
@@ -90,6 +91,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Compressed copies of the text files beside them, for the local host to send as they are.
+    precompress(),
   ],
   // Workers as ES modules: the scanner loads its tag reader only when there is something to read.
   worker: { format: 'es' },

@@ -1,7 +1,11 @@
 // The built app the host serves: Vite's build in dist/, made again first when it is missing or
-// older than what it is built from.
-import { access, readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+// older than what it is built from, with compressed copies of its text files written beside them
+// at build time so that no request waits for a compressor.
+import { access, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
 
 /** What the built app is made from, relative to the repository: a change to any of them makes
  * dist/ stale. */
@@ -74,4 +78,62 @@ async function exists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The built files worth compressing: text. Fonts and images are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|map)$/;
+
+/** The two encodings as the host serves them, with the suffix of each file's compressed copy. */
+export const ENCODINGS = { br: '.br', gzip: '.gz' } as const;
+export type Encoding = keyof typeof ENCODINGS;
+
+const compressors: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: constants.Z_BEST_COMPRESSION }),
+};
+
+/** `bytes` in each encoding where that makes it smaller. */
+export async function compressed(bytes: Buffer): Promise<Partial<Record<Encoding, Buffer>>> {
+  const out: Partial<Record<Encoding, Buffer>> = {};
+  for (const encoding of Object.keys(ENCODINGS) as Encoding[]) {
+    const packed = await compressors[encoding](bytes);
+    if (packed.length < bytes.length) out[encoding] = packed;
+  }
+  return out;
+}
+
+/** A build step that writes `<file>.br` and `<file>.gz` beside each text file of the build,
+ * last of all, so that the service worker's files are among them. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vinora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+        const files = entries
+          .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+          .map((e) => join(e.parentPath, e.name));
+        await Promise.all(
+          files.map(async (file) => {
+            const packed = await compressed(await readFile(file));
+            for (const [encoding, bytes] of Object.entries(packed))
+              await writeFile(file + ENCODINGS[encoding as Encoding], bytes);
+          }),
+        );
+      },
+    },
+  };
 }

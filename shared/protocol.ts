@@ -9,6 +9,10 @@ import type { ScanMap } from './scan/scan_map.ts';
 /** The one channel the app and its host talk on. */
 export const CHANNEL = 'vinora/library';
 
+/** The name of the `<meta>` the local host writes into the page it serves: the app asks that
+ * host for its settings only where the page carries it, and asks no static server for them. */
+export const HOST_PAGE_MARK = 'vinora-host';
+
 export const widgetKinds = ['bar', 'card', 'cover', 'disc'] as const;
 export type WidgetKind = (typeof widgetKinds)[number];
 

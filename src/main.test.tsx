@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeEngineFactory } from '../test/fake_engine.ts';
 import {
   deliverHostCall,
@@ -11,8 +11,8 @@ import { memoryBackend } from './platform/prefs.ts';
 import { installFakeHost, removeFakeHost } from '../test/fake_host.ts';
 import type { Player } from './player.ts';
 import type { Song } from './song.ts';
-import { CHANNEL } from '../shared/protocol.ts';
-import { start } from './main.tsx';
+import { CHANNEL, HOST_PAGE_MARK } from '../shared/protocol.ts';
+import { findHost, start } from './main.tsx';
 
 function entry(id: number) {
   return {
@@ -115,4 +115,34 @@ describe('start-up', () => {
     else await expect(started).rejects.toThrow(failure);
     expect(player.ready.isCompleted).toBe(true);
   });
+});
+
+describe('finding the host', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.head.querySelector(`meta[name="${HOST_PAGE_MARK}"]`)?.remove();
+  });
+
+  const answers = {
+    prefs: () => Response.json({ values: { skin: 'Mar' } }),
+    gone: () => Promise.reject(new TypeError('Failed to fetch')),
+  };
+
+  it.each([
+    [false, 'prefs', 0, true],
+    [true, 'prefs', 1, false],
+    [true, 'gone', 1, true],
+  ] as const)(
+    'on a page marked by the local host: %s, answering %s, asks %i times and runs in the browser: %s',
+    async (marked, answer, asked, inBrowser) => {
+      if (marked)
+        document.head.insertAdjacentHTML('afterbegin', `<meta name="${HOST_PAGE_MARK}" content="">`);
+      const fetched = vi.fn(answers[answer]);
+      vi.stubGlobal('fetch', fetched);
+      const host = await findHost();
+      expect(fetched).toHaveBeenCalledTimes(asked);
+      expect(host.inBrowser).toBe(inBrowser);
+      if (!inBrowser) expect(await host.prefsBackend.load()).toEqual({ skin: 'Mar' });
+    },
+  );
 });

@@ -45,7 +45,7 @@ import './ui/app.css';
 import { edgeToEdge, lockPortrait } from './platform/system_ui.ts';
 import { prepareTint } from './ui/now_playing/tint.ts';
 
-import { CHANNEL } from '../shared/protocol.ts';
+import { CHANNEL, HOST_PAGE_MARK } from '../shared/protocol.ts';
 
 const mediaSessionConfig = {
   fastForwardInterval: 10_000,
@@ -178,12 +178,20 @@ interface FoundHost {
   keep: KeepFiles | null;
 }
 
+/** Whether the local host served this page: it marks the page it serves. */
+function markedByLocalHost(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`meta[name="${HOST_PAGE_MARK}"]`) !== null;
+}
+
 /** The local host when it served this page: its preference file answers on the same origin
  * (the one read start-up needs anyway, so finding it costs nothing). Otherwise the app's own
- * in-browser host (a phone, or any static server), and the preferences stay in this browser. */
+ * in-browser host (a phone, or any static server), and the preferences stay in this browser.
+ * A page without the local host's mark is not asked about it at all, so a static server is
+ * sent no request it cannot answer. */
 export async function findHost(base = ''): Promise<FoundHost> {
-  // A page held by our service worker is the installed app, which runs its own host: it does
-  // not wait long on a weak network for a local host that is almost surely not there.
+  if (!markedByLocalHost()) return inBrowserHost();
+  // A page held by our service worker may be its copy made while the local host served it, with
+  // that host now gone: it is not waited for long on a weak network.
   const installed = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
   let values: Record<string, PrefValue> | null = null;
   try {

@@ -1,11 +1,10 @@
 // The host's own page (what it serves, how many songs it found, the widget pages), and the built
-// app's files at "/", where the status page stands in while no app is built.
+// app's files at "/" (http/app_files.ts), where the status page stands in while no app is built.
 import { widgetKinds } from '../../shared/protocol.ts';
-import { sendFile } from './files.ts';
+import { AppFiles } from './app_files.ts';
 import { HttpError, sendHtml } from './respond.ts';
 import { reads } from './router.ts';
 import type { Route, RouteRequest } from './router.ts';
-import { lookupStatic } from './static.ts';
 
 export interface StatusParts {
   /** The music folder. */
@@ -40,21 +39,18 @@ async function statusPage(parts: StatusParts): Promise<string> {
 
 /** The status page and, last of all routes, the app's files. */
 export function pageRoutes(parts: StatusParts): Route[] {
+  const files = parts.appDir ? new AppFiles(parts.appDir) : null;
   async function app({ req, res, path }: RouteRequest): Promise<void> {
-    if (!parts.appDir) {
+    if (!files) {
       if (path !== '/' && path !== '/index.html') throw new HttpError(404, 'notFound', 'Not found');
       sendHtml(res, await statusPage(parts));
       return;
     }
-    const found = await lookupStatic(parts.appDir, path);
-    if (found.kind === 'refused') throw new HttpError(400, 'badPath', 'Path not allowed');
-    if (found.kind === 'missing') throw new HttpError(404, 'notFound', 'Not found');
+    const found = await files.lookup(path);
+    if (!found) throw new HttpError(404, 'notFound', 'Not found');
     // Hashed bundle files never change under one name; everything else is revalidated.
-    const immutable = path.startsWith('/assets/') && !found.isIndex;
-    await sendFile(req, res, found.file, {
-      mime: found.mime,
-      cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    const immutable = path.startsWith('/assets/') && !found.mime.startsWith('text/html');
+    await files.send(req, res, found, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
 
   return [

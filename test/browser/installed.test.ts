@@ -90,8 +90,8 @@ describe('the installed app, served without a local host', () => {
     await page.reload();
     await expect.poll(() => listed(page)).not.toContain('Luar');
     expect(await listed(page)).toContain('Vento');
-    // The one error is the probe for a local host, which this static server does not have.
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    // No request failed (the browser logs each as an error), nor anything else, over four starts.
+    expect(errors).toEqual([]);
   });
 });
 

@@ -68,7 +68,9 @@ describe('the installed app', () => {
       .filter((entry) => entry.isFile())
       .map((entry) => relative(appDir, join(entry.parentPath, entry.name)))
       // The service worker's own scripts: the browser keeps them with the worker itself.
-      .filter((file) => !/^(sw|workbox-[\w-]+)\.js$/.test(file));
+      .filter((file) => !/^(sw|workbox-[\w-]+)\.js$/.test(file))
+      // Compressed copies of files that are here themselves, for servers that send them.
+      .filter((file) => !/\.(br|gz)$/.test(file));
     expect(files.filter((file) => file.endsWith('.woff2')).length).toBeGreaterThan(0);
     const answered = await page.evaluate(
       (files) =>
