@@ -13,6 +13,10 @@ const maps = [
   { id: 3, title: 'Um', artist: 'Outra', path: 'Outra/Disco', duration: 60_000 },
   { id: 4, title: 'AC/DC ao vivo', artist: 'Ana Lima; Bruno Sá', path: 'Vários', duration: 90_000 },
   { id: 5, title: 'Op.27', artist: 'Chopin', path: 'Clássica', duration: 300_000 },
+  // One title three times in one folder, by two artists.
+  { id: 6, title: 'Intro', artist: 'X', path: 'Vários', duration: 40_000 },
+  { id: 7, title: 'Intro', artist: 'Y', path: 'Vários', duration: 40_000 },
+  { id: 8, title: 'Intro', artist: 'X', path: 'Vários', duration: 40_000 },
 ].map((m) => ({ albumId: m.id, track: 1, added: m.id, ...m }));
 const songs = maps.map((m) => Song.fromMap(m));
 
@@ -80,6 +84,7 @@ describe('segmentsOf', () => {
     ['file://localhost/C:/Música/100%.mp3', ['musica', '100%']],
     ['C:\\Users\\Eu\\Música\\Canção.m4a', ['users', 'eu', 'musica', 'cancao']],
     ['Clássica/Op.27', ['classica', 'op.27']],
+    ['Mu\u0301sica/Cança\u0303o.mp3', ['musica', 'cancao']],
   ])('%s', (path, segments) => {
     expect(segmentsOf(path)).toEqual(segments);
   });
@@ -99,6 +104,8 @@ describe('matchEntries', () => {
       [4],
     ],
     ['#EXTINF with the first artist only', [entry('x.mp3', 'Ana Lima - AC/DC ao vivo')], [4]],
+    ['#EXTINF among songs whose paths tie', [entry('Vários/Intro', 'y - intro')], [7]],
+    ['twins, each once', [entry('Vários/Intro', 'X - Intro'), entry('Vários/Intro', 'X - Intro')], [6, 8]],
     ['nothing, counted out', [entry('x.mp3', 'Ninguém - Nada'), entry('http://r/s.mp3')], []],
     [
       'each song once, in entry order',
@@ -110,7 +117,7 @@ describe('matchEntries', () => {
   });
 
   it('gives back the same list from its own export, in order', () => {
-    const list = [songs[4], songs[2], songs[3], songs[0], songs[1]];
+    const list = [songs[4], songs[6], songs[2], songs[3], songs[0], songs[5], songs[1]];
     const read = entries(utf8(writeM3u8(list)));
     expect(matchEntries(read as Entry[], songs)).toEqual(list.map((s) => s.id));
   });

@@ -4,7 +4,6 @@
 // only ever compared with the songs' own paths: nothing here opens a file or builds a path to
 // read. Pure: no state, no I/O.
 import { isAudio } from '../../shared/scan/audio_types.ts';
-import { fold } from '../song.ts';
 import type { Song } from '../song.ts';
 
 /** Larger files are refused unread: a playlist of 10 000 songs takes well under this. */
@@ -21,6 +20,15 @@ export type Problem = { problem: 'tooLarge' | 'binary' | 'empty' };
 export type ReadResult = { entries: Entry[] } | Problem;
 /** A list made from a file: its name, the songs kept and the entries the file had. */
 export type Imported = { name: string; kept: number; total: number };
+
+/** Lower case without accents, whichever way they are written: file names from a Mac come with
+ * their accents as separate marks. */
+function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
 
 /** One line of text: line breaks in a tag would start a new entry. */
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
@@ -100,27 +108,34 @@ function tail(a: readonly string[], b: readonly string[]): number {
 
 const trackNumber = /^\d{1,3}(?:\s*[-.]\s*|\s+)/;
 
+interface Candidate {
+  song: Song;
+  /** Folded folder segments, then the folded file-name stand-in. */
+  segments: string[];
+  infos: string[];
+}
+
 /** Finds songs for entries: by the longest tail of path segments (accents and case folded),
- * then by the "artist - title" of the entry's #EXTINF. The result holds the ids found, in entry
- * order, each once. */
+ * then by the "artist - title" of the entry's #EXTINF. Songs whose paths tie are told apart by
+ * that "artist - title", then by the one not found yet. The result holds the ids found, in
+ * entry order, each once. */
 export function matchEntries(entries: readonly Entry[], songs: readonly Song[]): number[] {
-  // Songs by their folded file-name stand-in, and by "artist - title" with either artist form.
-  const byName = new Map<string, { song: Song; segments: string[] }[]>();
+  const byName = new Map<string, Candidate[]>();
   const byInfo = new Map<string, Song>();
   for (const song of songs) {
-    const segments = [...song.path.split('/').map((s) => fold(s)), fold(nameOf(song))];
+    const segments = [...song.path.split('/').map(fold), fold(nameOf(song))];
+    // Either form of the artist: all names, or the first.
+    const infos = [song.artist, song.mainArtist].map((artist) => fold(`${artist} - ${song.title}`));
     const key = segments[segments.length - 1];
     const list = byName.get(key);
-    if (list) list.push({ song, segments });
-    else byName.set(key, [{ song, segments }]);
-    for (const artist of [song.artist, song.mainArtist]) {
-      const info = fold(`${artist} - ${song.title}`);
-      if (!byInfo.has(info)) byInfo.set(info, song);
-    }
+    if (list) list.push({ song, segments, infos });
+    else byName.set(key, [{ song, segments, infos }]);
+    for (const info of infos) if (!byInfo.has(info)) byInfo.set(info, song);
   }
   const ids = new Set<number>();
   for (const entry of entries) {
-    const song = byPath(segmentsOf(entry.path), byName) ?? byInfo.get(fold(entry.info ?? ''));
+    const info = fold(entry.info ?? '');
+    const song = byPath(segmentsOf(entry.path), info, byName, ids) ?? byInfo.get(info);
     if (song) ids.add(song.id);
   }
   return [...ids];
@@ -128,18 +143,23 @@ export function matchEntries(entries: readonly Entry[], songs: readonly Song[]):
 
 function byPath(
   segments: string[],
-  byName: Map<string, { song: Song; segments: string[] }[]>,
+  info: string,
+  byName: Map<string, Candidate[]>,
+  found: Set<number>,
 ): Song | undefined {
   const name = segments[segments.length - 1] ?? '';
+  // The file name may differ by its track number: the folders above decide then.
   const candidates = byName.get(name) ?? byName.get(name.replace(trackNumber, '')) ?? [];
   let best: Song | undefined;
-  let bestTail = 0;
+  let bestRank = -1;
   for (const c of candidates) {
-    // The file name may differ by its track number: the folders above decide then.
-    const n = tail(segments.slice(0, -1), c.segments.slice(0, -1)) + 1;
-    if (n > bestTail) {
+    const rank =
+      4 * tail(segments.slice(0, -1), c.segments.slice(0, -1)) +
+      (c.infos.includes(info) ? 2 : 0) +
+      (found.has(c.song.id) ? 0 : 1);
+    if (rank > bestRank) {
       best = c.song;
-      bestTail = n;
+      bestRank = rank;
     }
   }
   return best;
