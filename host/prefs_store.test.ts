@@ -103,6 +103,47 @@ describe('PrefsStore', () => {
     expect(store.size).toBe(JSON.stringify({ big: 'x'.repeat(150) }).length);
   });
 
+  describe('a save that fails', () => {
+    it.each([
+      ['a set', (s: PrefsStore) => s.set('skin', 'Noite', 9), { skin: 'Noite', sort: 3 }],
+      ['a delete', (s: PrefsStore) => s.delete('skin', 9), { sort: 3 }],
+    ])('undoes %s, and the next save writes only what was kept', async (_name, change, retried) => {
+      const store = await PrefsStore.open(dir);
+      await store.set('skin', 'Mar', 1);
+      await store.set('sort', 2);
+      const size = store.size;
+      vi.mocked(rename).mockRejectedValueOnce(fsError('ENOSPC'));
+      await expect(change(store)).rejects.toThrow('ENOSPC');
+      expect(store.all()).toEqual({ skin: 'Mar', sort: 2 });
+      expect(store.size).toBe(size);
+      await store.set('sort', 3);
+      expect(JSON.parse(await readFile(join(dir, 'prefs.json'), 'utf8'))).toEqual({ skin: 'Mar', sort: 3 });
+      // Its stamp was undone too: the same write sent again applies.
+      await change(store);
+      expect((await PrefsStore.open(dir)).all()).toEqual(retried);
+    });
+  });
+
+  it('keeps the changes made while a failing save was being written, for the save after it', async () => {
+    const store = await PrefsStore.open(dir);
+    await store.set('skin', 'Mar');
+    vi.mocked(rename).mockRejectedValueOnce(fsError('ENOSPC'));
+    const failing = store.set('skin', 'Noite');
+    // Joins no save in progress: it waits for one of its own.
+    await Promise.resolve();
+    const later = store.set('sort', 1);
+    await expect(failing).rejects.toThrow('ENOSPC');
+    expect(store.all()).toEqual({ skin: 'Mar', sort: 1 });
+    await later;
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Mar', sort: 1 });
+  });
+
+  it('reads a store that starts with a byte-order mark', async () => {
+    await writeFile(join(dir, 'prefs.json'), '\uFEFF{"skin":"Mar"}');
+    expect((await PrefsStore.open(dir)).all()).toEqual({ skin: 'Mar' });
+    expect(await asideNames()).toEqual([]);
+  });
+
   it('applies writes of one key in the order they were made', async () => {
     const store = await PrefsStore.open(dir);
     const writes = Array.from({ length: 50 }, (_, i) => store.set('qi', i));

@@ -4,7 +4,8 @@
 // moment leaves either the old or the new file, never a torn one. Saves run one at a time in
 // the order of the changes; changes arriving while a save waits join it. Every save rewrites
 // the whole file, so its size is bounded: a change that would take it past MAX_STORE_BYTES of
-// JSON is refused.
+// JSON is refused. A save that fails (a full disk) takes its changes back out of memory, so what
+// is served is what the file holds.
 import { link, mkdir, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPrefValue, isRecord } from '../shared/formats.ts';
@@ -45,6 +46,10 @@ export class PrefsStore {
   private entryTotal = 0;
   private chain: Promise<void> = Promise.resolve();
   private next: Promise<void> | null = null;
+  // The values and stamps the file holds, and the changes made since the last save began:
+  // a failed save goes back to the first and replays the second.
+  private saved: { values: Map<string, PrefValue>; stamps: Map<string, number> };
+  private queued: { key: string; value: PrefValue | undefined; stamp: number | undefined }[] = [];
 
   private constructor(
     readonly dir: string,
@@ -52,6 +57,7 @@ export class PrefsStore {
     readonly maxBytes: number,
   ) {
     this.values = values;
+    this.saved = { values: new Map(values), stamps: new Map() };
     for (const [k, v] of values) this.applied(k, undefined, entryBytes(k, v));
   }
 
@@ -71,7 +77,8 @@ export class PrefsStore {
     const file = join(dir, PREFS_FILE);
     let text: string | null = null;
     try {
-      text = await readFile(file, 'utf8');
+      // Editors on Windows may start the file with a byte-order mark, which JSON does not allow.
+      text = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
         await moveAside(file, `cannot be read (${(err as Error).message})`, log);
@@ -103,25 +110,44 @@ export class PrefsStore {
 
   /** Stores one value; resolves once it is on disk. A write with a stamp no newer than the last
    * applied to this key was overtaken by a later one and changes nothing. A write that would
-   * grow the store past its bound fails with PrefsFullError and changes nothing. */
+   * grow the store past its bound fails with PrefsFullError and changes nothing. A write that
+   * cannot be saved fails and is undone. */
   set(key: string, value: PrefValue, stamp?: number): Promise<void> {
     if (this.stale(key, stamp)) return this.flush();
-    const size = entryBytes(key, value);
-    const after = this.sizeWith(key, size);
+    const after = this.sizeWith(key, entryBytes(key, value));
     // A store already past its bound (written by an earlier version) may still shrink.
     if (after > this.maxBytes && after > this.size) {
       return Promise.reject(new PrefsFullError(this.maxBytes));
     }
-    this.applied(key, stamp, size);
-    this.values.set(key, Array.isArray(value) ? value.slice() : value);
-    return this.save();
+    return this.change(key, Array.isArray(value) ? value.slice() : value, stamp);
   }
 
   delete(key: string, stamp?: number): Promise<void> {
     if (this.stale(key, stamp)) return this.flush();
-    this.applied(key, stamp, undefined);
-    this.values.delete(key);
+    return this.change(key, undefined, stamp);
+  }
+
+  private change(key: string, value: PrefValue | undefined, stamp: number | undefined): Promise<void> {
+    this.queued.push({ key, value, stamp });
+    this.put(key, value, stamp);
     return this.save();
+  }
+
+  private put(key: string, value: PrefValue | undefined, stamp: number | undefined): void {
+    this.applied(key, stamp, value === undefined ? undefined : entryBytes(key, value));
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
+  /** Back to what the file holds, with the changes that a later save will still write. */
+  private rollBack(): void {
+    this.values.clear();
+    this.stamps.clear();
+    this.sizes.clear();
+    this.entryTotal = 0;
+    for (const [k, v] of this.saved.stamps) this.stamps.set(k, v);
+    for (const [k, v] of this.saved.values) this.put(k, v, undefined);
+    for (const c of this.queued) this.put(c.key, c.value, c.stamp);
   }
 
   /** The length in bytes of the store's JSON text. */
@@ -155,10 +181,19 @@ export class PrefsStore {
 
   private save(): Promise<void> {
     if (this.next) return this.next;
-    const run = this.chain.then(() => {
+    const run = this.chain.then(async () => {
       // From here on, further changes need a save of their own.
       this.next = null;
-      return this.write(JSON.stringify(this.all()));
+      this.queued = [];
+      const values = new Map(this.values);
+      const stamps = new Map(this.stamps);
+      try {
+        await this.write(JSON.stringify(Object.fromEntries(values)));
+      } catch (err) {
+        this.rollBack();
+        throw err;
+      }
+      this.saved = { values, stamps };
     });
     this.next = run;
     this.chain = run.catch(() => undefined);

@@ -1,10 +1,10 @@
 // The host's HTTP interface against a real server on a free port, over generated WAV files.
 import { request } from 'node:http';
 import { createConnection } from 'node:net';
-import { mkdtemp, mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toneWav } from './demo/wav.ts';
 import { NodeEventSource } from './http/event_source.ts';
 import { id3v2 } from './demo/id3.ts';
@@ -14,6 +14,12 @@ import sharp from 'sharp';
 import { CHANNEL } from '../shared/protocol.ts';
 import { startHost } from './server.ts';
 import type { Host } from './server.ts';
+
+// rename passes through to the real one unless a test makes a save fail, as a full disk does.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...real, rename: vi.fn(real.rename) };
+});
 
 interface Raw {
   status: number;
@@ -400,6 +406,25 @@ describe('preferences over HTTP', () => {
     ['missing', undefined],
   ])('refuses a %s value', async (_name, value) => {
     expect((await put('k', value)).status).toBe(400);
+  });
+
+  it.each([
+    ['ENOSPC', 507, 'diskFull'],
+    ['EDQUOT', 507, 'diskFull'],
+    ['EIO', 500, 'internal'],
+  ])('answers a save that fails with %s with %s, and keeps the value on disk', async (code, status, name) => {
+    const failSave = () => vi.mocked(rename).mockRejectedValueOnce(Object.assign(new Error(code), { code }));
+    const stored = async () =>
+      ((await (await fetch(`${base}prefs`)).json()) as { values: Record<string, unknown> }).values.skin;
+    expect((await put('skin', 'Mar')).status).toBe(204);
+    failSave();
+    const refused = await put('skin', 'Noite');
+    expect(refused.status).toBe(status);
+    expect(((await refused.json()) as { error: { code: string } }).error.code).toBe(name);
+    expect(await stored()).toBe('Mar');
+    failSave();
+    expect((await fetch(`${base}prefs/skin`, { method: 'DELETE' })).status).toBe(status);
+    expect(await stored()).toBe('Mar');
   });
 
   it('refuses an empty or overlong key', async () => {

@@ -17,6 +17,8 @@ import type { SearchText } from './library/search_text.ts';
 import { SongIndex, Sort, bySlot } from './library/song_index.ts';
 import { sortByName } from './library/sort_positions.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
+import { freeName, listNameOf, matchEntries, readM3u } from './library/m3u8.ts';
+import type { Imported, Problem } from './library/m3u8.ts';
 
 export { Sort };
 
@@ -215,6 +217,18 @@ export class Library extends ChangeNotifier {
   deletePlaylist(name: string): void {
     this.playlists.delete(name);
     this.savePlaylists();
+  }
+
+  /** Makes a list of the songs an M3U file names, under the file's name (" (2)" and on when
+   * that is taken); entries that match no song are left out. A file refused changes nothing. */
+  importPlaylist(fileName: string, bytes: Uint8Array): Imported | Problem {
+    const read = readM3u(bytes);
+    if ('problem' in read) return read;
+    const ids = matchEntries(read.entries, this.allSongs);
+    const name = freeName(listNameOf(fileName), (taken) => this.playlists.has(taken));
+    this.playlists.set(name, ids);
+    this.savePlaylists();
+    return { name, kept: ids.length, total: read.entries.length };
   }
 
   private savePlaylists(): void {

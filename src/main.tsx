@@ -211,7 +211,7 @@ export async function findHost(base = ''): Promise<FoundHost> {
     if (installed) unregisterServiceWorkers();
     return {
       transport: hostChannelTransport(base),
-      prefsBackend: { ...hostPrefsBackend(base), load: () => Promise.resolve(loaded) },
+      prefsBackend: { ...hostPrefsBackend(base, { onFull: showFull }), load: () => Promise.resolve(loaded) },
       inBrowser: false,
       keep: null,
     };
@@ -229,9 +229,11 @@ function inBrowserHost(): FoundHost {
   };
 }
 
+const showFull = () => showToast('Sem espaço para guardar as alterações');
+
 /** The browser's own storage; a full one is told once, and memory keeps the changes. */
 function browserPrefs(): PrefsBackend {
-  return browserPrefsBackend({ onFull: () => showToast('Sem espaço para guardar as alterações') });
+  return browserPrefsBackend({ onFull: showFull });
 }
 
 /** The program's entry: the page's own host, the web engine, the page's root element. */

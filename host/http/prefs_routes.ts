@@ -31,6 +31,20 @@ function prefKey(rest: string): string {
   return key;
 }
 
+/** A save the disk had no room for is the user's to fix, unlike other failures (500). */
+async function saved(save: Promise<void>): Promise<void> {
+  try {
+    await save;
+  } catch (err) {
+    if (err instanceof PrefsFullError) throw new HttpError(413, 'storeFull', err.message);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') {
+      throw new HttpError(507, 'diskFull', 'No room on the disk to save the preferences');
+    }
+    throw err;
+  }
+}
+
 export function prefsRoutes(prefs: PrefsStore): Route[] {
   async function putPref({ req, res, rest }: RouteRequest): Promise<void> {
     const key = prefKey(rest);
@@ -42,17 +56,12 @@ export function prefsRoutes(prefs: PrefsStore): Route[] {
         'Value must be a boolean, a finite number, a string or a list of strings',
       );
     }
-    try {
-      await prefs.set(key, body.value, stampOf(body.stamp));
-    } catch (err) {
-      if (err instanceof PrefsFullError) throw new HttpError(413, 'storeFull', err.message);
-      throw err;
-    }
+    await saved(prefs.set(key, body.value, stampOf(body.stamp)));
     sendEmpty(res);
   }
 
   async function deletePref({ res, rest, query }: RouteRequest): Promise<void> {
-    await prefs.delete(prefKey(rest), stampOf(query.get('stamp') ?? undefined));
+    await saved(prefs.delete(prefKey(rest), stampOf(query.get('stamp') ?? undefined)));
     sendEmpty(res);
   }
 

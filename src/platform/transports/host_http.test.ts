@@ -1,5 +1,5 @@
 // The app's transports against a real local host (Node's fetch, a small EventSource).
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -13,6 +13,12 @@ import { MethodChannel, MissingPluginException, PlatformException, setChannelTra
 import { Prefs } from '../prefs.ts';
 import { CHANNEL } from '../../../shared/protocol.ts';
 import { hostChannelTransport, hostPrefsBackend } from './host_http.ts';
+
+// rename passes through to the real one unless a test fills the host's disk.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...real, rename: vi.fn(real.rename) };
+});
 
 let dir: string;
 let host: Host;
@@ -195,5 +201,20 @@ describe('hostPrefsBackend', () => {
     const backend = hostPrefsBackend(base);
     await expect(backend.write('', 1)).rejects.toMatchObject({ code: 'badKey' });
     await expect(backend.write('k', null as unknown as number)).rejects.toMatchObject({ code: 'badValue' });
+  });
+
+  it('tells the first write refused for want of room, once, and rejects each with its code', async () => {
+    const onFull = vi.fn();
+    const backend = hostPrefsBackend(base, { onFull });
+    const diskFull = () =>
+      vi.mocked(rename).mockRejectedValueOnce(Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }));
+    await expect(backend.write('', 1)).rejects.toMatchObject({ code: 'badKey' });
+    expect(onFull).not.toHaveBeenCalled();
+    diskFull();
+    await expect(backend.write('skin', 'Mar')).rejects.toMatchObject({ code: 'diskFull' });
+    expect(onFull).toHaveBeenCalledTimes(1);
+    diskFull();
+    await expect(backend.delete('skin')).rejects.toMatchObject({ code: 'diskFull' });
+    expect(onFull).toHaveBeenCalledTimes(1);
   });
 });

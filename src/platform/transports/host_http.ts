@@ -106,13 +106,22 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
+/** The host's answers for a write it had no room for: its store's bound, or its disk. */
+const FULL_CODES = new Set(['storeFull', 'diskFull']);
+
+export interface HostPrefsOptions {
+  /** Called the first time a write fails for want of room; the host kept the value before it. */
+  onFull?: () => void;
+}
+
+export function hostPrefsBackend(baseUrl = '', options: HostPrefsOptions = {}): PrefsBackend {
   // Every write carries a stamp that grows with each write of this page and across page loads
   // (microseconds of the clock, at least one more than the last), and the host ignores a write
   // older than the last it applied to that key. So writes go out at once — a queue saved as the
   // page closes is never stuck behind a request in flight — and still end in issue order.
   let lastStamp = 0;
   const stamp = () => (lastStamp = Math.max(lastStamp + 1, Date.now() * 1000));
+  let told = false;
 
   async function send(method: 'PUT' | 'DELETE', key: string, body?: string): Promise<void> {
     const res = await fetch(
@@ -124,7 +133,13 @@ export function hostPrefsBackend(baseUrl = ''): PrefsBackend {
         keepalive: body === undefined || utf8Length(body) < KEEPALIVE_LIMIT,
       },
     );
-    if (!res.ok) throw channelError(res.status, await readJson(res));
+    if (res.ok) return;
+    const error = channelError(res.status, await readJson(res));
+    if (error instanceof PlatformException && FULL_CODES.has(error.code) && !told) {
+      told = true;
+      options.onFull?.();
+    }
+    throw error;
   }
 
   return {

@@ -1,12 +1,14 @@
 // The page of one list of songs (album, artist, folder, playlist, automatic list): header with the
 // first cover, title, count line and play buttons, then the songs as a virtual list; for a
-// playlist, its delete action. The content follows the library.
+// playlist, its export and delete actions. The content follows the library.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import BackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import DeleteIcon from '@material-symbols/svg-400/outlined/delete.svg?react';
 import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
+import DownloadIcon from '@material-symbols/svg-400/outlined/download.svg?react';
+import { writeM3u8 } from '../../library/m3u8.ts';
 import { ignore } from '../../platform/ignore.ts';
 import { nav } from '../kit/navigation.tsx';
 import { showDialog } from '../kit/overlays.tsx';
@@ -50,6 +52,18 @@ function confirmDelete(name: string): Promise<boolean> {
       </div>
     </div>
   )).then((result) => result === true);
+}
+
+/** Saves the list as `<name>.m3u8` through the browser's download. */
+function exportList(name: string, songs: readonly Song[]): void {
+  const url = URL.createObjectURL(new Blob([writeM3u8(songs)], { type: 'audio/x-mpegurl' }));
+  const link = document.createElement('a');
+  link.href = url;
+  // Characters no file system takes in a name.
+  link.download = `${name.replace(/[/\\:*?"<>|]/g, '_')}.m3u8`;
+  link.click();
+  // Some browsers fetch the address after the click returns; a while later it is surely read.
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }
 
 function Header({ title, songs }: { title: string; songs: readonly Song[] }) {
@@ -112,6 +126,11 @@ export function SongListPage({ title, songs, playlist = null }: SongListPageProp
           <BackIcon width={24} height={24} />
         </IconButton>
         <span className="song-list-bar-gap" />
+        {playlist !== null && (
+          <IconButton label="Exportar lista" onClick={() => exportList(playlist, list)}>
+            <DownloadIcon width={24} height={24} />
+          </IconButton>
+        )}
         {playlist !== null && (
           <IconButton label="Apagar lista" onClick={() => remove(playlist).catch(ignore)}>
             <DeleteIcon width={24} height={24} />

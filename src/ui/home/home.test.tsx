@@ -249,6 +249,7 @@ describe('Home', () => {
       ['Mais tocadas', 'Mais tocadas0 músicas'],
       ['Ouvidas há pouco', 'Ouvidas há pouco0 músicas'],
       ['Últimas adicionadas', 'Últimas adicionadas40 músicas'],
+      ['Importar lista', ''],
       ['Nova lista', ''],
     ]);
     expect(lists.textContent).toContain('Toca em + para criar a primeira.');
@@ -265,6 +266,7 @@ describe('Home', () => {
       'Mais tocadas0 músicas',
       'Ouvidas há pouco0 músicas',
       'Últimas adicionadas40 músicas',
+      '',
       '',
       'Velha0 músicas',
       'Rock2 músicas',
