@@ -704,6 +704,59 @@ describe('views', () => {
     expect(titles(lib.search('x coro iz'))).toEqual(['iz']);
   });
 
+  it("searches like folding each song's whole text, in every view (seed 11)", async () => {
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    // Few letters, so that words reach many tokens; İ and Σ fold by their neighbours or to more
+    // letters; blanks other than spaces and line breaks stay inside words.
+    const chars = ['a', 'á', 'A', 'b', 'ç', 'C', 'İ', 'i', 'ı', 'Σ', 'σ', ' ', ' ', '\t', '\n', ','];
+    const text = (most: number) =>
+      Array.from({ length: 1 + Math.floor(next() * most) }, () => pick(chars)).join('');
+    const maps = Array.from({ length: 300 }, (_, i) =>
+      scanMap({
+        id: i + 1,
+        title: text(8),
+        artist: text(6),
+        album: text(6),
+        path: pick(['Music', 'Other', 'Hidden']),
+        added: Math.floor(next() * 5),
+      }),
+    );
+    // One song whose words are found nowhere else, to pair with common ones.
+    maps.push(scanMap({ id: 999, title: 'Ímpar ÚNICO', artist: 'Sóbrio', album: 'x' }));
+    const { lib } = await withSongs(maps);
+    lib.toggleFolder('Hidden');
+    const texts = new Map(lib.allSongs.map((s) => [s, fold(`${s.title} ${s.artist} ${s.album}`)]));
+    const plain = (query: string) => {
+      const words = fold(query)
+        .split(' ')
+        .filter((w) => w !== '');
+      if (words.length === 0) return [];
+      return lib.visibleSongs.filter((s) => words.every((w) => texts.get(s)!.includes(w)));
+    };
+    const pieceOf = (song: Song) => {
+      const whole = `${song.title} ${song.artist} ${song.album}`;
+      const from = Math.floor(next() * whole.length);
+      return whole.slice(from, from + 1 + Math.floor(next() * 4));
+    };
+    for (const sort of [Sort.title, Sort.added]) {
+      lib.setSort(sort);
+      for (let q = 0; q < 300; q++) {
+        // Pieces of one song, of several, words across fields, and a rare word with common ones.
+        const one = pick(lib.allSongs);
+        const query = [
+          () => pieceOf(one),
+          () => `${pieceOf(one)} ${pieceOf(one)} ${pieceOf(one)}`,
+          () => `${pieceOf(pick(lib.allSongs))} ${pieceOf(pick(lib.allSongs))}`,
+          () => `${pick(['impar', 'ÚNICO', 'sobrio', 'unico sobrio'])} ${text(2)} ${text(2)}`,
+          () => text(3),
+        ][q % 5]();
+        expect(lib.search(query), `sort ${sort}, query ${JSON.stringify(query)}`).toEqual(plain(query));
+      }
+    }
+  });
+
   it('a prepared search text is dropped when the view is rebuilt', async () => {
     const { lib } = await withSongs([
       scanMap({ id: 1, title: 'Rio', path: 'Music' }),

@@ -12,8 +12,8 @@ import type { Prefs } from './platform/prefs.ts';
 import { Song } from './song.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';
-import { searchTextOf, searchWords, songsWithAll } from './library/search_text.ts';
-import type { SearchText } from './library/search_text.ts';
+import { searchIndexOf, searchWords, songsWithAll } from './library/search_text.ts';
+import type { SearchIndex, SearchView } from './library/search_text.ts';
 import { SongIndex, Sort, bySlot } from './library/song_index.ts';
 import { sortByName } from './library/sort_positions.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
@@ -73,9 +73,10 @@ export class Library extends ChangeNotifier {
   sort: Sort;
   // Per-scan keys of the views; replaced with the songs.
   private index: SongIndex | null = null;
-  // The folded search text of every visible song, one after another, with where each starts;
-  // made by `prepareSearch` or the first search after a rebuild, and dropped with the view.
-  private searchIndex: SearchText | null = null;
+  // The search index of the scan, made by `prepareSearch` or the first search after a scan.
+  private searchIndex: SearchIndex | null = null;
+  // The positions of the visible songs in the scan, in their order, and where each one stands.
+  private view: { order: Int32Array; place: Int32Array | null } = { order: new Int32Array(0), place: null };
 
   constructor(readonly prefs: Prefs) {
     super();
@@ -108,6 +109,7 @@ export class Library extends ChangeNotifier {
     const songs = (reply ?? []).map((map: unknown) => Song.fromMap(map, shared));
     this.allSongs = songs;
     this.index = null;
+    this.searchIndex = null;
     this.songsById = new Map(songs.map((song) => [song.id, song]));
     this.rebuild();
   }
@@ -237,6 +239,7 @@ export class Library extends ChangeNotifier {
     let k = 0;
     for (const p of ix.order(this.sort)) if (visible[p] === 1) order[k++] = p;
     this.visibleSongs = Array.from(order, (p) => songs[p]);
+    this.view = { order, place: null };
 
     // A group is named after its first song in the song order; an album lists its songs by track.
     const inAlbums = bySlot(order, ix.albums.slotOf, songs);
@@ -266,19 +269,26 @@ export class Library extends ChangeNotifier {
   search(query: string): Song[] {
     const words = searchWords(query);
     if (words.length === 0) return [];
-    return songsWithAll(this.searchText(), words);
+    return songsWithAll(this.searchIndexOf(), this.searchView(), this.visibleSongs, words);
   }
 
-  /** Makes the search text of the current view now, so that the first search after a rebuild
-   * does not pay for it; the search page calls it while idle. */
+  /** Makes the search index of the scan now, so that the first search after a scan does not pay
+   * for it; the search page calls it while idle. */
   prepareSearch(): void {
-    this.searchText();
+    this.searchIndexOf();
   }
 
-  private searchText(): SearchText {
-    const songs = this.visibleSongs;
-    if (this.searchIndex?.songs !== songs) this.searchIndex = searchTextOf(songs);
-    return this.searchIndex;
+  private searchIndexOf(): SearchIndex {
+    return (this.searchIndex ??= searchIndexOf(this.allSongs));
+  }
+
+  private searchView(): SearchView {
+    const view = this.view;
+    if (!view.place) {
+      view.place = new Int32Array(this.allSongs.length).fill(-1);
+      for (let k = 0; k < view.order.length; k++) view.place[view.order[k]] = k;
+    }
+    return view as SearchView;
   }
 
   /** The songs of these ids in the given order, hidden and junk ones included; unknown ids are
