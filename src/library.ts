@@ -14,38 +14,19 @@ import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';
 import { searchIndexOf, searchWords, songsWithAll } from './library/search_text.ts';
 import type { SearchIndex, SearchView } from './library/search_text.ts';
-import { SongIndex, Sort, bySlot } from './library/song_index.ts';
-import { sortByName } from './library/sort_positions.ts';
+import { SongIndex, Sort } from './library/song_index.ts';
+import { viewsOf } from './library/views.ts';
+import type { Folder, Group } from './library/views.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
 
 export { Sort };
-
-export interface Group {
-  name: string;
-  songs: Song[];
-}
-
-export interface Folder {
-  path: string;
-  songs: Song[];
-}
+export type { Folder, Group };
 
 const channel = new MethodChannel<HostMethods>(CHANNEL);
 
 const artCacheLimit = 500;
 const recentLimit = 100;
 const autoListLimit = 100;
-
-/** One group per slot, in order of first appearance, named after its first song, by name. */
-function named(
-  found: { lists: Song[][]; seen: number[] },
-  name: (song: Song) => string,
-  lists: Song[][],
-  ix: SongIndex,
-): Group[] {
-  const groups = found.seen.map((slot) => ({ name: name(found.lists[slot][0]), songs: lists[slot] }));
-  return sortByName(groups, (g) => ix.folded(g.name));
-}
 
 function checkBool(reply: unknown, method: string): boolean {
   if (typeof reply !== 'boolean') throw new TypeError(`${method}: the host's reply is not a boolean`);
@@ -225,42 +206,17 @@ export class Library extends ChangeNotifier {
 
   /** Recomputes the visible songs, albums, artists and folders as new lists, then notifies. */
   private rebuild(): void {
-    const ix = (this.index ??= new SongIndex(this.allSongs));
-    const songs = ix.songs;
-    const hiddenFolder = ix.folders.keys.map((path) => this.hidden.has(path));
-    const visible = new Uint8Array(songs.length);
-    let count = 0;
-    for (let p = 0; p < songs.length; p++) {
-      if ((this.hideJunk && ix.junk[p]) || hiddenFolder[ix.folders.slotOf[p]]) continue;
-      visible[p] = 1;
-      count++;
-    }
-    const order = new Int32Array(count);
-    let k = 0;
-    for (const p of ix.order(this.sort)) if (visible[p] === 1) order[k++] = p;
-    this.visibleSongs = Array.from(order, (p) => songs[p]);
-    this.view = { order, place: null };
-
-    // A group is named after its first song in the song order; an album lists its songs by track.
-    const inAlbums = bySlot(order, ix.albums.slotOf, songs);
-    const visibleByTrack = new Int32Array(count);
-    k = 0;
-    for (const p of ix.byTrack) if (visible[p] === 1) visibleByTrack[k++] = p;
-    const byTrack = bySlot(visibleByTrack, ix.albums.slotOf, songs).lists;
-    this.albums = named(inAlbums, (s) => s.album, byTrack, ix);
-    const inArtists = bySlot(order, ix.artists.slotOf, songs);
-    this.artists = named(inArtists, (s) => s.mainArtist, inArtists.lists, ix);
-
-    const folders = bySlot(order, ix.folders.slotOf, songs);
-    const entries = folders.seen.map((slot) => ({
-      slot,
-      path: ix.folders.keys[slot],
-      songs: folders.lists[slot],
-    }));
-    this.folders = sortByName(entries, (f) => ix.folderName(f.slot, f.songs[0])).map(({ path, songs }) => ({
-      path,
-      songs,
-    }));
+    const views = viewsOf(
+      (this.index ??= new SongIndex(this.allSongs)),
+      this.hidden,
+      this.hideJunk,
+      this.sort,
+    );
+    this.visibleSongs = views.visibleSongs;
+    this.albums = views.albums;
+    this.artists = views.artists;
+    this.folders = views.folders;
+    this.view = { order: views.order, place: null };
     this.notify();
   }
 
