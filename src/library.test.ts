@@ -596,6 +596,70 @@ describe('views', () => {
     }
   });
 
+  it('groups like walking the visible songs, in every view (seed 5)', async () => {
+    let seed = 5;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    // Albums of one id with names of other spellings or other names, artists that fold alike,
+    // folders of one name in two places.
+    const names = ['Mar', 'MAR', 'már', 'Areia', 'Céu', 'ceu', 'Zé'];
+    const paths = ['Music/a', 'Music/b', 'Other/a', 'Other/Álbum_1', 'Ringtones'];
+    const maps = Array.from({ length: 200 }, (_, i) =>
+      scanMap({
+        id: i + 1,
+        albumId: 1 + Math.floor(next() * 12),
+        album: pick(names),
+        artist: pick(names),
+        title: pick(names) + pick(['', 'a', 'b']),
+        track: Math.floor(next() * 4),
+        path: pick(paths),
+        added: Math.floor(next() * 6),
+        duration: pick([20_000, 200_000, 300_000]),
+      }),
+    );
+    const { lib } = await withSongs(maps);
+    const plain = (a: string, b: string) => (fold(a) < fold(b) ? -1 : fold(a) > fold(b) ? 1 : 0);
+    /** The groups of the spec's walk: lists by key in order of first appearance. */
+    const walk = (key: (s: Song) => string | number) => {
+      const lists = new Map<string | number, Song[]>();
+      for (const s of lib.visibleSongs) lists.set(key(s), [...(lists.get(key(s)) ?? []), s]);
+      return [...lists.values()];
+    };
+    const ordered = <T>(list: T[], name: (t: T) => string) => {
+      for (let i = 1; i < list.length; i++)
+        expect(plain(name(list[i - 1]), name(list[i])), `at ${i}`).toBeLessThanOrEqual(0);
+    };
+    // Groups of one name come in no set order: compared as sets of name and songs.
+    const asSet = <T extends { songs: Song[] }>(list: T[], name: (t: T) => string, anyOrder = false) =>
+      list
+        .map((t) => {
+          const ids = t.songs.map((s) => s.id);
+          return JSON.stringify([name(t), ...(anyOrder ? ids.sort((x, y) => x - y) : ids)]);
+        })
+        .sort();
+    const byTrack = (a: Song, b: Song) => a.track - b.track || plain(a.title, b.title);
+    const folderName = (f: { songs: Song[] }) => f.songs[0].folderName;
+    const sorts = [Sort.title, Sort.artist, Sort.added, Sort.duration, Sort.title, Sort.added] as const;
+    for (const [step, sort] of sorts.entries()) {
+      if (step === 2) lib.toggleFolder('Music/a');
+      if (step === 4) lib.setHideJunk(false);
+      lib.setSort(sort);
+      const albums = walk((s) => s.albumId).map((songs) => ({ name: songs[0].album, songs }));
+      ordered(lib.albums, (g) => g.name);
+      expect(asSet(lib.albums, (g) => g.name, true)).toEqual(asSet(albums, (g) => g.name, true));
+      for (const album of lib.albums) {
+        for (let i = 1; i < album.songs.length; i++)
+          expect(byTrack(album.songs[i - 1], album.songs[i])).toBeLessThanOrEqual(0);
+      }
+      const artists = walk((s) => fold(s.mainArtist)).map((songs) => ({ name: songs[0].mainArtist, songs }));
+      ordered(lib.artists, (g) => g.name);
+      expect(asSet(lib.artists, (g) => g.name)).toEqual(asSet(artists, (g) => g.name));
+      const folders = walk((s) => s.path).map((songs) => ({ path: songs[0].path, songs }));
+      ordered(lib.folders, folderName);
+      expect(asSet(lib.folders, (f) => f.path)).toEqual(asSet(folders, (f) => f.path));
+    }
+  });
+
   it('albums: one per album id, named and ordered by name, songs by track then title', async () => {
     const { lib } = await withSongs([
       scanMap({ albumId: 7, album: 'Mar', track: 3, title: 'c' }),
