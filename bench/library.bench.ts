@@ -48,6 +48,7 @@ const prefs = await Prefs.open(memoryBackend());
 async function scanned(parseMaps: () => Record<string, unknown>[], songCount: number): Promise<Library> {
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
+  const buffersBefore = process.memoryUsage().arrayBuffers;
   const lib = new Library(prefs);
   replyMaps = parseMaps();
   const scanStart = performance.now();
@@ -67,6 +68,7 @@ async function scanned(parseMaps: () => Record<string, unknown>[], songCount: nu
   const firstSearch = performance.now() - searchStart;
   gc();
   const heapAfter = process.memoryUsage().heapUsed;
+  const buffersAfter = process.memoryUsage().arrayBuffers;
   console.log(
     `songs: ${lib.allSongs.length}, visible ${lib.visibleSongs.length}, albums ${lib.albums.length}, ` +
       `artists ${lib.artists.length}, folders ${lib.folders.length}`,
@@ -74,7 +76,11 @@ async function scanned(parseMaps: () => Record<string, unknown>[], songCount: nu
   console.log(`scan (songs, per-scan keys, first rebuild by title): ${scanTime.toFixed(0)} ms`);
   console.log(`first rebuild after a scan: ${firstRebuilds.join(', ')}`);
   console.log(`first search after a scan: ${firstSearch.toFixed(1)} ms`);
-  console.log(`heap: ${Math.round((heapAfter - heapBefore) / songCount)} bytes per song`);
+  // Typed arrays keep their contents outside the heap.
+  console.log(
+    `heap: ${Math.round((heapAfter - heapBefore) / songCount)} bytes per song, ` +
+      `and ${Math.round((buffersAfter - buffersBefore) / songCount)} in typed arrays`,
+  );
   return lib;
 }
 
