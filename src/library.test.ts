@@ -757,6 +757,14 @@ describe('views', () => {
     expect(titles(lib.search(query))).toEqual(want);
   });
 
+  it('a song whose words repeat across its fields is found once', async () => {
+    const maps = Array.from({ length: 60 }, (_, i) => scanMap({ title: `song ${i}`, album: 'x' }));
+    maps.push(scanMap({ title: 'Mar mar', artist: 'Mar', album: 'MAR' }));
+    const { lib } = await withSongs(maps);
+    for (const query of ['mar', 'ar mar', 'MAR mar'])
+      expect(titles(lib.search(query)), query).toEqual(['Mar mar']);
+  });
+
   it('titles whose folding changes their length (İ) are searched and sorted like the rest', async () => {
     const names = ['İİİİİİİİ', 'Rio', 'İzmir', 'iz', 'ia', 'I', 'İ', 'ı', 'Mar', 'İa', 'Ia', 'iİi', 'z', 'a'];
     const { lib } = await withSongs(names.map((title) => scanMap({ title, artist: 'Coro', album: 'x' })));

@@ -116,9 +116,10 @@ export interface SearchView {
   place: Int32Array;
 }
 
-/** The positions of the songs holding every word (at least one), in no set order. */
-function holdingAll(index: SearchIndex, words: readonly string[]): Int32Array {
-  const { postStart, postings, songStart, songTokens } = index;
+/** The positions of the songs holding every word, in no set order, each marked 1 in `mark`
+ * (by position), and no other song marked. */
+function holdingAll(index: SearchIndex, words: readonly string[], mark: Uint8Array): Int32Array {
+  const { postStart } = index;
   const reach = words.map((word) => {
     const tokens = tokensHolding(index, word);
     let size = 0;
@@ -127,45 +128,77 @@ function holdingAll(index: SearchIndex, words: readonly string[]): Int32Array {
   });
   // The rarest word first: each later one looks only at what the earlier ones left.
   reach.sort((a, b) => a.size - b.size);
-  const songCount = songStart.length - 1;
-  const mark = new Uint8Array(songCount);
-  let found = new Numbers();
-  for (const t of reach[0].tokens) {
+  let found = songsOf(index, reach[0].tokens, reach[0].size, mark);
+  for (const { tokens, size } of reach.slice(1)) {
+    if (found.length === 0) break;
+    // Few songs left: read their own tokens; else mark the songs of the word's tokens.
+    found =
+      found.length * 8 < size
+        ? keepByOwnTokens(index, found, tokens, mark)
+        : keepByMarks(index, found, tokens, mark);
+  }
+  return found;
+}
+
+/** The songs of the tokens, each once, marked. */
+function songsOf(index: SearchIndex, tokens: readonly number[], size: number, mark: Uint8Array): Int32Array {
+  const { postStart, postings } = index;
+  if (tokens.length === 1) {
+    const songs = postings.subarray(postStart[tokens[0]], postStart[tokens[0] + 1]);
+    for (let i = 0; i < songs.length; i++) mark[songs[i]] = 1;
+    return songs;
+  }
+  const songs = new Int32Array(Math.min(size, mark.length));
+  let count = 0;
+  if (size * 4 > mark.length) {
+    // Songs that many: marking without a test, then reading the marks, costs less.
+    for (const t of tokens) for (let k = postStart[t]; k < postStart[t + 1]; k++) mark[postings[k]] = 1;
+    for (let p = 0; p < mark.length; p++) if (mark[p] === 1) songs[count++] = p;
+    return songs.subarray(0, count);
+  }
+  for (const t of tokens) {
     for (let k = postStart[t]; k < postStart[t + 1]; k++) {
       const p = postings[k];
       if (mark[p] === 1) continue;
       mark[p] = 1;
-      found.push(p);
+      songs[count++] = p;
     }
   }
-  const tokenMark = new Uint8Array(postStart.length - 1);
-  for (const { tokens, size } of reach.slice(1)) {
-    if (found.length === 0) break;
-    const kept = new Numbers();
-    // Few songs left: read their own tokens; else mark the songs of the word's tokens.
-    if (found.length * 8 < size) {
-      for (const t of tokens) tokenMark[t] = 1;
-      for (let i = 0; i < found.length; i++) {
-        const p = found.data[i];
-        let k = songStart[p];
-        while (k < songStart[p + 1] && tokenMark[songTokens[k]] === 0) k++;
-        if (k < songStart[p + 1]) kept.push(p);
-      }
-      for (const t of tokens) tokenMark[t] = 0;
-    } else {
-      for (const t of tokens) {
-        for (let k = postStart[t]; k < postStart[t + 1]; k++)
-          if (mark[postings[k]] === 1) mark[postings[k]] = 2;
-      }
-      for (let i = 0; i < found.length; i++) {
-        const p = found.data[i];
-        if (mark[p] === 2) kept.push(p);
-        mark[p] = 1;
-      }
-    }
-    found = kept;
+  return songs.subarray(0, count);
+}
+
+/** Of the songs found, those with one of the tokens among their own; the others unmarked. */
+function keepByOwnTokens(index: SearchIndex, found: Int32Array, tokens: readonly number[], mark: Uint8Array) {
+  const { songStart, songTokens } = index;
+  const tokenMark = new Uint8Array(index.tokenStarts.length - 1);
+  for (const t of tokens) tokenMark[t] = 1;
+  const kept = new Int32Array(found.length);
+  let count = 0;
+  for (let i = 0; i < found.length; i++) {
+    const p = found[i];
+    const end = songStart[p + 1];
+    let k = songStart[p];
+    while (k < end && tokenMark[songTokens[k]] === 0) k++;
+    if (k < end) kept[count++] = p;
+    else mark[p] = 0;
   }
-  return found.data.subarray(0, found.length);
+  return kept.subarray(0, count);
+}
+
+/** Of the songs found, those among the songs of the tokens; the others unmarked. */
+function keepByMarks(index: SearchIndex, found: Int32Array, tokens: readonly number[], mark: Uint8Array) {
+  const { postStart, postings } = index;
+  for (const t of tokens) {
+    for (let k = postStart[t]; k < postStart[t + 1]; k++) if (mark[postings[k]] === 1) mark[postings[k]] = 2;
+  }
+  const kept = new Int32Array(found.length);
+  let count = 0;
+  for (let i = 0; i < found.length; i++) {
+    const p = found[i];
+    mark[p] = mark[p] === 2 ? 1 : 0;
+    if (mark[p] === 1) kept[count++] = p;
+  }
+  return kept.subarray(0, count);
 }
 
 /** The visible songs, in their order, whose folded text holds every one of the words. */
@@ -176,13 +209,14 @@ export function songsWithAll(
   words: readonly string[],
 ): Song[] {
   if (words.length === 0) return [];
-  const found = holdingAll(index, words);
+  const mark = new Uint8Array(index.songStart.length - 1);
+  const found = holdingAll(index, words, mark);
   // Many found: walk the view; few: sort their places.
   if (found.length * 16 > view.order.length) {
-    const hit = new Uint8Array(view.place.length);
-    for (const p of found) hit[p] = 1;
-    const songs: Song[] = [];
-    for (let k = 0; k < view.order.length; k++) if (hit[view.order[k]] === 1) songs.push(visible[k]);
+    const songs = new Array<Song>(found.length);
+    let count = 0;
+    for (let k = 0; k < view.order.length; k++) if (mark[view.order[k]] === 1) songs[count++] = visible[k];
+    songs.length = count;
     return songs;
   }
   const places = new Int32Array(found.length);
