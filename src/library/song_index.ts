@@ -77,7 +77,7 @@ export class SongIndex {
   private readonly titleLevel: Int32Array;
   private readonly orders: Int32Array[] = [];
   private albumOrder: Int32Array | null = null;
-  private albumRanks: Map<string, number> | null = null;
+  private albumRanks: { ranks: Map<string, number>; bySlot: Int32Array } | null = null;
 
   constructor(readonly songs: readonly Song[]) {
     this.junk = Uint8Array.from(songs, (s) => (isJunk(s) ? 1 : 0));
@@ -123,9 +123,20 @@ export class SongIndex {
     ]));
   }
 
-  /** The rank of an album name among all album names of the scan. */
-  albumRank(name: string): number {
-    this.albumRanks ??= rankedNames(this.songs.map((s) => s.album));
-    return this.albumRanks.get(name)!;
+  /** The rank of the name of an album slot's song among all album names of the scan. */
+  albumRank(slot: number, song: Song): number {
+    if (!this.albumRanks) {
+      const ranks = rankedNames(this.songs.map((s) => s.album));
+      // Most albums have one name, whose rank is then the slot's; -1 where names differ.
+      const bySlot = new Int32Array(this.albums.keys.length).fill(-2);
+      for (let p = 0; p < this.songs.length; p++) {
+        const slot = this.albums.slotOf[p];
+        const rank = ranks.get(this.songs[p].album)!;
+        bySlot[slot] = bySlot[slot] === -2 || bySlot[slot] === rank ? rank : -1;
+      }
+      this.albumRanks = { ranks, bySlot };
+    }
+    const rank = this.albumRanks.bySlot[slot];
+    return rank >= 0 ? rank : this.albumRanks.ranks.get(song.album)!;
   }
 }

@@ -53,7 +53,7 @@ function lists(walk: Int32Array, slotOf: Int32Array, slotCount: number, songs: r
 /** One group per list, in the given slot order. */
 function inOrder<T>(slots: Int32Array, lists: Song[][], make: (slot: number, songs: Song[]) => T): T[] {
   const made: T[] = [];
-  for (const slot of slots) if (lists[slot]) made.push(make(slot, lists[slot]));
+  for (let i = 0; i < slots.length; i++) if (lists[slots[i]]) made.push(make(slots[i], lists[slots[i]]));
   return made;
 }
 
@@ -61,30 +61,38 @@ function inOrder<T>(slots: Int32Array, lists: Song[][], make: (slot: number, son
  * track; ordered by name, and those of one name by first appearance. */
 function albumsOf(ix: SongIndex, order: Int32Array, visible: Uint8Array): Group[] {
   const { slotOf, keys } = ix.albums;
+  const songs = ix.songs;
   const firstAt = new Int32Array(keys.length).fill(-1);
-  const seen: number[] = [];
-  for (const p of order) {
-    if (firstAt[slotOf[p]] >= 0) continue;
-    firstAt[slotOf[p]] = p;
-    seen.push(slotOf[p]);
+  const seen = new Int32Array(keys.length);
+  let count = 0;
+  for (let k = 0; k < order.length; k++) {
+    const slot = slotOf[order[k]];
+    if (firstAt[slot] >= 0) continue;
+    firstAt[slot] = order[k];
+    seen[count++] = slot;
   }
-  const byTrack = lists(onlyVisible(ix.byTrack, visible, order.length), slotOf, keys.length, ix.songs);
-  const name = (slot: number) => ix.songs[firstAt[slot]].album;
-  const ranks = Int32Array.from(seen, (slot) => -ix.albumRank(name(slot)));
-  const byName = sortPositions(Int32Array.from(seen.keys()), [{ desc: ranks }]);
-  return Array.from(byName, (i) => ({ name: name(seen[i]), songs: byTrack[seen[i]] }));
+  const byTrack = lists(onlyVisible(ix.byTrack, visible, order.length), slotOf, keys.length, songs);
+  const ranks = new Int32Array(count);
+  for (let i = 0; i < count; i++) ranks[i] = -ix.albumRank(seen[i], songs[firstAt[seen[i]]]);
+  const byName = sortPositions(Int32Array.from(ranks.keys()), [{ desc: ranks }]);
+  const albums = new Array<Group>(count);
+  for (let i = 0; i < count; i++) {
+    const slot = seen[byName[i]];
+    albums[i] = { name: songs[firstAt[slot]].album, songs: byTrack[slot] };
+  }
+  return albums;
 }
 
 /** Every view of the songs that are not hidden: not in a hidden folder, nor junk while junk is
  * hidden. */
 export function viewsOf(ix: SongIndex, hidden: ReadonlySet<string>, hideJunk: boolean, sort: Sort): Views {
-  const songs = ix.songs;
+  const { songs, junk } = ix;
   const folderOf = ix.folders.slotOf;
   const hiddenFolder = Uint8Array.from(ix.folders.keys, (path) => (hidden.has(path) ? 1 : 0));
   const visible = new Uint8Array(songs.length);
   let count = 0;
   for (let p = 0; p < songs.length; p++) {
-    if ((hideJunk && ix.junk[p] === 1) || hiddenFolder[folderOf[p]] === 1) continue;
+    if ((hideJunk && junk[p] === 1) || hiddenFolder[folderOf[p]] === 1) continue;
     visible[p] = 1;
     count++;
   }
