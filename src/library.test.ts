@@ -883,4 +883,16 @@ describe('views', () => {
       expect(list).toEqual(copies[i]);
     });
   });
+
+  it('a group first read after later rebuilds lists the songs of its own rebuild', async () => {
+    const { lib } = await withSongs([
+      scanMap({ title: 'b', artist: 'Ana', albumId: 1, track: 2, path: 'Music' }),
+      scanMap({ title: 'a', artist: 'Ana', albumId: 1, track: 1, path: 'Other' }),
+    ]);
+    const [album, artist, folder] = [lib.albums[0], lib.artists[0], lib.folders[1]];
+    lib.toggleFolder('Other');
+    lib.setSort(Sort.duration);
+    expect([album, artist, folder].map((g) => titles(g.songs))).toEqual([['a', 'b'], ['a', 'b'], ['a']]);
+    expect(titles(lib.albums[0].songs)).toEqual(['b']);
+  });
 });

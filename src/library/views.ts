@@ -1,7 +1,8 @@
 // The lists one rebuild derives from a scan's index: the visible songs in their order, and the
 // albums, artists and folders holding them. Linear in the songs: the song orders and the name
 // orders of artists and folders are the index's, made once per scan; only the albums, named
-// after whichever song comes first, are ordered here, by the ranks of their names.
+// after whichever song comes first, are ordered here, by the ranks of their names. A group keeps
+// its songs as positions and lists them on first read; what it lists never changes.
 import type { Song } from '../song.ts';
 import type { SongIndex, Sort } from './song_index.ts';
 import { sortPositions } from './sort_positions.ts';
@@ -33,27 +34,79 @@ function onlyVisible(walk: Int32Array, visible: Uint8Array, count: number): Int3
   return kept;
 }
 
-/** The songs at the positions of `walk`, in that order, in one list per slot (none for a slot
- * without songs); each list is made at its full length. */
-function lists(walk: Int32Array, slotOf: Int32Array, slotCount: number, songs: readonly Song[]): Song[][] {
-  const counts = new Int32Array(slotCount);
-  for (let k = 0; k < walk.length; k++) counts[slotOf[walk[k]]]++;
-  const out = new Array<Song[]>(slotCount);
-  for (let slot = 0; slot < slotCount; slot++)
-    if (counts[slot] > 0) out[slot] = new Array<Song>(counts[slot]);
-  counts.fill(0);
-  for (let k = 0; k < walk.length; k++) {
-    const p = walk[k];
-    const slot = slotOf[p];
-    out[slot][counts[slot]++] = songs[p];
-  }
-  return out;
+/** The positions of `walk` by slot, each slot's in walk order: slot s has those from start[s]
+ * to start[s + 1]. */
+interface SlotLists {
+  songs: readonly Song[];
+  positions: Int32Array;
+  start: Int32Array;
 }
 
-/** One group per list, in the given slot order. */
-function inOrder<T>(slots: Int32Array, lists: Song[][], make: (slot: number, songs: Song[]) => T): T[] {
+function slotLists(
+  walk: Int32Array,
+  slotOf: Int32Array,
+  slotCount: number,
+  songs: readonly Song[],
+): SlotLists {
+  const start = new Int32Array(slotCount + 1);
+  for (let k = 0; k < walk.length; k++) start[slotOf[walk[k]] + 1]++;
+  for (let slot = 0; slot < slotCount; slot++) start[slot + 1] += start[slot];
+  const fill = start.slice(0, slotCount);
+  const positions = new Int32Array(walk.length);
+  for (let k = 0; k < walk.length; k++) positions[fill[slotOf[walk[k]]]++] = walk[k];
+  return { songs, positions, start };
+}
+
+/** The first song of a slot, or undefined for a slot without songs. */
+function firstOf({ songs, positions, start }: SlotLists, slot: number): Song | undefined {
+  return start[slot] < start[slot + 1] ? songs[positions[start[slot]]] : undefined;
+}
+
+/** A slot's songs, listed on first read: most groups are never opened, so a rebuild lists none. */
+class SlotSongs {
+  private list: Song[] | null = null;
+
+  constructor(
+    private readonly lists: SlotLists,
+    private readonly slot: number,
+  ) {}
+
+  get songs(): Song[] {
+    if (!this.list) {
+      const { songs, positions, start } = this.lists;
+      this.list = Array.from(positions.subarray(start[this.slot], start[this.slot + 1]), (p) => songs[p]);
+    }
+    return this.list;
+  }
+}
+
+class SlotGroup extends SlotSongs implements Group {
+  constructor(
+    readonly name: string,
+    lists: SlotLists,
+    slot: number,
+  ) {
+    super(lists, slot);
+  }
+}
+
+class SlotFolder extends SlotSongs implements Folder {
+  constructor(
+    readonly path: string,
+    lists: SlotLists,
+    slot: number,
+  ) {
+    super(lists, slot);
+  }
+}
+
+/** One entry per slot with songs, in the given slot order. */
+function inOrder<T>(slots: Int32Array, lists: SlotLists, make: (slot: number, first: Song) => T): T[] {
   const made: T[] = [];
-  for (let i = 0; i < slots.length; i++) if (lists[slots[i]]) made.push(make(slots[i], lists[slots[i]]));
+  for (let i = 0; i < slots.length; i++) {
+    const first = firstOf(lists, slots[i]);
+    if (first) made.push(make(slots[i], first));
+  }
   return made;
 }
 
@@ -71,14 +124,14 @@ function albumsOf(ix: SongIndex, order: Int32Array, visible: Uint8Array): Group[
     firstAt[slot] = order[k];
     seen[count++] = slot;
   }
-  const byTrack = lists(onlyVisible(ix.byTrack, visible, order.length), slotOf, keys.length, songs);
+  const byTrack = slotLists(onlyVisible(ix.byTrack, visible, order.length), slotOf, keys.length, songs);
   const ranks = new Int32Array(count);
   for (let i = 0; i < count; i++) ranks[i] = -ix.albumRank(seen[i], songs[firstAt[seen[i]]]);
   const byName = sortPositions(Int32Array.from(ranks.keys()), [{ desc: ranks }]);
   const albums = new Array<Group>(count);
   for (let i = 0; i < count; i++) {
     const slot = seen[byName[i]];
-    albums[i] = { name: songs[firstAt[slot]].album, songs: byTrack[slot] };
+    albums[i] = new SlotGroup(songs[firstAt[slot]].album, byTrack, slot);
   }
   return albums;
 }
@@ -99,16 +152,21 @@ export function viewsOf(ix: SongIndex, hidden: ReadonlySet<string>, hideJunk: bo
   const order = onlyVisible(ix.order(sort), visible, count);
   const visibleSongs = new Array<Song>(count);
   for (let k = 0; k < count; k++) visibleSongs[k] = songs[order[k]];
-  const byArtist = lists(order, ix.artists.slotOf, ix.artists.keys.length, songs);
-  const byFolder = lists(order, folderOf, ix.folders.keys.length, songs);
+  const byArtist = slotLists(order, ix.artists.slotOf, ix.artists.keys.length, songs);
+  const byFolder = slotLists(order, folderOf, ix.folders.keys.length, songs);
   return {
     order,
     visibleSongs,
     albums: albumsOf(ix, order, visible),
-    artists: inOrder(ix.artistOrder, byArtist, (_, list) => ({ name: list[0].mainArtist, songs: list })),
-    folders: inOrder(ix.folderOrder, byFolder, (slot, list) => ({
-      path: ix.folders.keys[slot],
-      songs: list,
-    })),
+    artists: inOrder(
+      ix.artistOrder,
+      byArtist,
+      (slot, first) => new SlotGroup(first.mainArtist, byArtist, slot),
+    ),
+    folders: inOrder(
+      ix.folderOrder,
+      byFolder,
+      (slot) => new SlotFolder(ix.folders.keys[slot], byFolder, slot),
+    ),
   };
 }
