@@ -829,7 +829,7 @@ describe('views', () => {
     }
   });
 
-  it('a prepared search text is dropped when the view is rebuilt', async () => {
+  it('a prepared search follows later rebuilds and the next scan', async () => {
     const { lib } = await withSongs([
       scanMap({ id: 1, title: 'Rio', path: 'Music' }),
       scanMap({ id: 2, title: 'Rio Azul', path: 'Other' }),
