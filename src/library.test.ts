@@ -608,6 +608,70 @@ describe('views', () => {
     }
   });
 
+  it('groups like walking the visible songs, in every view (seed 5)', async () => {
+    let seed = 5;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    // Albums of one id with names of other spellings or other names, artists that fold alike,
+    // folders of one name in two places.
+    const names = ['Mar', 'MAR', 'már', 'Areia', 'Céu', 'ceu', 'Zé'];
+    const paths = ['Music/a', 'Music/b', 'Other/a', 'Other/Álbum_1', 'Ringtones'];
+    const maps = Array.from({ length: 200 }, (_, i) =>
+      scanMap({
+        id: i + 1,
+        albumId: 1 + Math.floor(next() * 12),
+        album: pick(names),
+        artist: pick(names),
+        title: pick(names) + pick(['', 'a', 'b']),
+        track: Math.floor(next() * 4),
+        path: pick(paths),
+        added: Math.floor(next() * 6),
+        duration: pick([20_000, 200_000, 300_000]),
+      }),
+    );
+    const { lib } = await withSongs(maps);
+    const plain = (a: string, b: string) => (fold(a) < fold(b) ? -1 : fold(a) > fold(b) ? 1 : 0);
+    /** The groups of the spec's walk: lists by key in order of first appearance. */
+    const walk = (key: (s: Song) => string | number) => {
+      const lists = new Map<string | number, Song[]>();
+      for (const s of lib.visibleSongs) lists.set(key(s), [...(lists.get(key(s)) ?? []), s]);
+      return [...lists.values()];
+    };
+    const ordered = <T>(list: T[], name: (t: T) => string) => {
+      for (let i = 1; i < list.length; i++)
+        expect(plain(name(list[i - 1]), name(list[i])), `at ${i}`).toBeLessThanOrEqual(0);
+    };
+    // Groups of one name come in no set order: compared as sets of name and songs.
+    const asSet = <T extends { songs: Song[] }>(list: T[], name: (t: T) => string, anyOrder = false) =>
+      list
+        .map((t) => {
+          const ids = t.songs.map((s) => s.id);
+          return JSON.stringify([name(t), ...(anyOrder ? ids.sort((x, y) => x - y) : ids)]);
+        })
+        .sort();
+    const byTrack = (a: Song, b: Song) => a.track - b.track || plain(a.title, b.title);
+    const folderName = (f: { songs: Song[] }) => f.songs[0].folderName;
+    const sorts = [Sort.title, Sort.artist, Sort.added, Sort.duration, Sort.title, Sort.added] as const;
+    for (const [step, sort] of sorts.entries()) {
+      if (step === 2) lib.toggleFolder('Music/a');
+      if (step === 4) lib.setHideJunk(false);
+      lib.setSort(sort);
+      const albums = walk((s) => s.albumId).map((songs) => ({ name: songs[0].album, songs }));
+      ordered(lib.albums, (g) => g.name);
+      expect(asSet(lib.albums, (g) => g.name, true)).toEqual(asSet(albums, (g) => g.name, true));
+      for (const album of lib.albums) {
+        for (let i = 1; i < album.songs.length; i++)
+          expect(byTrack(album.songs[i - 1], album.songs[i])).toBeLessThanOrEqual(0);
+      }
+      const artists = walk((s) => fold(s.mainArtist)).map((songs) => ({ name: songs[0].mainArtist, songs }));
+      ordered(lib.artists, (g) => g.name);
+      expect(asSet(lib.artists, (g) => g.name)).toEqual(asSet(artists, (g) => g.name));
+      const folders = walk((s) => s.path).map((songs) => ({ path: songs[0].path, songs }));
+      ordered(lib.folders, folderName);
+      expect(asSet(lib.folders, (f) => f.path)).toEqual(asSet(folders, (f) => f.path));
+    }
+  });
+
   it('albums: one per album id, named and ordered by name, songs by track then title', async () => {
     const { lib } = await withSongs([
       scanMap({ albumId: 7, album: 'Mar', track: 3, title: 'c' }),
@@ -705,6 +769,14 @@ describe('views', () => {
     expect(titles(lib.search(query))).toEqual(want);
   });
 
+  it('a song whose words repeat across its fields is found once', async () => {
+    const maps = Array.from({ length: 60 }, (_, i) => scanMap({ title: `song ${i}`, album: 'x' }));
+    maps.push(scanMap({ title: 'Mar mar', artist: 'Mar', album: 'MAR' }));
+    const { lib } = await withSongs(maps);
+    for (const query of ['mar', 'ar mar', 'MAR mar'])
+      expect(titles(lib.search(query)), query).toEqual(['Mar mar']);
+  });
+
   it('titles whose folding changes their length (İ) are searched and sorted like the rest', async () => {
     const names = ['İİİİİİİİ', 'Rio', 'İzmir', 'iz', 'ia', 'I', 'İ', 'ı', 'Mar', 'İa', 'Ia', 'iİi', 'z', 'a'];
     const { lib } = await withSongs(names.map((title) => scanMap({ title, artist: 'Coro', album: 'x' })));
@@ -716,7 +788,60 @@ describe('views', () => {
     expect(titles(lib.search('x coro iz'))).toEqual(['iz']);
   });
 
-  it('a prepared search text is dropped when the view is rebuilt', async () => {
+  it("searches like folding each song's whole text, in every view (seed 11)", async () => {
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    // Few letters, so that words reach many tokens; İ and Σ fold by their neighbours or to more
+    // letters; blanks other than spaces and line breaks stay inside words.
+    const chars = ['a', 'á', 'A', 'b', 'ç', 'C', 'İ', 'i', 'ı', 'Σ', 'σ', ' ', ' ', '\t', '\n', ','];
+    const text = (most: number) =>
+      Array.from({ length: 1 + Math.floor(next() * most) }, () => pick(chars)).join('');
+    const maps = Array.from({ length: 300 }, (_, i) =>
+      scanMap({
+        id: i + 1,
+        title: text(8),
+        artist: text(6),
+        album: text(6),
+        path: pick(['Music', 'Other', 'Hidden']),
+        added: Math.floor(next() * 5),
+      }),
+    );
+    // One song whose words are found nowhere else, to pair with common ones.
+    maps.push(scanMap({ id: 999, title: 'Ímpar ÚNICO', artist: 'Sóbrio', album: 'x' }));
+    const { lib } = await withSongs(maps);
+    lib.toggleFolder('Hidden');
+    const texts = new Map(lib.allSongs.map((s) => [s, fold(`${s.title} ${s.artist} ${s.album}`)]));
+    const plain = (query: string) => {
+      const words = fold(query)
+        .split(' ')
+        .filter((w) => w !== '');
+      if (words.length === 0) return [];
+      return lib.visibleSongs.filter((s) => words.every((w) => texts.get(s)!.includes(w)));
+    };
+    const pieceOf = (song: Song) => {
+      const whole = `${song.title} ${song.artist} ${song.album}`;
+      const from = Math.floor(next() * whole.length);
+      return whole.slice(from, from + 1 + Math.floor(next() * 4));
+    };
+    for (const sort of [Sort.title, Sort.added]) {
+      lib.setSort(sort);
+      for (let q = 0; q < 300; q++) {
+        // Pieces of one song, of several, words across fields, and a rare word with common ones.
+        const one = pick(lib.allSongs);
+        const query = [
+          () => pieceOf(one),
+          () => `${pieceOf(one)} ${pieceOf(one)} ${pieceOf(one)}`,
+          () => `${pieceOf(pick(lib.allSongs))} ${pieceOf(pick(lib.allSongs))}`,
+          () => `${pick(['impar', 'ÚNICO', 'sobrio', 'unico sobrio'])} ${text(2)} ${text(2)}`,
+          () => text(3),
+        ][q % 5]();
+        expect(lib.search(query), `sort ${sort}, query ${JSON.stringify(query)}`).toEqual(plain(query));
+      }
+    }
+  });
+
+  it('a prepared search follows later rebuilds and the next scan', async () => {
     const { lib } = await withSongs([
       scanMap({ id: 1, title: 'Rio', path: 'Music' }),
       scanMap({ id: 2, title: 'Rio Azul', path: 'Other' }),
@@ -769,5 +894,17 @@ describe('views', () => {
       expect(list).not.toBe([lib.visibleSongs, lib.albums, lib.artists, lib.folders][i]);
       expect(list).toEqual(copies[i]);
     });
+  });
+
+  it('a group first read after later rebuilds lists the songs of its own rebuild', async () => {
+    const { lib } = await withSongs([
+      scanMap({ title: 'b', artist: 'Ana', albumId: 1, track: 2, path: 'Music' }),
+      scanMap({ title: 'a', artist: 'Ana', albumId: 1, track: 1, path: 'Other' }),
+    ]);
+    const [album, artist, folder] = [lib.albums[0], lib.artists[0], lib.folders[1]];
+    lib.toggleFolder('Other');
+    lib.setSort(Sort.duration);
+    expect([album, artist, folder].map((g) => titles(g.songs))).toEqual([['a', 'b'], ['a', 'b'], ['a']]);
+    expect(titles(lib.albums[0].songs)).toEqual(['b']);
   });
 });

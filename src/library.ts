@@ -12,42 +12,23 @@ import type { Prefs } from './platform/prefs.ts';
 import { Song } from './song.ts';
 import { ignore } from './platform/ignore.ts';
 import { read, write } from './platform/pref_keys.ts';
-import { searchTextOf, searchWords, songsWithAll } from './library/search_text.ts';
-import type { SearchText } from './library/search_text.ts';
-import { SongIndex, Sort, bySlot } from './library/song_index.ts';
-import { sortByName } from './library/sort_positions.ts';
+import { searchIndexOf, searchWords, songsWithAll } from './library/search_text.ts';
+import type { SearchIndex, SearchView } from './library/search_text.ts';
+import { SongIndex, Sort } from './library/song_index.ts';
+import { viewsOf } from './library/views.ts';
+import type { Folder, Group } from './library/views.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
 import { freeName, listNameOf, matchEntries, readM3u } from './library/m3u8.ts';
 import type { Imported, Problem } from './library/m3u8.ts';
 
 export { Sort };
-
-export interface Group {
-  name: string;
-  songs: Song[];
-}
-
-export interface Folder {
-  path: string;
-  songs: Song[];
-}
+export type { Folder, Group };
 
 const channel = new MethodChannel<HostMethods>(CHANNEL);
 
 const artCacheLimit = 500;
 const recentLimit = 100;
 const autoListLimit = 100;
-
-/** One group per slot, in order of first appearance, named after its first song, by name. */
-function named(
-  found: { lists: Song[][]; seen: number[] },
-  name: (song: Song) => string,
-  lists: Song[][],
-  ix: SongIndex,
-): Group[] {
-  const groups = found.seen.map((slot) => ({ name: name(found.lists[slot][0]), songs: lists[slot] }));
-  return sortByName(groups, (g) => ix.folded(g.name));
-}
 
 function checkBool(reply: unknown, method: string): boolean {
   if (typeof reply !== 'boolean') throw new TypeError(`${method}: the host's reply is not a boolean`);
@@ -75,9 +56,10 @@ export class Library extends ChangeNotifier {
   sort: Sort;
   // Per-scan keys of the views; replaced with the songs.
   private index: SongIndex | null = null;
-  // The folded search text of every visible song, one after another, with where each starts;
-  // made by `prepareSearch` or the first search after a rebuild, and dropped with the view.
-  private searchIndex: SearchText | null = null;
+  // The search index of the scan, made by `prepareSearch` or the first search after a scan.
+  private searchIndex: SearchIndex | null = null;
+  // The positions of the visible songs in the scan, in their order, and where each one stands.
+  private view: { order: Int32Array; place: Int32Array | null } = { order: new Int32Array(0), place: null };
 
   constructor(readonly prefs: Prefs) {
     super();
@@ -110,6 +92,7 @@ export class Library extends ChangeNotifier {
     const songs = (reply ?? []).map((map: unknown) => Song.fromMap(map, shared));
     this.allSongs = songs;
     this.index = null;
+    this.searchIndex = null;
     this.songsById = new Map(songs.map((song) => [song.id, song]));
     this.rebuild();
   }
@@ -249,41 +232,17 @@ export class Library extends ChangeNotifier {
 
   /** Recomputes the visible songs, albums, artists and folders as new lists, then notifies. */
   private rebuild(): void {
-    const ix = (this.index ??= new SongIndex(this.allSongs));
-    const songs = ix.songs;
-    const hiddenFolder = ix.folders.keys.map((path) => this.hidden.has(path));
-    const visible = new Uint8Array(songs.length);
-    let count = 0;
-    for (let p = 0; p < songs.length; p++) {
-      if ((this.hideJunk && ix.junk[p]) || hiddenFolder[ix.folders.slotOf[p]]) continue;
-      visible[p] = 1;
-      count++;
-    }
-    const order = new Int32Array(count);
-    let k = 0;
-    for (const p of ix.order(this.sort)) if (visible[p] === 1) order[k++] = p;
-    this.visibleSongs = Array.from(order, (p) => songs[p]);
-
-    // A group is named after its first song in the song order; an album lists its songs by track.
-    const inAlbums = bySlot(order, ix.albums.slotOf, songs);
-    const visibleByTrack = new Int32Array(count);
-    k = 0;
-    for (const p of ix.byTrack) if (visible[p] === 1) visibleByTrack[k++] = p;
-    const byTrack = bySlot(visibleByTrack, ix.albums.slotOf, songs).lists;
-    this.albums = named(inAlbums, (s) => s.album, byTrack, ix);
-    const inArtists = bySlot(order, ix.artists.slotOf, songs);
-    this.artists = named(inArtists, (s) => s.mainArtist, inArtists.lists, ix);
-
-    const folders = bySlot(order, ix.folders.slotOf, songs);
-    const entries = folders.seen.map((slot) => ({
-      slot,
-      path: ix.folders.keys[slot],
-      songs: folders.lists[slot],
-    }));
-    this.folders = sortByName(entries, (f) => ix.folderName(f.slot, f.songs[0])).map(({ path, songs }) => ({
-      path,
-      songs,
-    }));
+    const views = viewsOf(
+      (this.index ??= new SongIndex(this.allSongs)),
+      this.hidden,
+      this.hideJunk,
+      this.sort,
+    );
+    this.visibleSongs = views.visibleSongs;
+    this.albums = views.albums;
+    this.artists = views.artists;
+    this.folders = views.folders;
+    this.view = { order: views.order, place: null };
     this.notify();
   }
 
@@ -292,19 +251,26 @@ export class Library extends ChangeNotifier {
   search(query: string): Song[] {
     const words = searchWords(query);
     if (words.length === 0) return [];
-    return songsWithAll(this.searchText(), words);
+    return songsWithAll(this.searchIndexOf(), this.searchView(), this.visibleSongs, words);
   }
 
-  /** Makes the search text of the current view now, so that the first search after a rebuild
-   * does not pay for it; the search page calls it while idle. */
+  /** Makes the search index of the scan now, so that the first search after a scan does not pay
+   * for it; the search page calls it while idle. */
   prepareSearch(): void {
-    this.searchText();
+    this.searchIndexOf();
   }
 
-  private searchText(): SearchText {
-    const songs = this.visibleSongs;
-    if (this.searchIndex?.songs !== songs) this.searchIndex = searchTextOf(songs);
-    return this.searchIndex;
+  private searchIndexOf(): SearchIndex {
+    return (this.searchIndex ??= searchIndexOf(this.allSongs));
+  }
+
+  private searchView(): SearchView {
+    const view = this.view;
+    if (!view.place) {
+      view.place = new Int32Array(this.allSongs.length).fill(-1);
+      for (let k = 0; k < view.order.length; k++) view.place[view.order[k]] = k;
+    }
+    return view as SearchView;
   }
 
   /** The songs of these ids in the given order, hidden and junk ones included; unknown ids are

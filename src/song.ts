@@ -14,7 +14,8 @@ const explicit = /\s*\[(?:e|explicit)\]\s*-?/gi;
 const explicitMarker = /\[(?:e|explicit)\]\s*-?/gi;
 const cd = /^(?:cd|disc|disco)\s*\d+$/i;
 const trackNo = /^\d{1,3}\.\s+/;
-const blanks = /\s+/g;
+// Runs of blanks that collapsing changes: a lone space stays, so a tidy text comes back as it was.
+const blanks = /\s\s+|[^\S ]/g;
 const edges = /^[\s\-–|]+|[\s\-–|]+$/g;
 const trailingSlashes = /\/+$/;
 
@@ -31,6 +32,13 @@ const storage = 'Armazenamento';
 // backtrack without bound on long runs of blanks or dashes (cubic for the site pattern), so a
 // long tag goes through `cleanLong`, which gives the same result in linear time.
 export const patternLimit = 120;
+
+/** The text as one string of its own. Replacing and slicing leave a text as a tree of pieces or a
+ * view into a longer one, which V8 keeps that way, often several times the size of the text;
+ * songs keep their texts for the whole run, so what the tag clean-up changed is copied flat. */
+function flat(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
 
 /** The tidied text: web-site names, explicit markers, underscores, surplus blanks and edge
  * separators removed. May be empty. */
@@ -169,16 +177,16 @@ export class Song {
     }
 
     if (title === '') title = rawTitle !== '' ? rawTitle : noTitle;
+    else if (title !== rawTitle) title = flat(title);
     const names = artist
       .split(';')
       .map((name) => name.trim())
       .filter((name) => name !== '');
     const share = (text: string) => {
       if (!shared) return text;
-      const kept = shared.get(text);
-      if (kept !== undefined) return kept;
-      shared.set(text, text);
-      return text;
+      let kept = shared.get(text);
+      if (kept === undefined) shared.set(text, (kept = flat(text)));
+      return kept;
     };
     return new Song({
       id,

@@ -1,5 +1,5 @@
 // Song orders for 100 000 songs: positions sorted by levels of folded texts or numbers without a
-// comparison callback per pair, and the name order every list of the library shares.
+// comparison callback per pair, in the name order every list of the library shares.
 
 /** The order of every name list: folded texts (the callers keep them folded) compared by UTF-16
  * code units, a prefix first. */
@@ -8,7 +8,7 @@ function byName(a: string, b: string): number {
 }
 
 /** One key of a song order: folded texts ascending, or whole numbers descending. */
-export type Level = { texts: readonly string[] } | { desc: readonly number[] };
+export type Level = { texts: readonly string[] } | { desc: ArrayLike<number> };
 
 function compareFrom(levels: readonly Level[], first: number, a: number, b: number): number {
   for (let l = first; l < levels.length; l++) {
@@ -92,10 +92,4 @@ export function sortPositions(positions: Int32Array, levels: readonly Level[]): 
     }
   }
   return positions;
-}
-
-/** Items ordered by `byName` of their folded names. */
-export function sortByName<T>(items: T[], foldedName: (item: T) => string): T[] {
-  const order = sortPositions(Int32Array.from(items.keys()), [{ texts: items.map(foldedName) }]);
-  return Array.from(order, (i) => items[i]);
 }
