@@ -10,6 +10,7 @@ import { IconButton } from '../common/IconButton.tsx';
 import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { SongTile, TILE_HEIGHT } from '../common/SongTile.tsx';
 import type { Song } from '../../song.ts';
+import { whenIdle } from '../lazy.ts';
 import { display } from '../theme.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './SearchPage.css';
@@ -18,16 +19,6 @@ const fieldStyle = display(20);
 const tileSize = () => TILE_HEIGHT;
 /** Every key replaces most rows, so fewer are built past the screen's edge than in the tabs. */
 const SEARCH_OVERSCAN = 2;
-
-/** Runs `task` once the page is idle (soon, where the browser cannot tell); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 50);
-  return () => clearTimeout(timer);
-}
 
 export function SearchPage() {
   const lib = useLibrary();
