@@ -1,5 +1,6 @@
-// The placeholder painter behind every cover without art: a dark disc of the artist's colour
-// with rings around a point near the lower right corner. Pure, so it loads in tests without a DOM.
+// The placeholder behind every cover without art: a dark disc of the artist's colour with rings
+// around a point near the lower right corner, drawn by CSS gradients (no image to encode, fetch or
+// decode). Pure, so it loads in tests without a DOM.
 import { fold } from '../../song.ts';
 
 /** A 32-bit FNV-1a hash of the folded artist name, as a signed integer: the same in every run,
@@ -31,28 +32,27 @@ export function discColours(seed: number): DiscColours {
   };
 }
 
-/** The part of a 2D context the painter uses. */
-export type DiscContext = Pick<
-  CanvasRenderingContext2D,
-  'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'beginPath' | 'arc' | 'stroke' | 'fill'
->;
+const px = (x: number) => `${Number(x.toFixed(2))}px`;
 
-/** Paints the placeholder over a w × h area. */
-export function paintDisc(ctx: DiscContext, w: number, h: number, seed: number): void {
+/** Half the width over which each edge fades, px, as a canvas smooths its edges. */
+const EDGE = 0.25;
+
+/** The placeholder over a size × size square as a CSS background: a fill of the ring colour and
+ * five outlines around the point at 78% 78%, on the background colour. */
+export function discBackground(seed: number, size: number): string {
   const { background, ring, outline } = discColours(seed);
-  ctx.fillStyle = background;
-  ctx.fillRect(0, 0, w, h);
-  const cx = 0.78 * w;
-  const cy = 0.78 * h;
-  ctx.strokeStyle = outline;
-  ctx.lineWidth = 0.018 * w;
+  const unit = 0.13 * size;
+  const half = 0.009 * size;
+  const rings: string[] = [];
   for (let k = 2; k <= 6; k++) {
-    ctx.beginPath();
-    ctx.arc(cx, cy, 0.13 * w * k, 0, 2 * Math.PI);
-    ctx.stroke();
+    const [from, to] = [k * unit - half, k * unit + half];
+    rings.push(
+      `transparent ${px(from - EDGE)}, ${outline} ${px(from + EDGE)} ${px(to - EDGE)}, transparent ${px(to + EDGE)}`,
+    );
   }
-  ctx.fillStyle = ring;
-  ctx.beginPath();
-  ctx.arc(cx, cy, 0.13 * w, 0, 2 * Math.PI);
-  ctx.fill();
+  const at = 'circle at 78% 78%';
+  return (
+    `radial-gradient(${at}, ${ring} ${px(unit - EDGE)}, transparent ${px(unit + EDGE)}), ` +
+    `radial-gradient(${at}, ${rings.join(', ')}), ${background}`
+  );
 }
