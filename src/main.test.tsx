@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeEngineFactory } from '../test/fake_engine.ts';
 import {
   deliverHostCall,
@@ -114,5 +114,20 @@ describe('start-up', () => {
     if (failure === null) await started;
     else await expect(started).rejects.toThrow(failure);
     expect(player.ready.isCompleted).toBe(true);
+  });
+
+  it('loads what the host needs later only once the interface is drawn and the page is idle', async () => {
+    const prepare = vi.fn();
+    const root = document.body.appendChild(document.createElement('div'));
+    await start({
+      transport: null,
+      prefsBackend: memoryBackend(),
+      createEngine: fakeEngineFactory<Song>().create,
+      root,
+      prepare,
+    });
+    expect(prepare).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledOnce(), { timeout: 3000 });
+    root.remove();
   });
 });

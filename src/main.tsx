@@ -59,6 +59,9 @@ export interface StartOptions {
   root: Element | null;
   /** Told the long-lived objects as soon as they exist, before the library starts. */
   onCreated?: (objects: AppObjects) => void;
+  /** Loads ahead what the host needs only later, once the first rows are drawn and the page is
+   * idle. */
+  prepare?: () => void;
 }
 
 export interface Started {
@@ -163,6 +166,7 @@ export async function start(options: StartOptions): Promise<Started> {
     afterPaintWhenIdle(() => {
       if (!options.createEngine) prepareWebEngine().catch(ignore);
       if (look.coverColor) prepareTint();
+      options.prepare?.();
     });
   return { look, lib, player };
 }
@@ -175,6 +179,7 @@ interface FoundHost {
   prefsBackend: PrefsBackend;
   /** The app runs its own host: it is kept for starting with no network. */
   inBrowser: boolean;
+  prepare?: () => void;
 }
 
 /** The local host when it served this page: its preference file answers on the same origin
@@ -210,10 +215,13 @@ export async function findHost(base = ''): Promise<FoundHost> {
 }
 
 function inBrowserHost(): FoundHost {
+  const scanner = new Scanner();
   return {
-    transport: browserHostTransport(new BrowserHost(new Scanner())),
+    transport: browserHostTransport(new BrowserHost(scanner)),
     prefsBackend: browserPrefs(),
     inBrowser: true,
+    // The scanner's tag reader, for the first folder or changed file to read.
+    prepare: () => void scanner.prepare().catch(ignore),
   };
 }
 
