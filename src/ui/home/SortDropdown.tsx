@@ -6,6 +6,8 @@ import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import type { Sort } from '../../library.ts';
 import { useLibrary } from '../app_context.tsx';
 import { sortLabels } from './sort_labels.ts';
+import './SortMenu.css';
+import './SortDropdown.css';
 
 /** `defaultOpen`: opened as it appears, for a press that came before it was loaded. */
 export function SortDropdown({ sort, defaultOpen }: { sort: Sort; defaultOpen: boolean }) {
