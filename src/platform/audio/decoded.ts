@@ -27,14 +27,14 @@
 import type { Input, InputAudioTrack } from 'mediabunny';
 import { ignore } from '../ignore.ts';
 
-type Demuxer = typeof import('mediabunny');
+type Demuxer = typeof import('./demuxer.ts');
 
 let demuxer: Promise<Demuxer> | null = null;
 
 /** The demuxer, loaded once on first need: it is most of the engine's code, and a page that has
  * not played yet needs none of it. A load that failed is tried again on the next call. */
 export function loadDemuxer(): Promise<Demuxer> {
-  return (demuxer ??= import('mediabunny').catch((error: unknown) => {
+  return (demuxer ??= import('./demuxer.ts').catch((error: unknown) => {
     demuxer = null;
     throw error;
   }));
