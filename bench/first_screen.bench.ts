@@ -61,13 +61,15 @@ try {
   for (let run = 0; run < RUNS; run++) {
     // ---- what was asked for before the first row was drawn
     await clearQueue();
-    const asked: Request[] = [];
-    const { page } = await openApp((request) => asked.push(request));
+    // When each request was made, by the clock the page's time origin is on (a cached answer's
+    // own timing has no start).
+    const asked: { request: Request; at: number }[] = [];
+    const { page } = await openApp((request) => asked.push({ request, at: Date.now() }));
     const painted = await page.evaluate(() => performance.timeOrigin + window.probe.firstRow!.painted);
     let js = 0;
     let total = 0;
-    for (const request of asked) {
-      if (request.timing().startTime > painted) continue;
+    for (const { request, at } of asked) {
+      if (at > painted) continue;
       const path = new URL(request.url()).pathname;
       const size = await gzipSize(path);
       if (size === null) continue;
