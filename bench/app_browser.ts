@@ -1,7 +1,7 @@
 // The app benchmarks' browser: the app built as `npm start` serves it, the host over a large
 // generated library, and Chromium on a phone-sized touch window with the page probe installed.
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { chromiumLaunchOptions } from '../test/chromium.ts';
 import { buildApp } from '../test/browser/harness/rig.ts';
 import { probeScript } from './app_page.ts';
@@ -11,8 +11,9 @@ import type { AppHost } from './app_host.ts';
 export interface AppBrowser {
   appDir: string;
   app: AppHost;
-  /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time). */
-  openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number }>;
+  /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time);
+   * `onRequest` is told each request of the page from its very first. */
+  openApp(onRequest?: (request: Request) => void): Promise<{ page: Page; cdp: CDPSession; firstRow: number }>;
   close(): Promise<void>;
 }
 
@@ -30,8 +31,9 @@ export async function openAppBrowser(songs: number): Promise<AppBrowser> {
   return {
     appDir,
     app,
-    async openApp() {
+    async openApp(onRequest) {
       const page = await context.newPage();
+      if (onRequest) page.on('request', onRequest);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.goto(`${app.host.url}/`);

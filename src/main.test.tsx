@@ -115,6 +115,21 @@ describe('start-up', () => {
     else await expect(started).rejects.toThrow(failure);
     expect(player.ready.isCompleted).toBe(true);
   });
+
+  it('loads what the host needs later only once the interface is drawn and the page is idle', async () => {
+    const prepare = vi.fn();
+    const root = document.body.appendChild(document.createElement('div'));
+    await start({
+      transport: null,
+      prefsBackend: memoryBackend(),
+      createEngine: fakeEngineFactory<Song>().create,
+      root,
+      prepare,
+    });
+    expect(prepare).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(prepare).toHaveBeenCalledOnce(), { timeout: 3000 });
+    root.remove();
+  });
 });
 
 describe('finding the host', () => {

@@ -10,6 +10,7 @@ import { Library } from './library.ts';
 import { Player } from './player.ts';
 import type { Song } from './song.ts';
 import type { CreateEngine } from './platform/audio/engine.ts';
+import { createWebEngine, prepareWebEngine } from './platform/audio/web_engine.ts';
 import { MethodChannel, MissingPluginException, setChannelTransport } from './platform/channel.ts';
 import type { ChannelTransport } from './platform/channel.ts';
 import { isRecord } from '../shared/formats.ts';
@@ -65,6 +66,9 @@ export interface StartOptions {
   root: Element | null;
   /** Told the long-lived objects as soon as they exist, before the library starts. */
   onCreated?: (objects: AppObjects) => void;
+  /** Loads ahead what the host needs only later, once the first rows are drawn and the page is
+   * idle. */
+  prepare?: () => void;
 }
 
 export interface Started {
@@ -103,10 +107,14 @@ async function answerHost(player: Player, method: string, args: unknown): Promis
   return null;
 }
 
-/** Runs `work` when the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
-  else setTimeout(work, 1000);
+/** Runs `work` once the next frame is drawn and the page is idle (soon after, where the browser
+ * cannot tell): what it loads then never competes with the first rows for the network. */
+function afterPaintWhenIdle(work: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: 5000 })
+      : setTimeout(work, 1000);
+  requestAnimationFrame(() => setTimeout(idle, 0));
 }
 
 /** Loads the screens behind the openers on the first press anywhere, so that they are there by
@@ -134,7 +142,9 @@ export async function start(options: StartOptions): Promise<Started> {
   publishTheme(look);
   installFonts(look);
   const lib = new Library(prefs);
-  const player = new Player(lib, options.createEngine, () => look.skin.accent);
+  // The engine itself is small and made here; what it needs only to play is loaded at idle below,
+  // or at once by a play that comes first.
+  const player = new Player(lib, options.createEngine ?? createWebEngine, () => look.skin.accent);
   look.addListener(() => player.pushWidget());
   startMediaSession(player, mediaSessionConfig, {
     art: (item, size) => lib.art(Number(item.id), size),
@@ -160,9 +170,15 @@ export async function start(options: StartOptions): Promise<Started> {
   } finally {
     if (!player.ready.isCompleted) player.ready.complete();
   }
-  // The cover colours' worker takes a while to start and compile; have it ready before the
-  // player first opens, once the page has nothing else to do.
-  if (options.root && look.coverColor) whenIdle(prepareTint);
+  // The demuxer, and the cover colours' worker, which takes a while to start and compile: have
+  // them ready before the first play and the player's first opening, once the first rows are
+  // drawn and the page has nothing else to do.
+  if (options.root)
+    afterPaintWhenIdle(() => {
+      if (!options.createEngine) prepareWebEngine().catch(ignore);
+      if (look.coverColor) prepareTint();
+      options.prepare?.();
+    });
   return { look, lib, player };
 }
 
@@ -176,6 +192,8 @@ interface FoundHost {
   inBrowser: boolean;
   /** Keeps songs opened with the app with its music, where its host can. */
   keep: KeepFiles | null;
+  /** Loads what the host needs for its first work, once the first rows are drawn. */
+  prepare?: () => void;
 }
 
 /** Whether the local host served this page: it marks the page it serves. */
@@ -220,12 +238,15 @@ export async function findHost(base = ''): Promise<FoundHost> {
 }
 
 function inBrowserHost(): FoundHost {
-  const host = new BrowserHost(new Scanner());
+  const scanner = new Scanner();
+  const host = new BrowserHost(scanner);
   return {
     transport: browserHostTransport(host),
     prefsBackend: browserPrefs(),
     inBrowser: true,
     keep: (files) => host.keep(files),
+    // The scanner's tag reader, for the first folder or changed file to read.
+    prepare: () => void scanner.prepare().catch(ignore),
   };
 }
 

@@ -24,9 +24,21 @@
 // Trimmed so, two files cut from one sine and played back to back join in phase: 0 samples for
 // WAV and FLAC, under 0.35 of a sample for MP3, M4A, Opus (resampled) and Vorbis; the lossy
 // ones ring for some 20 samples either side of the join, as any decoder's edges do.
-import { ALL_FORMATS, AudioBufferSink, FLAC, Input, MP3, OGG, UrlSource, WAVE } from 'mediabunny';
-import type { InputAudioTrack } from 'mediabunny';
+import type { Input, InputAudioTrack } from 'mediabunny';
 import { ignore } from '../ignore.ts';
+
+type Demuxer = typeof import('./demuxer.ts');
+
+let demuxer: Promise<Demuxer> | null = null;
+
+/** The demuxer, loaded once on first need: it is most of the engine's code, and a page that has
+ * not played yet needs none of it. A load that failed is tried again on the next call. */
+export function loadDemuxer(): Promise<Demuxer> {
+  return (demuxer ??= import('./demuxer.ts').catch((error: unknown) => {
+    demuxer = null;
+    throw error;
+  }));
+}
 
 export class UndecodableError extends Error {
   constructor(readonly codec: string) {
@@ -147,6 +159,7 @@ const CACHE_BYTES = 4 * 1024 * 1024;
 export class DecodedItem {
   private constructor(
     private readonly url: string,
+    private readonly demux: Demuxer,
     private readonly input: Input,
     private readonly track: InputAudioTrack,
     private readonly lifeline: Lifeline,
@@ -157,6 +170,8 @@ export class DecodedItem {
   /** Opens and probes a file; rejects when it is not audio this browser can decode, or when the
    * host gives nothing for `limits.giveUpAfter` ms. */
   static async open(url: string, limits: ReadLimits): Promise<DecodedItem> {
+    const demux = await loadDemuxer();
+    const { ALL_FORMATS, FLAC, Input, MP3, OGG, UrlSource, WAVE } = demux;
     const lifeline = new Lifeline(limits.giveUpAfter);
     const input = new Input({
       source: new UrlSource(url, {
@@ -180,7 +195,7 @@ export class DecodedItem {
       else if (format === OGG) end = await oggEnd(lifeline.fetch, url, track);
       else if (format === FLAC || format === WAVE) end = await track.getDurationFromMetadata();
       const duration = end !== null && end > 0 ? end : await track.computeDuration();
-      return new DecodedItem(url, input, track, lifeline, duration);
+      return new DecodedItem(url, demux, input, track, lifeline, duration);
     } catch (error) {
       input.dispose();
       throw error;
@@ -189,7 +204,7 @@ export class DecodedItem {
 
   /** Trimmed buffers from `from` seconds to the end, in order; each starts where the last ended. */
   async *buffers(context: BaseAudioContext, from: number): AsyncGenerator<AudioBuffer> {
-    const sink = new AudioBufferSink(this.track);
+    const sink = new this.demux.AudioBufferSink(this.track);
     const start = Math.max(0, Math.min(from, this.duration));
     for await (const { buffer, timestamp } of sink.buffers(start, this.duration)) {
       const rate = buffer.sampleRate;
@@ -209,7 +224,9 @@ export class DecodedItem {
 
   /** Reads the audio at `at` seconds, so that a file gone or broken there fails now. */
   async check(at: number): Promise<void> {
-    await new AudioBufferSink(this.track).getBuffer(Math.min(at, Math.max(0, this.duration - 0.001)));
+    await new this.demux.AudioBufferSink(this.track).getBuffer(
+      Math.min(at, Math.max(0, this.duration - 0.001)),
+    );
   }
 
   /** Asks the host whether the file is still there: what was read of it before may be cached.

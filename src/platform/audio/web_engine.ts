@@ -3,6 +3,7 @@
 // the element engine (element_engine.ts), whose joins fall on the 128-frame render grid. The
 // player is the only caller (tests build either engine by name); screens read current values and
 // streams.
+import { loadDemuxer } from './decoded.ts';
 import { DecodingEngine } from './decoding_engine.ts';
 import { ElementEngine } from './element_engine.ts';
 import type { WebEngineOptions } from './engine_options.ts';
@@ -36,4 +37,10 @@ export function createDecodingEngine<T>(
   options: WebEngineOptions = {},
 ): AudioEngine<T> {
   return new DecodingEngine<T>(effects, options);
+}
+
+/** Loads what the engine this browser gets needs only once it plays (the decoding engine's
+ * demuxer, most of its code), so that the first play does not wait for it. */
+export function prepareWebEngine(): Promise<void> {
+  return typeof AudioDecoder === 'function' ? loadDemuxer().then(() => {}) : Promise.resolve();
 }

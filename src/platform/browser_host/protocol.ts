@@ -25,7 +25,8 @@ export type Request =
   | { seq: number; op: 'scan'; root: Root }
   | { seq: number; op: 'import'; into: Root; files: readonly PickedFile[] }
   | { seq: number; op: 'art'; id: number; size: number }
-  | { seq: number; op: 'file'; id: number };
+  | { seq: number; op: 'file'; id: number }
+  | { seq: number; op: 'prepare' };
 
 /** What each operation answers with. */
 export interface Answers {
@@ -33,6 +34,7 @@ export interface Answers {
   import: number;
   art: Uint8Array | null;
   file: File | null;
+  prepare: null;
 }
 
 export type Reply =

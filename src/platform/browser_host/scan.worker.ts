@@ -9,6 +9,7 @@ import { importFiles } from './copy_picked.ts';
 import { scanFolder } from './folder_scan.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, Reply, Request, Root, ScanProgress } from './protocol.ts';
+import { read } from './lazy_read.ts';
 import { fileOf } from './song_files.ts';
 
 const scope = self as unknown as {
@@ -58,6 +59,8 @@ async function answer(req: Request): Promise<Answers[keyof Answers]> {
       return art(req.id, req.size);
     case 'file':
       return fileOf(req.id);
+    case 'prepare':
+      return read().then(() => null);
   }
 }
 

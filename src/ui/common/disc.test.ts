@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discColours, discSeed, paintDisc } from './disc.ts';
-import type { DiscContext } from './disc.ts';
+import { discBackground, discColours, discSeed } from './disc.ts';
 
 describe('disc seed', () => {
   it.each([
@@ -40,30 +39,21 @@ describe('disc colours', () => {
     expect(colours.outline).toBe(`hsla(${hue}, 55%, 66%, 0.45)`);
   });
 
-  it('paints the background, five rings and the label around the lower right point', () => {
-    const arcs: number[][] = [];
-    const ops: string[] = [];
-    const ctx: DiscContext = {
-      fillStyle: '',
-      strokeStyle: '',
-      lineWidth: 0,
-      fillRect: (...a: number[]) => void ops.push(`rect ${a.join(' ')} ${String(ctx.fillStyle)}`),
-      beginPath: () => undefined,
-      arc: (x: number, y: number, r: number) => void arcs.push([x, y, r]),
-      stroke: () => void ops.push(`stroke ${String(ctx.strokeStyle)} ${ctx.lineWidth}`),
-      fill: () => void ops.push(`fill ${String(ctx.fillStyle)}`),
-    };
-    paintDisc(ctx, 100, 100, 30);
-    expect(ops[0]).toBe('rect 0 0 100 100 hsl(30, 32%, 24%)');
-    expect(ops.slice(1, 6)).toEqual(Array(5).fill(`stroke hsla(30, 55%, 66%, 0.45) ${0.018 * 100}`));
-    expect(ops[6]).toBe('fill hsl(30, 55%, 66%)');
-    expect(arcs.map(([x, y, r]) => [x, y, Math.round(r)])).toEqual([
-      [78, 78, 26],
-      [78, 78, 39],
-      [78, 78, 52],
-      [78, 78, 65],
-      [78, 78, 78],
-      [78, 78, 13],
+  it('draws the background, five rings and the label around the lower right point', () => {
+    const drawn = discBackground(30, 100);
+    const outline = 'hsla(30, 55%, 66%, 0.45)';
+    const [label, rings] = drawn.split('), radial-gradient(');
+    expect(label).toBe('radial-gradient(circle at 78% 78%, hsl(30, 55%, 66%) 12.75px, transparent 13.25px');
+    expect(rings.startsWith('circle at 78% 78%, ')).toBe(true);
+    const outlines = [...rings.matchAll(/hsla\(30, 55%, 66%, 0\.45\) ([\d.]+)px ([\d.]+)px/g)];
+    expect(outlines.map((m) => [Number(m[1]), Number(m[2])])).toEqual([
+      [25.35, 26.65],
+      [38.35, 39.65],
+      [51.35, 52.65],
+      [64.35, 65.65],
+      [77.35, 78.65],
     ]);
+    expect(rings.split(outline)).toHaveLength(6);
+    expect(drawn.endsWith('), hsl(30, 32%, 24%)')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-// The placeholder painter behind every cover without art: a dark disc of the artist's colour
-// with rings around a point near the lower right corner. Loads in tests without a DOM: only
-// `discPng` needs one, when called.
+// The placeholder behind every cover without art: a dark disc of the artist's colour with rings
+// around a point near the lower right corner. In the page it is drawn by CSS gradients (no image
+// to encode, fetch or decode); for pictures shown outside the page (the system's media controls)
+// it is painted on a canvas. Loads in tests without a DOM: only `discPng` needs one, when called.
 import { fold } from '../../song.ts';
 
 /** A 32-bit FNV-1a hash of the folded artist name, as a signed integer: the same in every run,
@@ -32,14 +33,38 @@ export function discColours(seed: number): DiscColours {
   };
 }
 
-/** The part of a 2D context the painter uses. */
-export type DiscContext = Pick<
+const px = (x: number) => `${Number(x.toFixed(2))}px`;
+
+/** Half the width over which each edge fades, px, as a canvas smooths its edges. */
+const EDGE = 0.25;
+
+/** The placeholder over a size × size square as a CSS background: a fill of the ring colour and
+ * five outlines around the point at 78% 78%, on the background colour. */
+export function discBackground(seed: number, size: number): string {
+  const { background, ring, outline } = discColours(seed);
+  const unit = 0.13 * size;
+  const half = 0.009 * size;
+  const rings: string[] = [];
+  for (let k = 2; k <= 6; k++) {
+    const [from, to] = [k * unit - half, k * unit + half];
+    rings.push(
+      `transparent ${px(from - EDGE)}, ${outline} ${px(from + EDGE)} ${px(to - EDGE)}, transparent ${px(to + EDGE)}`,
+    );
+  }
+  const at = 'circle at 78% 78%';
+  return (
+    `radial-gradient(${at}, ${ring} ${px(unit - EDGE)}, transparent ${px(unit + EDGE)}), ` +
+    `radial-gradient(${at}, ${rings.join(', ')}), ${background}`
+  );
+}
+
+type DiscContext = Pick<
   CanvasRenderingContext2D,
   'fillStyle' | 'strokeStyle' | 'lineWidth' | 'fillRect' | 'beginPath' | 'arc' | 'stroke' | 'fill'
 >;
 
 /** Paints the placeholder over a w × h area. */
-export function paintDisc(ctx: DiscContext, w: number, h: number, seed: number): void {
+function paintDisc(ctx: DiscContext, w: number, h: number, seed: number): void {
   const { background, ring, outline } = discColours(seed);
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, w, h);

@@ -12,6 +12,7 @@ import { MiniPlayer } from '../common/MiniPlayer.tsx';
 import { SongTile, tileHeight } from '../common/SongTile.tsx';
 import { useTextScale } from '../common/text_scale.ts';
 import type { Song } from '../../song.ts';
+import { whenIdle } from '../lazy.ts';
 import { display } from '../theme.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './SearchPage.css';
@@ -19,16 +20,6 @@ import './SearchPage.css';
 const fieldStyle = display(20);
 /** Every key replaces most rows, so fewer are built past the screen's edge than in the tabs. */
 const SEARCH_OVERSCAN = 2;
-
-/** Runs `task` once the page is idle (soon, where the browser cannot tell); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 50);
-  return () => clearTimeout(timer);
-}
 
 export function SearchPage() {
   const lib = useLibrary();

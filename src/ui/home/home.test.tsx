@@ -188,7 +188,13 @@ describe('Home', () => {
     await act(async () =>
       trigger.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
     );
-    const items = [...document.querySelectorAll('[role=menuitemradio]')];
+    // The menu's code comes in after the first rows: a press before that opens it once it is in.
+    const items = await vi.waitFor(async () => {
+      await act(async () => {});
+      const shown = [...document.querySelectorAll('[role=menuitemradio]')];
+      expect(shown).toHaveLength(4);
+      return shown;
+    });
     expect(items.map((i) => [i.textContent, i.getAttribute('aria-checked')])).toEqual([
       ['Título', 'true'],
       ['Artista', 'false'],
