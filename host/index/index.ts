@@ -88,6 +88,8 @@ class Index implements MusicIndex {
   private readonly linkDir: string;
   private known = new Map<number, Built>();
   private built = new Map<string, Built>();
+  /** The last scan's maps, handed out again while nothing changed (its answer is kept by it). */
+  private maps: ScanMap[] = [];
   private running: Promise<ScanMap[]> | null = null;
   private closed = false;
   /** Files already named in the log as not playable here, as they were then. */
@@ -263,11 +265,12 @@ class Index implements MusicIndex {
     this.known = known;
     this.built = built;
     this.cache = next;
+    if (maps.length !== this.maps.length || maps.some((m, i) => m !== this.maps[i])) this.maps = maps;
     if (changed)
       await saveCache(this.cacheFile, next).catch((err: Error) =>
         this.log(`could not save the scan cache: ${err.message}`),
       );
-    return maps;
+    return this.maps;
   }
 
   /**
