@@ -79,7 +79,7 @@ export function Vinora() {
   }, [skin]);
   return (
     <>
-      <NavigationStack home={<Home />} />
+      <NavigationStack home={<Home started />} />
       <OverlayHost />
       <ToastHost />
     </>
