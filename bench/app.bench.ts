@@ -12,6 +12,8 @@ import type { FrameRecord } from './app_page.ts';
 import { openAppBrowser } from './app_browser.ts';
 import type { Format } from './app_host.ts';
 import { line, median, ms, quantile, spread } from './figures.ts';
+import { CHANNEL } from '../shared/protocol.ts';
+import { SCAN_TABLE_TYPE } from '../shared/scan/scan_table.ts';
 
 const SONGS = 20_000;
 const RUNS = 5;
@@ -63,6 +65,12 @@ try {
   await clearQueue();
   await (await openApp()).page.close(); // warms the browser's cache
   await navigation('navigation to first song row (no queue)');
+  const answer = await fetch(new URL(`/channel/${CHANNEL}`, host.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: SCAN_TABLE_TYPE },
+    body: JSON.stringify({ method: 'scan' }),
+  });
+  line('  (the scan answer it reads, as a table)', kb((await answer.arrayBuffer()).byteLength));
 
   // ---- tab switches: clicked with the mouse at the tab's place, so that finding the tab (the
   // test driver's own script in the page) stays outside the measured time.
