@@ -18,6 +18,7 @@ import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
 import { ParsePool } from './pool.ts';
+import type { ParseResult } from './pool.ts';
 import { parseFiles } from './parse_files.ts';
 import { DecodedFiles, DEFAULT_DECODED_BYTES, hasFfmpeg } from './transcode.ts';
 import { walk } from './walk.ts';
@@ -54,6 +55,8 @@ export interface MusicIndexOptions {
 }
 export interface MusicIndex {
   readonly root: string;
+  /** The same list again while nothing changed; a list handed out is never changed afterwards,
+   * so the channel keeps its answer by it. */
   scan(): Promise<ScanMap[]>;
   media(id: number): MediaFile | null;
   art(id: number, size: number): Promise<ArtResult | null>;
@@ -201,7 +204,22 @@ class Index implements MusicIndex {
       } else todo.push(i);
     }
     let changed = kept !== this.cache.size; // files gone or changed
-    if (await this.parseAll(entries, todo, links, found)) changed = true;
+    const fileOf = (k: number) => links.get(todo[k]) ?? join(this.root, entries[todo[k]].rel);
+    const onResult = (k: number, r: ParseResult) => {
+      const e = entries[todo[k]];
+      if (!r.ok) {
+        if (!this.closed) this.log(`skipped ${e.rel}: ${r.error}`);
+        // An unreadable file is tried again next time; bad content only once it changes.
+        if (r.retry) return;
+      }
+      found[todo[k]] = {
+        size: e.size,
+        mtimeMs: e.mtimeMs,
+        ...(r.ok ? { tags: r.tags } : { error: r.error }),
+      };
+      changed = true;
+    };
+    await parseFiles(this.pool, todo.length, fileOf, onResult, this.opts.onProgress);
 
     if (!changed && this.asBuilt(entries, keys, links, found)) return this.maps;
     const next = new Map<string, CacheEntry>();
@@ -247,38 +265,6 @@ class Index implements MusicIndex {
         this.log(`could not save the scan cache: ${err.message}`),
       );
     return this.maps;
-  }
-
-  /** Reads the tags of the entries `todo` into `found`; whether any cache entry was made. */
-  private async parseAll(
-    entries: WalkEntry[],
-    todo: number[],
-    links: Map<number, string>,
-    found: (CacheEntry | undefined)[],
-  ): Promise<boolean> {
-    let made = false;
-    const fileOf = (k: number) => links.get(todo[k]) ?? join(this.root, entries[todo[k]].rel);
-    await parseFiles(
-      this.pool,
-      todo.length,
-      fileOf,
-      (k, r) => {
-        const e = entries[todo[k]];
-        if (!r.ok) {
-          if (!this.closed) this.log(`skipped ${e.rel}: ${r.error}`);
-          // An unreadable file is tried again next time; bad content only once it changes.
-          if (r.retry) return;
-        }
-        found[todo[k]] = {
-          size: e.size,
-          mtimeMs: e.mtimeMs,
-          ...(r.ok ? { tags: r.tags } : { error: r.error }),
-        };
-        made = true;
-      },
-      this.opts.onProgress,
-    );
-    return made;
   }
 
   /** Whether the last scan built every song of these entries just as they are now. */
