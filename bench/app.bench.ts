@@ -1,8 +1,9 @@
 // The app as `npm start` serves it, in Chromium on a phone-sized window, over a 20 000-song
 // library: navigation to the first song row on screen (warm host: the app's files and the scan
-// already in hand), the script time of a tab switch, frame times while flinging the songs list,
-// a tap on a row to sound starting, and the size of what the page downloads (the host and its
-// library: app_host.ts; what the page records: app_page.ts). Medians of a few runs.
+// already in hand) with when the scan was asked for and answered, the script time of a tab
+// switch, frame times while flinging the songs list, a tap on a row to sound starting, and the
+// size of what the page downloads (the host and its library: app_host.ts; what the page records:
+// app_page.ts). Medians of a few runs.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +13,8 @@ import type { FrameRecord } from './app_page.ts';
 import { openAppBrowser } from './app_browser.ts';
 import type { Format } from './app_host.ts';
 import { line, median, ms, quantile, spread } from './figures.ts';
+import { CHANNEL } from '../shared/protocol.ts';
+import { SCAN_TABLE_TYPE } from '../shared/scan/scan_table.ts';
 
 const SONGS = 20_000;
 const RUNS = 5;
@@ -36,6 +39,16 @@ async function clearQueue(): Promise<void> {
     await fetch(new URL(`/prefs/${key}`, host.url), { method: 'DELETE' });
 }
 
+/** When the page asked for the scan (its largest channel answer), when that answer was in, and
+ * when the first song row entered the page (run in the page). */
+function milestones(): number[] {
+  const answers = performance
+    .getEntriesByType('resource')
+    .filter((e): e is PerformanceResourceTiming => e.name.includes('/channel/'))
+    .sort((a, b) => b.decodedBodySize - a.decodedBodySize);
+  return [answers[0]?.startTime ?? NaN, answers[0]?.responseEnd ?? NaN, window.probe.firstRow?.seen ?? NaN];
+}
+
 /** Waits in the page until the frame after the last click has been drawn (run in the page). */
 function clickPainted(): Promise<void> {
   return new Promise((resolve) => {
@@ -53,16 +66,26 @@ try {
   // ---- navigation to the first song row
   const navigation = async (label: string) => {
     const times: number[] = [];
+    const steps: number[][] = [];
     for (let i = 0; i < RUNS; i++) {
       const { page, firstRow } = await openApp();
       times.push(firstRow);
+      steps.push(await page.evaluate(milestones));
       await page.close();
     }
-    line(label, spread(times), '< 1000 ms');
+    line(label, spread(times), '< 400 ms');
+    const at = (k: number) => ms(median(steps.map((s) => s[k])));
+    line('  (scan asked | its answer in | first row in the page)', `${at(0)} | ${at(1)} | ${at(2)}`);
   };
   await clearQueue();
   await (await openApp()).page.close(); // warms the browser's cache
   await navigation('navigation to first song row (no queue)');
+  const answer = await fetch(new URL(`/channel/${CHANNEL}`, host.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: SCAN_TABLE_TYPE },
+    body: JSON.stringify({ method: 'scan' }),
+  });
+  line('  (the scan answer it reads, as a table)', kb((await answer.arrayBuffer()).byteLength));
 
   // ---- tab switches: clicked with the mouse at the tab's place, so that finding the tab (the
   // test driver's own script in the page) stays outside the measured time.

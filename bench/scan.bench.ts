@@ -1,4 +1,5 @@
-// Music index figures: first scan of 10 000 tagged files, unchanged rescans, album art at 192 px,
+// Music index figures: first scan of 10 000 tagged files, unchanged rescans and the answer the
+// channel sends of them (as a table and as a plain list), album art at 192 px,
 // host memory (right after the scans, and once idle), and scans of very deep folder chains with
 // the longest the event loop waited meanwhile. The generated library is kept under the OS temp
 // folder between runs.
@@ -11,6 +12,7 @@ import { silentMp3 } from '../host/demo/mp3.ts';
 import { toneWav } from '../host/demo/wav.ts';
 import { openMusicIndex } from '../host/index/index.ts';
 import { songId } from '../host/index/ids.ts';
+import { toTable } from '../shared/scan/scan_table.ts';
 import { folderChain, withStalls } from '../test/deep_folders.ts';
 
 const FILES = 10_000;
@@ -96,12 +98,28 @@ try {
   );
 
   const rescans: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 9; i++) {
     t = performance.now();
     await index.scan();
     rescans.push(performance.now() - t);
   }
-  console.log(`unchanged rescan: median ${median(rescans).toFixed(0)} ms (target < 250)`);
+  console.log(`unchanged rescan: median ${median(rescans).toFixed(1)} ms (target < 50)`);
+  // Made once per list the index hands out; a changed library pays it again.
+  for (const [form, make] of [
+    ['table', () => JSON.stringify(toTable(maps))],
+    ['list', () => JSON.stringify({ result: maps })],
+  ] as const) {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      bytes = Buffer.byteLength(make());
+      times.push(performance.now() - t);
+    }
+    console.log(
+      `  scan answer as a ${form}: ${(bytes / 1024).toFixed(0)} KB, made in ${median(times).toFixed(1)} ms`,
+    );
+  }
 
   gc();
   const mem = process.memoryUsage();

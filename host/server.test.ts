@@ -12,6 +12,7 @@ import { encodeWav, renderTone } from './demo/wav.ts';
 import type { ScanMap } from './index/index.ts';
 import sharp from 'sharp';
 import { CHANNEL } from '../shared/protocol.ts';
+import { fromTable, SCAN_TABLE_TYPE } from '../shared/scan/scan_table.ts';
 import { startHost } from './server.ts';
 import type { Host } from './server.ts';
 
@@ -130,6 +131,17 @@ describe('channel methods', () => {
       artist: 'Banda',
       path: 'Banda - Disco',
     });
+  });
+
+  it('scan answers the same maps as a table when the client asks for one', async () => {
+    const { result } = (await (await call('scan')).json()) as { result: ScanMap[] };
+    const res = await fetch(`${base}channel/${CHANNEL}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: `${SCAN_TABLE_TYPE}, application/json` },
+      body: JSON.stringify({ method: 'scan' }),
+    });
+    expect(res.headers.get('content-type')).toBe(SCAN_TABLE_TYPE);
+    expect(fromTable(await res.json())).toEqual(result);
   });
 
   it.each([300, 1, 100000])(

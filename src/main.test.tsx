@@ -32,26 +32,26 @@ function entry(id: number) {
 function slowHost(answer: () => unknown = () => true) {
   let release = () => {};
   const gate = new Promise<void>((r) => (release = r));
-  installFakeHost({
+  const { calls } = installFakeHost({
     hasPermission: async () => {
       await gate;
       return answer();
     },
     scan: [1, 2, 3].map(entry),
   });
-  return { release };
+  return { release, calls };
 }
 
 /** The player of the latest start, known even when start-up fails. */
 let player: Player;
 
-function startApp() {
+function startApp(root: HTMLElement | null = null) {
   const engines = fakeEngineFactory<Song>();
   const started = start({
     transport: null,
     prefsBackend: memoryBackend(),
     createEngine: engines.create,
-    root: null,
+    root,
     onCreated: (objects) => (player = objects.player),
   });
   return { started, engines };
@@ -92,6 +92,21 @@ describe('start-up', () => {
     await started;
     expect(await answer).toBeNull();
     expect(player.queue.value.map((s) => s.id).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('drawing the app, asks for permission and scans once', async () => {
+    const host = slowHost();
+    const page = document.createElement('div');
+    const { started } = startApp(page);
+    // The home page is drawn while the permission answer is awaited.
+    while (!page.querySelector('.home-loading')) await new Promise((r) => setTimeout(r, 5));
+    await settled(Promise.resolve()); // and its effects have run
+    host.release();
+    const { lib } = await started;
+    await settled(Promise.resolve());
+    expect(lib.allSongs.length).toBe(3);
+    const library = host.calls.map((c) => c.method).filter((m) => m === 'hasPermission' || m === 'scan');
+    expect(library).toEqual(['hasPermission', 'scan']);
   });
 
   it.each([

@@ -90,7 +90,7 @@ export function Vinora() {
   }, [skin]);
   return (
     <>
-      <NavigationStack home={<Home />} />
+      <NavigationStack home={<Home started />} />
       <OverlayHost />
       <ToastHost />
       <UpdateNotice />

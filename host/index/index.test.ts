@@ -358,6 +358,18 @@ describe('rescans', () => {
     expect(mended.entries).toEqual(original);
   });
 
+  it('hand out the last list again while nothing changed, and a new one after any change', async () => {
+    await put(root, 'a.wav', wav({ title: 'A', artist: 'Ana' }, 31));
+    const index = await open();
+    const first = await index.scan();
+    expect(await index.scan()).toBe(first);
+    await put(root, 'a.wav', wav({ title: 'A, outra', artist: 'Ana' }, 32));
+    const changed = await index.scan();
+    expect(changed.map((m) => m.title)).toEqual(['A, outra']);
+    await put(root, 'b.wav', wav({ title: 'B', artist: 'Rui' }, 31));
+    expect((await index.scan()).map((m) => m.title)).toEqual(['A, outra', 'B']);
+  });
+
   it('share one run between overlapping scans', async () => {
     await put(root, 'a.wav', wav());
     const index = await open();

@@ -19,6 +19,7 @@ import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
+import { parseFiles } from './parse_files.ts';
 import { DecodedFiles, DEFAULT_DECODED_BYTES, hasFfmpeg } from './transcode.ts';
 import { walk } from './walk.ts';
 import type { WalkEntry } from './walk.ts';
@@ -54,6 +55,8 @@ export interface MusicIndexOptions {
 }
 export interface MusicIndex {
   readonly root: string;
+  /** The same list again while nothing changed; a list handed out is never changed afterwards,
+   * so the channel keeps its answer by it. */
   scan(): Promise<ScanMap[]>;
   media(id: number): MediaFile | null;
   art(id: number, size: number): Promise<ArtResult | null>;
@@ -77,8 +80,6 @@ interface Built {
   converted?: Exclude<Delivery, { as: 'file' }>;
 }
 
-const PROGRESS_EVERY_MS = 100;
-
 class Index implements MusicIndex {
   readonly root: string;
   private readonly log: (line: string) => void;
@@ -88,6 +89,8 @@ class Index implements MusicIndex {
   private readonly linkDir: string;
   private known = new Map<number, Built>();
   private built = new Map<string, Built>();
+  /** The last scan's maps, handed out again while nothing changed (its answer is kept by it). */
+  private maps: ScanMap[] = [];
   private running: Promise<ScanMap[]> | null = null;
   private closed = false;
   /** Files already named in the log as not playable here, as they were then. */
@@ -180,68 +183,61 @@ class Index implements MusicIndex {
 
   private async run(): Promise<ScanMap[]> {
     const entries = await walk(this.root, { isAudio, log: this.log });
-    const next = new Map<string, CacheEntry>();
-    const keys: string[] = [];
+    const keys: string[] = new Array<string>(entries.length);
+    // Each entry's cache entry, while it still holds; those of the entries to parse come as they
+    // are parsed. A map is made of them only when something changed: most rescans change nothing.
+    const found = new Array<CacheEntry | undefined>(entries.length);
     const links = new Map<number, string>(); // by entry, for names that are not UTF-8
     const todo: number[] = []; // entries to parse; their paths are made as they are parsed
-    let changed = false;
-    for (const [i, e] of entries.entries()) {
+    let kept = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
       const key = cacheKey(e.rel, e.relBytes);
       if (e.rawPath) links.set(i, await this.alias(e.rawPath, e));
-      keys.push(key);
+      keys[i] = key;
       const c = this.cache.get(key);
       // An entry that only says its format was not played then is read now.
       const stale = c?.error !== undefined && c.error === unplayable(e.rel);
-      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs && !stale) next.set(key, c);
-      else todo.push(i);
+      if (c && c.size === e.size && c.mtimeMs === e.mtimeMs && !stale) {
+        found[i] = c;
+        kept++;
+      } else todo.push(i);
     }
-    if (next.size !== this.cache.size) changed = true; // files gone or changed
-
-    let done = 0;
-    let lastReport = 0;
-    const report = (force: boolean) => {
-      const now = Date.now();
-      if (!this.opts.onProgress || (!force && now - lastReport < PROGRESS_EVERY_MS)) return;
-      lastReport = now;
-      this.opts.onProgress(done, todo.length);
-    };
-    if (todo.length > 0) report(true);
-    // A few jobs per worker in flight, not all at once: keeps the queue (and memory) small.
-    let nextJob = 0;
-    const runner = async () => {
-      while (nextJob < todo.length) {
-        const i = todo[nextJob++];
-        const e = entries[i];
-        const key = keys[i];
-        const r: ParseResult = await this.pool.parse(links.get(i) ?? join(this.root, e.rel));
-        done++;
-        report(done === todo.length);
-        if (r.ok) {
-          next.set(key, { size: e.size, mtimeMs: e.mtimeMs, tags: r.tags });
-          changed = true;
-        } else {
-          if (!this.closed) this.log(`skipped ${e.rel}: ${r.error}`);
-          // An unreadable file is tried again next time; bad content only once it changes.
-          if (!r.retry) {
-            next.set(key, { size: e.size, mtimeMs: e.mtimeMs, error: r.error });
-            changed = true;
-          }
-        }
+    let changed = kept !== this.cache.size; // files gone or changed
+    const fileOf = (k: number) => links.get(todo[k]) ?? join(this.root, entries[todo[k]].rel);
+    const onResult = (k: number, r: ParseResult) => {
+      const e = entries[todo[k]];
+      if (!r.ok) {
+        if (!this.closed) this.log(`skipped ${e.rel}: ${r.error}`);
+        // An unreadable file is tried again next time; bad content only once it changes.
+        if (r.retry) return;
       }
+      found[todo[k]] = {
+        size: e.size,
+        mtimeMs: e.mtimeMs,
+        ...(r.ok ? { tags: r.tags } : { error: r.error }),
+      };
+      changed = true;
     };
-    await Promise.all(Array.from({ length: Math.min(todo.length, this.pool.size * 4) }, runner));
-    await this.pool.idle();
+    await parseFiles(this.pool, todo.length, fileOf, onResult, this.opts.onProgress);
 
+    if (!changed && this.asBuilt(entries, keys, links, found)) return this.maps;
+    const next = new Map<string, CacheEntry>();
+    for (let i = 0; i < entries.length; i++) {
+      const c = found[i];
+      if (c) next.set(keys[i], c);
+    }
     const maps: ScanMap[] = [];
     const known = new Map<number, Built>();
     const built = new Map<string, Built>();
-    for (const [i, e] of entries.entries()) {
-      const c = next.get(keys[i]);
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      const c = found[i];
       if (!c?.tags) continue;
       // Unchanged files keep their map from the last scan: no hashing on a rescan.
       let b = this.built.get(keys[i]);
       const link = links.get(i);
-      if (!b || b.entry !== c || b.added !== e.added || b.alias?.file !== link) {
+      if (!isBuilt(b, c, e.added, link)) {
         const converted = await this.conversion(e.rel, link ?? join(this.root, e.rel), c);
         if (converted === null) continue;
         b = { entry: c, added: e.added, map: toMap(e, c.tags, ids), rel: e.rel };
@@ -263,11 +259,29 @@ class Index implements MusicIndex {
     this.known = known;
     this.built = built;
     this.cache = next;
+    if (maps.length !== this.maps.length || maps.some((m, i) => m !== this.maps[i])) this.maps = maps;
     if (changed)
       await saveCache(this.cacheFile, next).catch((err: Error) =>
         this.log(`could not save the scan cache: ${err.message}`),
       );
-    return maps;
+    return this.maps;
+  }
+
+  /** Whether the last scan built every song of these entries just as they are now. */
+  private asBuilt(
+    entries: WalkEntry[],
+    keys: string[],
+    links: Map<number, string>,
+    found: (CacheEntry | undefined)[],
+  ): boolean {
+    let songs = 0;
+    for (let i = 0; i < entries.length; i++) {
+      const c = found[i];
+      if (!c?.tags) continue;
+      if (!isBuilt(this.built.get(keys[i]), c, entries[i].added, links.get(i))) return false;
+      songs++;
+    }
+    return songs === this.built.size;
   }
 
   /**
@@ -302,6 +316,11 @@ class Index implements MusicIndex {
     await symlink(target, link);
     return link;
   }
+}
+
+/** Whether `b` was built from the file as it is now. */
+function isBuilt(b: Built | undefined, c: CacheEntry, added: number, link: string | undefined): b is Built {
+  return b !== undefined && b.entry === c && b.added === added && b.alias?.file === link;
 }
 
 function dirOf(fsPath: Buffer): Buffer {

@@ -190,7 +190,8 @@ export async function walk(root: string, opts: WalkOptions): Promise<WalkEntry[]
           continue;
         }
         if (st.isDirectory()) next.push({ rel, relBytes, fsPath, id: `${st.dev}:${ino}` });
-        else if (st.isFile() && opts.isAudio(rel)) {
+        // A plain file's name was checked above; a link's is checked here.
+        else if (st.isFile() && (isFile || opts.isAudio(rel))) {
           if (!isFile || st.nlink > 1) shared = true;
           const entry: WalkEntry = {
             rel,

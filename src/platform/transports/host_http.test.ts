@@ -12,6 +12,7 @@ import type { Host } from '../../../host/server.ts';
 import { MethodChannel, MissingPluginException, PlatformException, setChannelTransport } from '../channel.ts';
 import { Prefs } from '../prefs.ts';
 import { CHANNEL } from '../../../shared/protocol.ts';
+import { SCAN_TABLE_TYPE, toTable } from '../../../shared/scan/scan_table.ts';
 import { hostChannelTransport, hostPrefsBackend } from './host_http.ts';
 
 // rename passes through to the real one unless a test fills the host's disk.
@@ -81,6 +82,26 @@ describe('hostChannelTransport.invoke', () => {
     const error = await new MethodChannel(name).invokeMethod(method, args).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     if (code) expect((error as PlatformException).code).toBe(code);
+  });
+
+  it('reads a scan sent as a table, and fails on one that is not', async () => {
+    const maps = [{ id: 1, albumId: 2, duration: 31_000, track: 1, added: 5, title: 'Um', path: 'A' }];
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const answer = (body: unknown) =>
+      sent.mockImplementation(
+        async () => new Response(JSON.stringify(body), { headers: { 'Content-Type': SCAN_TABLE_TYPE } }),
+      );
+    try {
+      answer(toTable(maps));
+      expect(await hostChannelTransport(base).invoke(CHANNEL, 'scan', null)).toEqual(maps);
+      answer({ texts: [] });
+      const error = await hostChannelTransport(base)
+        .invoke(CHANNEL, 'scan', null)
+        .catch((e: unknown) => e);
+      expect((error as PlatformException).code).toBe('badReply');
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it('fails with a platform error when the host cannot be reached', async () => {

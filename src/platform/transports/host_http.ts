@@ -1,11 +1,14 @@
 // Transports to the local desktop host over HTTP: channel calls are JSON posts, the host's calls
 // to the app arrive on a server-sent event stream and are answered by posts, audio is fetched by
-// song id, and the preference store lives in the host's own file. Browser code only.
+// song id, and the preference store lives in the host's own file. Browser code only. The scan
+// is asked for as a table (shared/scan/scan_table.ts), which is far quicker to read, and handed
+// on as the list of maps it stands for.
 import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { ErrorCode } from '../../../shared/protocol.ts';
+import { fromTable, SCAN_TABLE_TYPE } from '../../../shared/scan/scan_table.ts';
 import { ignore } from '../ignore.ts';
 
 interface ErrorBody {
@@ -44,7 +47,10 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
       try {
         res = await fetch(`${baseUrl}/channel/${channel}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(method === 'scan' ? { Accept: `${SCAN_TABLE_TYPE}, application/json` } : {}),
+          },
           body: JSON.stringify({ method, arguments: args ?? null }),
         });
       } catch (err) {
@@ -55,10 +61,15 @@ export function hostChannelTransport(baseUrl = ''): ChannelTransport {
       }
       if (res.status === 204) return null;
       if (!res.ok) throw channelError(res.status, await readJson(res));
-      if ((res.headers.get('Content-Type') ?? '').startsWith('image/')) {
-        return new Uint8Array(await res.arrayBuffer());
-      }
+      const type = res.headers.get('Content-Type') ?? '';
+      if (type.startsWith('image/')) return new Uint8Array(await res.arrayBuffer());
       const body = await readJson(res);
+      if (type.startsWith(SCAN_TABLE_TYPE)) {
+        const maps = fromTable(body);
+        if (maps === null)
+          throw new PlatformException(ErrorCode.badReply, 'The host sent a scan that is not a table');
+        return maps;
+      }
       if (!isRecord(body))
         throw new PlatformException(ErrorCode.badReply, 'The host sent a reply that is not JSON');
       if (body.error !== undefined && body.error !== null) throw channelError(res.status, body);

@@ -1,6 +1,7 @@
 // The page the app opens on: an empty page while the library loads, the grant-access screen
 // while audio may not be read, else the browser. It also keeps the library fresh: it starts the
-// library when created during loading, and rescans each time the app returns to the foreground.
+// library when created during loading (unless the app's start-up does), and rescans each time the
+// app returns to the foreground.
 import { useEffect } from 'react';
 import type { Library } from '../../library.ts';
 import { ignore } from '../../platform/ignore.ts';
@@ -23,19 +24,20 @@ async function resumed(lib: Library, player: Player): Promise<void> {
   if (lib.granted) await player.restore();
 }
 
-function useHomeState(lib: Library, player: Player): void {
+function useHomeState(lib: Library, player: Player, started: boolean): void {
   useEffect(() => {
-    if (lib.loading) startLibrary(lib, player).catch(ignore);
+    if (lib.loading && !started) startLibrary(lib, player).catch(ignore);
     return onLifecycle((state) => {
       if (state === 'resumed') resumed(lib, player).catch(ignore);
     });
-  }, [lib, player]);
+  }, [lib, player, started]);
 }
 
-export function Home() {
+/** `started`: the start-up starts the library itself; a second start would scan it all again. */
+export function Home({ started = false }: { started?: boolean }) {
   const lib = useLibrary();
   const player = usePlayer();
-  useHomeState(lib, player);
+  useHomeState(lib, player, started);
   const face = useNotifier(lib, (l) => (l.loading ? 'loading' : l.granted ? 'browser' : 'permission'));
   if (face === 'loading') return <div className="home-loading" />;
   if (face === 'permission') return <Permission />;
