@@ -1,8 +1,9 @@
 // The app as `npm start` serves it, in Chromium on a phone-sized window, over a 20 000-song
 // library: navigation to the first song row on screen (warm host: the app's files and the scan
 // already in hand), the script time of a tab switch, frame times while flinging the songs list,
-// a tap on a row to sound starting, and the size of what the page downloads (the host and its
-// library: app_host.ts; what the page records: app_page.ts). Medians of a few runs.
+// a tap on a row to its sound leaving the audio graph, and the size of what the page downloads
+// (the host and its library: app_host.ts; what the page records: app_page.ts). Medians of a few
+// runs.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -194,7 +195,7 @@ try {
       restored.push(await tapRow(p, 6));
       await p.close();
     }
-    line(`tap on a row to playing, ${label}:`, '');
+    line(`tap on a row to sound at the output, ${label}:`, '');
     line('  new page, nothing saved', spread(first), '< 150 ms');
     line('  while another song plays', spread(playing), '< 150 ms');
     line('  new page, saved queue restored', spread(restored), '< 150 ms');
