@@ -11,8 +11,9 @@ import type { AppHost } from './app_host.ts';
 export interface AppBrowser {
   appDir: string;
   app: AppHost;
-  /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time). */
-  openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number }>;
+  /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time);
+   * `media` gets the bytes of each song's audio request of the page as it finishes. */
+  openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number; media: number[] }>;
   close(): Promise<void>;
 }
 
@@ -32,12 +33,20 @@ export async function openAppBrowser(songs: number): Promise<AppBrowser> {
     app,
     async openApp() {
       const page = await context.newPage();
+      const media: number[] = [];
+      page.on('requestfinished', (request) => {
+        if (!new URL(request.url()).pathname.startsWith('/media/')) return;
+        request.sizes().then(
+          (sizes) => media.push(sizes.responseHeadersSize + sizes.responseBodySize),
+          () => undefined,
+        );
+      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.goto(`${app.host.url}/`);
       await page.waitForFunction(() => window.probe.firstRow !== null, null, { timeout: 30_000 });
       const firstRow = await page.evaluate(() => window.probe.firstRow!.painted);
-      return { page, cdp, firstRow };
+      return { page, cdp, firstRow, media };
     },
     async close() {
       await context.close();
