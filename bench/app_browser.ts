@@ -12,7 +12,7 @@ export interface AppBrowser {
   appDir: string;
   app: AppHost;
   /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time);
-   * `media` gets the bytes of each song's audio request of the page as it finishes. */
+   * `media` gets the bytes of the songs' audio as they reach the page. */
   openApp(): Promise<{ page: Page; cdp: CDPSession; firstRow: number; media: number[] }>;
   close(): Promise<void>;
 }
@@ -33,16 +33,18 @@ export async function openAppBrowser(songs: number): Promise<AppBrowser> {
     app,
     async openApp() {
       const page = await context.newPage();
-      const media: number[] = [];
-      page.on('requestfinished', (request) => {
-        if (!new URL(request.url()).pathname.startsWith('/media/')) return;
-        request.sizes().then(
-          (sizes) => media.push(sizes.responseHeadersSize + sizes.responseBodySize),
-          () => undefined,
-        );
-      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      // Counted as the bytes arrive: a read the demuxer has enough of is cancelled, not finished.
+      const media: number[] = [];
+      const songRequests = new Set<string>();
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+        if (new URL(request.url).pathname.startsWith('/media/')) songRequests.add(requestId);
+      });
+      cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+        if (songRequests.has(requestId)) media.push(dataLength);
+      });
       await page.goto(`${app.host.url}/`);
       await page.waitForFunction(() => window.probe.firstRow !== null, null, { timeout: 30_000 });
       const firstRow = await page.evaluate(() => window.probe.firstRow!.painted);

@@ -93,6 +93,7 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     this.index = index;
     this.held = position / 1000;
     this.parked = true;
+    this.forget();
   }
 
   protected resume(index: number): void {
