@@ -98,9 +98,9 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
 
   protected resume(index: number): void {
     // A failure to open is the load's business: it skips on while playing.
-    if (this.parked) this.load(index, this.held, null, false).catch(ignore);
-    else if (this.processingState === 'completed') this.load(index, 0, 'seek', false).catch(ignore);
-    else if (this.processingState === 'idle') this.load(index, this.held, null, false).catch(ignore);
+    if (this.processingState === 'completed') this.load(index, 0, 'seek', false).catch(ignore);
+    else if (this.processingState === 'idle' || this.parked)
+      this.load(index, this.held, null, false).catch(ignore);
     else if (
       (this.processingState === 'ready' || this.processingState === 'buffering') &&
       !this.voices.current
