@@ -1,13 +1,13 @@
 // The app as `npm start` serves it, in Chromium on a phone-sized window, over a 20 000-song
 // library: navigation to the first song row on screen (warm host: the app's files and the scan
 // already in hand) with when the scan was asked for and answered, the script time of a tab
-// switch, frame times while flinging the songs list, a tap on a row to sound starting, and the
-// size of what the page downloads (the host and its library: app_host.ts; what the page records:
-// app_page.ts). Medians of a few runs.
+// switch, frame times while flinging the songs list, a tap on a row to its sound leaving the audio
+// graph, and the size of what the page downloads (the host and its library: app_host.ts; what the
+// page records: app_page.ts). Medians of a few runs.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { nextFrame, startFrames, stopFrames } from './app_page.ts';
 import type { FrameRecord } from './app_page.ts';
 import { openAppBrowser } from './app_browser.ts';
@@ -64,18 +64,24 @@ try {
   );
 
   // ---- navigation to the first song row
+  // With the audio the page fetched by a second after its first row: a restored song is opened
+  // only when played.
   const navigation = async (label: string) => {
     const times: number[] = [];
     const steps: number[][] = [];
+    const fetched: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const { page, firstRow } = await openApp();
+      const { page, firstRow, media } = await openApp();
       times.push(firstRow);
       steps.push(await page.evaluate(milestones));
+      await page.waitForTimeout(1000);
+      fetched.push(media.reduce((a, b) => a + b, 0));
       await page.close();
     }
     line(label, spread(times), '< 400 ms');
     const at = (k: number) => ms(median(steps.map((s) => s[k])));
     line('  (scan asked | its answer in | first row in the page)', `${at(0)} | ${at(1)} | ${at(2)}`);
+    line('  audio fetched by a second later', `median ${kb(median(fetched))}`, '0 KB');
   };
   await clearQueue();
   await (await openApp()).page.close(); // warms the browser's cache
@@ -186,16 +192,18 @@ try {
   await page.close();
 
   // ---- tap on a row to sound: on a new page with nothing saved (the audio graph is built by
-  // the tap), on the same page while that song plays, and on a new page that restored the queue.
+  // the tap), on the same page while that song plays, and on a new page that restored the queue;
+  // and the mini player's play button on a restored page, whose song is opened by that tap.
   const tap = async (label: string, format: Format) => {
     serve(format);
     const first: number[] = [];
     const playing: number[] = [];
     const restored: number[] = [];
+    const resumed: number[] = [];
     const session: number[] = [];
-    const tapRow = async (p: Page, row: number): Promise<number> => {
+    const tapOn = async (p: Page, target: Locator): Promise<number> => {
       const from = await p.evaluate(() => window.probe.playing.length);
-      const box = (await p.locator('.song-tile-main').nth(row).boundingBox())!;
+      const box = (await target.boundingBox())!;
       await p.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await p.waitForFunction((n) => window.probe.playing.length > n, from, { timeout: 10_000 });
       const probe = await p.evaluate(() => window.probe);
@@ -203,24 +211,33 @@ try {
       if (said !== undefined) session.push(said - probe.lastUp);
       return probe.playing[from] - probe.lastUp;
     };
+    const row = (p: Page, n: number) => p.locator('.song-tile-main').nth(n);
+    const restoredPage = async () => {
+      const { page: p } = await openApp();
+      await p.locator('.mini-player').waitFor();
+      await p.waitForTimeout(300);
+      return p;
+    };
     for (let i = 0; i < RUNS; i++) {
       await clearQueue();
       let { page: p } = await openApp();
       await p.waitForTimeout(300);
-      first.push(await tapRow(p, 2));
+      first.push(await tapOn(p, row(p, 2)));
       await p.waitForTimeout(500);
-      playing.push(await tapRow(p, 4));
+      playing.push(await tapOn(p, row(p, 4)));
       await p.close();
-      ({ page: p } = await openApp());
-      await p.locator('.mini-player').waitFor();
-      await p.waitForTimeout(300);
-      restored.push(await tapRow(p, 6));
+      p = await restoredPage();
+      restored.push(await tapOn(p, row(p, 6)));
+      await p.close();
+      p = await restoredPage();
+      resumed.push(await tapOn(p, p.locator('.mini-player').getByRole('button', { name: 'Tocar' })));
       await p.close();
     }
-    line(`tap on a row to playing, ${label}:`, '');
-    line('  new page, nothing saved', spread(first), '< 150 ms');
-    line('  while another song plays', spread(playing), '< 150 ms');
-    line('  new page, saved queue restored', spread(restored), '< 150 ms');
+    line(`tap to sound at the output, ${label}:`, '');
+    line('  a row, new page, nothing saved', spread(first), '< 150 ms');
+    line('  a row, while another song plays', spread(playing), '< 150 ms');
+    line('  a row, new page, saved queue restored', spread(restored), '< 150 ms');
+    line('  play, new page, saved queue restored', spread(resumed), '< 150 ms');
     // The page says "playing" as soon as it is asked to play, before the sound starts.
     line('  (tap to the media session saying "playing")', spread(session));
   };

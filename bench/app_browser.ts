@@ -12,8 +12,11 @@ export interface AppBrowser {
   appDir: string;
   app: AppHost;
   /** A new page of the app, once its first song row has been drawn (at `firstRow`, page time);
-   * `onRequest` is told each request of the page from its very first. */
-  openApp(onRequest?: (request: Request) => void): Promise<{ page: Page; cdp: CDPSession; firstRow: number }>;
+   * `onRequest` is told each request of the page from its very first; `media` gets the bytes of the
+   * songs' audio as they reach the page. */
+  openApp(
+    onRequest?: (request: Request) => void,
+  ): Promise<{ page: Page; cdp: CDPSession; firstRow: number; media: number[] }>;
   close(): Promise<void>;
 }
 
@@ -36,10 +39,20 @@ export async function openAppBrowser(songs: number): Promise<AppBrowser> {
       if (onRequest) page.on('request', onRequest);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      // Counted as the bytes arrive: a read the demuxer has enough of is cancelled, not finished.
+      const media: number[] = [];
+      const songRequests = new Set<string>();
+      await cdp.send('Network.enable');
+      cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+        if (new URL(request.url).pathname.startsWith('/media/')) songRequests.add(requestId);
+      });
+      cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+        if (songRequests.has(requestId)) media.push(dataLength);
+      });
       await page.goto(`${app.host.url}/`);
       await page.waitForFunction(() => window.probe.firstRow !== null, null, { timeout: 30_000 });
       const firstRow = await page.evaluate(() => window.probe.firstRow!.painted);
-      return { page, cdp, firstRow };
+      return { page, cdp, firstRow, media };
     },
     async close() {
       await context.close();

@@ -8,7 +8,8 @@ export interface PageProbe {
   /** The last pointer release and click: when the event was made and when its handlers ended. */
   lastUp: number;
   click: { stamp: number; start: number; end: number; painted: number } | null;
-  /** Each time a media element began to play, and each time the page said "playing". */
+  /** Each time sound began at the engine's output (after a silence), and each time the page
+   * said "playing". */
   playing: number[];
   sessionPlaying: number[];
   frames: { frames: FrameRecord[]; long: number[]; stop: () => void } | null;
@@ -61,11 +62,50 @@ export function installProbe(): void {
     afterFrame((at) => (click.painted = at));
   });
 
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    this.addEventListener('playing', () => probe.playing.push(performance.now()), { once: true });
-    return play.call(this);
+  // Sound where it leaves the graph, whichever engine makes it (buffers scheduled on the clock
+  // or an element's stream): every node that feeds a destination also feeds an analyser, read
+  // every few ms. An onset is the first sample over -60 dBFS after at least 256 below it, dated
+  // back from the moment it was read by its distance from the newest sample.
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  const tapped = new WeakSet<AudioNode>();
+  const meters = new Map<BaseAudioContext, AnalyserNode>();
+  const meter = (context: BaseAudioContext): AnalyserNode => {
+    const known = meters.get(context);
+    if (known) return known;
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 32768;
+    meters.set(context, analyser);
+    const data = new Float32Array(analyser.fftSize);
+    let read = 0;
+    let quiet = 0;
+    setInterval(() => {
+      const now = performance.now();
+      const rate = context.sampleRate;
+      const end = Math.round(context.currentTime * rate);
+      analyser.getFloatTimeDomainData(data);
+      for (let frame = Math.max(read, end - data.length); frame < end; frame++) {
+        if (Math.abs(data[data.length - (end - frame)]) < 1e-3) quiet++;
+        else {
+          if (quiet >= 256) probe.playing.push(now - ((end - frame) / rate) * 1000);
+          quiet = 0;
+        }
+      }
+      read = end;
+    }, 5);
+    return analyser;
   };
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const result = connect.apply(this, args);
+    const to = args[0];
+    if (
+      (to instanceof AudioDestinationNode || to instanceof MediaStreamAudioDestinationNode) &&
+      !tapped.has(this)
+    ) {
+      tapped.add(this);
+      connect.call(this, meter(this.context));
+    }
+    return result;
+  } as typeof AudioNode.prototype.connect;
   const state = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'playbackState');
   if (state?.set) {
     const set = state.set;

@@ -122,6 +122,8 @@ try {
     if (i >= 2) menu.push(timing); // the first opens load the sheet's code and warm up
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The scrim fades out after the sheet has gone; a tap on it would only close it again.
+    await page.locator('.overlay-scrim').waitFor({ state: 'detached' });
     await page.waitForTimeout(200);
   }
   line(

@@ -276,8 +276,9 @@ export class Player implements MediaHandler {
       const songs = this.library.resolve(found);
       if (this.queue.value.length !== 0) return true;
       if (songs.length === 0) return found.length === 0;
+      // Paused, the song is opened only when played: a start-up fetches none of its file.
       const { index, position } = restorePoint(saved, songs);
-      await this.playlist.load(songs, index, position);
+      await this.playlist.load(songs, index, { initialPosition: position, preload: false });
       return true;
     });
   }

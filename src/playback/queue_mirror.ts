@@ -5,7 +5,13 @@
 import { ObservableValue } from '../platform/observable.ts';
 import { logError } from '../platform/debug_log.ts';
 import { LoadInterruptedError, SourceOpenError } from '../platform/audio/engine.ts';
-import type { AudioEngine, AudioSource, ItemError, SequenceState } from '../platform/audio/engine.ts';
+import type {
+  AudioEngine,
+  AudioSource,
+  ItemError,
+  SequenceState,
+  SetSourcesOptions,
+} from '../platform/audio/engine.ts';
 import type { Song } from '../song.ts';
 
 /** A song the engine could not open or decode, as it moved past it. */
@@ -43,16 +49,18 @@ export class QueueMirror {
     audio.itemErrorStream.listen((item) => this.onItemError(item));
   }
 
-  /** Replaces the playlist by `songs`, at `index` (and `position`, ms). A load superseded by a
-   * newer one ends quietly; a song that cannot be opened is told, not thrown. */
-  async load(songs: readonly Song[], index: number, position?: number): Promise<void> {
+  /** Replaces the playlist by `songs`, at `index` (and the options' position, ms; with `preload`
+   * false, the song there is opened only when played). A load superseded by a newer one ends
+   * quietly; a song that cannot be opened is told, not thrown. */
+  async load(
+    songs: readonly Song[],
+    index: number,
+    options: Omit<SetSourcesOptions, 'initialIndex'> = {},
+  ): Promise<void> {
     const sources = songs.map(sourceOf);
     const reported = this.itemErrors;
     try {
-      await this.audio().setSources(
-        sources,
-        position === undefined ? { initialIndex: index } : { initialIndex: index, initialPosition: position },
-      );
+      await this.audio().setSources(sources, { ...options, initialIndex: index });
     } catch (error) {
       if (error instanceof LoadInterruptedError) return;
       passOpenError(error);

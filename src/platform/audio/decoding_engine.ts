@@ -38,6 +38,8 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
   private readonly voices = new VoicePair<T>();
   /** Where the current item stands while no voice plays it (paused, loading), seconds. */
   private held = 0;
+  /** The current item is made current but not opened yet (see `park`). */
+  private parked = false;
   private serial = 0;
   private readonly bufferingAfter: number;
 
@@ -87,10 +89,18 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     return this.load(index, position / 1000, reason, ticketed);
   }
 
+  protected park(index: number, position: number): void {
+    this.index = index;
+    this.held = position / 1000;
+    this.parked = true;
+    this.forget();
+  }
+
   protected resume(index: number): void {
     // A failure to open is the load's business: it skips on while playing.
     if (this.processingState === 'completed') this.load(index, 0, 'seek', false).catch(ignore);
-    else if (this.processingState === 'idle') this.load(index, this.held, null, false).catch(ignore);
+    else if (this.processingState === 'idle' || this.parked)
+      this.load(index, this.held, null, false).catch(ignore);
     else if (
       (this.processingState === 'ready' || this.processingState === 'buffering') &&
       !this.voices.current
@@ -127,6 +137,7 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
   }
 
   protected standDown(): void {
+    this.parked = false;
     this.serial++;
     this.halt();
     this.held = 0;
@@ -162,6 +173,7 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     const previous = this.index;
     this.index = index;
     this.held = at;
+    this.parked = false;
     // Items opened for what was playing or cued are not needed now: skipping must not pile them up.
     this.forget();
     this.announceLoad(previous, at * 1000, reason);

@@ -56,6 +56,11 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
 
   // ---- the commands' own parts
 
+  protected park(index: number, position: number): void {
+    this.index = index;
+    this.pendingPosition = position;
+  }
+
   protected resume(index: number): void {
     const deck = this.decks.active;
     if (this.processingState === 'completed') {

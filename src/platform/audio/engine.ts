@@ -77,6 +77,11 @@ export interface SetSourcesOptions {
   initialIndex?: number;
   /** Start position within the initial item (ms). */
   initialPosition?: number;
+  /** false: the initial item is made current at its position without opening it, so that
+   * nothing of its file is read until a play or a seek asks for it. It reports 'ready' with no
+   * duration meanwhile, and setSources resolves at once with null; an item that cannot be opened
+   * is told when a play opens it. */
+  preload?: boolean;
 }
 
 /** One audio effect of the output chain; what it does is the engine's business. */

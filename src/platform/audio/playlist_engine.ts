@@ -57,6 +57,9 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     reason: DiscontinuityReason | null,
     ticketed: boolean,
   ): Promise<number | null>;
+  /** Makes item `index` current at `position` ms without opening it (nothing is loaded now):
+   * the next play or seek opens it. */
+  protected abstract park(index: number, position: number): void;
   /** Plays on from where the current item `index` stands; the playing flag is already set. */
   protected abstract resume(index: number): void;
   /** Stops the sound for a pause; the playing flag is already clear. */
@@ -109,7 +112,15 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
         this.emitSequence();
         return null;
       }
-      return this.loadItem(index, Math.max(0, options.initialPosition ?? 0), null, true);
+      const position = Math.max(0, options.initialPosition ?? 0);
+      if (options.preload !== false) return this.loadItem(index, position, null, true);
+      this.standDown(true);
+      this.stopTicker();
+      this.park(index, position);
+      this.setProcessing('ready');
+      this.emitSequence();
+      this.positionStream.emit(position);
+      return null;
     });
   }
 
