@@ -50,6 +50,11 @@ beforeAll(async () => {
     hideJunk: false,
     eqOn: true,
     eqGains: ['3.0', '0.0', '0.0', '0.0', '-2.0'],
+    // A queue left paused on "Eira".
+    q: [ids.get('Brisa')!, ids.get('Eira')!],
+    qo: [ids.get('Brisa')!, ids.get('Eira')!],
+    qi: 1,
+    qp: 5000,
   });
 });
 
@@ -109,6 +114,10 @@ async function menuOf(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }
 
+/** Waits for the mini player to show the song `title`. */
+const nowShowing = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}, `) }).waitFor();
+
 /** The background of the skin the backup holds. */
 const papel = 'rgb(247, 243, 236)';
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -138,9 +147,14 @@ describe('backup and restore', () => {
       expect.objectContaining({ path: 'Bruno Sá/Serra', title: 'Brisa', artist: 'Bruno Sá', track: 1 }),
     );
 
-    // Another favourite, and a song into the list.
+    // Another song playing, another favourite, and a song into the list.
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByRole('button', { name: 'Voltar' }).click();
+    await page
+      .getByRole('tabpanel', { name: 'Músicas' })
+      .getByRole('button', { name: 'Cais', exact: true })
+      .click();
+    await nowShowing(page, 'Cais');
     await (await menuOf(page, 'Onda')).getByRole('menuitem', { name: 'Favorita', exact: true }).click();
     await (await menuOf(page, 'Cais')).getByRole('menuitem', { name: 'Adicionar a uma lista' }).click();
     await page.getByRole('dialog').getByRole('menuitem', { name: 'Viagem' }).click();
@@ -150,6 +164,7 @@ describe('backup and restore', () => {
     await openBackup(page);
     await pick(page, saved);
     await expect.poll(() => status(page).innerText()).toBe('Cópia reposta');
+    await nowShowing(page, 'Eira');
     expect(await storedPrefs(host)).toEqual(before);
     expect(await listed(page, 'Favoritas')).toEqual(['Brisa', 'Cais']);
     expect(await listed(page, 'Viagem')).toEqual(['Onda', 'Eira']);
@@ -166,6 +181,7 @@ describe('backup and restore', () => {
     await shootIn(page, shots, 'page');
     await pick(page, saved);
     await expect.poll(() => status(page).innerText()).toBe('Cópia reposta');
+    await nowShowing(page, 'Eira');
     expect(await storedPrefs(fresh)).toEqual(before);
     expect(await listed(page, 'Favoritas')).toEqual(['Brisa', 'Cais']);
     expect(await listed(page, 'Viagem')).toEqual(['Onda', 'Eira']);
