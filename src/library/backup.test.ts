@@ -77,6 +77,12 @@ describe('writeBackup and readBackup', () => {
     expect(target.data).toEqual({ skin: 'Noite' });
   });
 
+  it('saves what the app keeps of damaged stored values, so that the backup is taken', async () => {
+    const damaged = { favs: ['1', 'x'], playlists: '{"Rock":[2,"3"]}', counts: '{"um":2,"3":1}', sort: 9 };
+    const backup = readBackup(bytes(await backupText(damaged)));
+    expect(backup?.prefs).toEqual({ favs: ['1'], playlists: '{"Rock":[2]}', counts: '{"3":1}' });
+  });
+
   it('names the file after the local date', () => {
     expect(backupFileName(new Date(2027, 0, 3, 23, 59))).toBe('vinora-2027-01-03.json');
   });

@@ -9,7 +9,7 @@ import { prefKeys, read } from '../platform/pref_keys.ts';
 import type { PrefKey } from '../platform/pref_keys.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import type { Song } from '../song.ts';
-import { readPlaylists, writePlaylists } from './stored_values.ts';
+import { idList, readCounts, readPlaylists, writePlaylists } from './stored_values.ts';
 
 export const BACKUP_FORMAT = 'vinora-backup';
 export const BACKUP_VERSION = 1;
@@ -81,12 +81,23 @@ function namedIds(stored: Stored): Set<number> {
   return ids;
 }
 
+/** What the app keeps of a stored value, so that a damaged one goes into the backup as the app
+ * reads it rather than making the backup one that is refused. */
+function keptOf(key: PrefKey, value: PrefValue): PrefValue {
+  if ((idLists as readonly string[]).includes(key)) return idList(value as string[]).map(String);
+  if (key === 'playlists') return writePlaylists(readPlaylists(value as string));
+  if (key === 'counts') return JSON.stringify(Object.fromEntries(readCounts(value as string)));
+  return value;
+}
+
 /** The backup of everything stored under the app's keys, as the file's text. Songs named that
  * the library does not have now are left undescribed; their ids are kept as stored. */
 export function writeBackup(prefs: Prefs, songs: ReadonlyMap<number, Song>, now: Date): string {
   const stored: Stored = {};
   for (const key of Object.keys(prefKeys) as PrefKey[]) {
-    if (prefs.containsKey(key)) stored[key] = read(prefs, key);
+    if (!prefs.containsKey(key)) continue;
+    const value = keptOf(key, read(prefs, key));
+    if (isValue(key, value)) stored[key] = value;
   }
   const notes: SongNote[] = [];
   for (const id of namedIds(stored)) {
@@ -151,13 +162,15 @@ const shapes: Partial<Record<PrefKey, (v: unknown) => boolean>> = {
   font: text,
 };
 
+function isValue(key: PrefKey, value: unknown): boolean {
+  return kinds[prefKeys[key].kind](value) && (shapes[key]?.(value) ?? true);
+}
+
 function isPrefs(v: unknown): v is Stored {
-  if (!isRecord(v)) return false;
-  return Object.entries(v).every(([key, value]) => {
-    if (!Object.hasOwn(prefKeys, key)) return false;
-    const k = key as PrefKey;
-    return kinds[prefKeys[k].kind](value) && (shapes[k]?.(value) ?? true);
-  });
+  return (
+    isRecord(v) &&
+    Object.entries(v).every(([key, value]) => Object.hasOwn(prefKeys, key) && isValue(key as PrefKey, value))
+  );
 }
 
 function isNote(v: unknown): v is SongNote {
