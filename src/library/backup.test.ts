@@ -191,6 +191,12 @@ describe('mapSongs', () => {
       [[1, null]],
     ],
     [
+      'of twins, the one of the same id, whatever its length',
+      [{ ...noteOf(twins[1]), duration: 40_000 }],
+      twins,
+      [[21, 21]],
+    ],
+    [
       'twins go to the one nearest in length, each once',
       [noteOf(twins[1], 7), noteOf(twins[1], 8)],
       twins,
