@@ -80,9 +80,17 @@ async function openApp(on: Host, viewport = { width: 412, height: 915 }) {
   return { page, errors };
 }
 
-async function openBackup(page: Page): Promise<void> {
+async function openBackup(page: Page, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'Definições', exact: true }).click();
-  await page.getByRole('button', { name: 'Cópia de segurança', exact: true }).click();
+  const row = page.getByRole('button', { name: 'Cópia de segurança', exact: true });
+  await expect
+    .poll(() => row.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).innerText()))
+    .toBe('Guardar ou repor listas, favoritas e definições');
+  if (shot) {
+    await row.scrollIntoViewIfNeeded();
+    await shootIn(page, shots, shot);
+  }
+  await row.click();
   await page.getByRole('heading', { name: 'Cópia de segurança', exact: true }).waitFor();
 }
 
@@ -129,7 +137,7 @@ describe('backup and restore', () => {
   it('saves the data, and after favourites and a list changed, brings it all back', async () => {
     const { page, errors } = await openApp(host);
     before = await storedPrefs(host);
-    await openBackup(page);
+    await openBackup(page, 'settings');
     await shootIn(page, shots, 'page');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Guardar cópia', exact: true }).click();
@@ -177,7 +185,7 @@ describe('backup and restore', () => {
     await cp(musicDir, copy, { recursive: true });
     const fresh = await hostOver(copy, appDir, 'backup-fresh', cleanups);
     const { page, errors } = await openApp(fresh, { width: 1280, height: 800 });
-    await openBackup(page);
+    await openBackup(page, 'settings');
     await shootIn(page, shots, 'page');
     await pick(page, saved);
     await expect.poll(() => status(page).innerText()).toBe('Cópia reposta');
