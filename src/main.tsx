@@ -35,6 +35,7 @@ import { Home } from './ui/home/Home.tsx';
 import { runLaunch } from './ui/home/launch.tsx';
 import type { KeepFiles } from './ui/home/launch.tsx';
 import { warmScreens } from './ui/open.tsx';
+import { sayIfRestored } from './ui/settings/restored.ts';
 import { useUnplayableMessages } from './ui/common/unplayable.ts';
 import { UpdateNotice } from './ui/common/UpdateNotice.tsx';
 import { useNotifier } from './ui/hooks.ts';
@@ -161,6 +162,7 @@ export async function start(options: StartOptions): Promise<Started> {
         <Vinora />
       </AppObjectsProvider>,
     );
+    sayIfRestored();
   }
   try {
     await lib.start();

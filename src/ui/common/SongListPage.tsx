@@ -10,6 +10,7 @@ import MoreIcon from '@material-symbols/svg-400/outlined/more_vert.svg?react';
 import DownloadIcon from '@material-symbols/svg-400/outlined/download.svg?react';
 import { writeM3u8 } from '../../library/m3u8.ts';
 import { ignore } from '../../platform/ignore.ts';
+import { saveFile } from './save_file.ts';
 import { nav } from '../kit/navigation.tsx';
 import { showDialog } from '../kit/overlays.tsx';
 import { fmt } from '../../song.ts';
@@ -56,14 +57,8 @@ function confirmDelete(name: string): Promise<boolean> {
 
 /** Saves the list as `<name>.m3u8` through the browser's download. */
 function exportList(name: string, songs: readonly Song[]): void {
-  const url = URL.createObjectURL(new Blob([writeM3u8(songs)], { type: 'audio/x-mpegurl' }));
-  const link = document.createElement('a');
-  link.href = url;
   // Characters no file system takes in a name.
-  link.download = `${name.replace(/[/\\:*?"<>|]/g, '_')}.m3u8`;
-  link.click();
-  // Some browsers fetch the address after the click returns; a while later it is surely read.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  saveFile(`${name.replace(/[/\\:*?"<>|]/g, '_')}.m3u8`, writeM3u8(songs), 'audio/x-mpegurl');
 }
 
 function Header({ title, songs }: { title: string; songs: readonly Song[] }) {

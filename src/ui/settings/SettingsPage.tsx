@@ -1,13 +1,14 @@
-// The settings screen: skin and font strips, the rows that lead to the equalizer, the widgets and
-// the folders or switch the cover tint and the junk filter, and the about card. It keeps nothing
-// of its own: every value is read from the look, the library and the sound, and every control
-// calls their setters, which persist the change.
+// The settings screen: skin and font strips, the rows that lead to the equalizer, the widgets,
+// the folders and the backup or switch the cover tint and the junk filter, and the about card.
+// It keeps nothing of its own: every value is read from the look, the library and the sound,
+// and every control calls their setters, which persist the change.
 import type { ReactNode } from 'react';
 import EqualizerIcon from '@material-symbols/svg-400/outlined/equalizer.svg?react';
 import FolderIcon from '@material-symbols/svg-400/outlined/folder.svg?react';
 import PaletteIcon from '@material-symbols/svg-400/outlined/palette.svg?react';
 import CleaningIcon from '@material-symbols/svg-400/outlined/cleaning_services.svg?react';
 import WidgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?react';
+import BackupIcon from '@material-symbols/svg-400/outlined/backup.svg?react';
 import { nav } from '../kit/navigation.tsx';
 import type { Sound } from '../../sound.ts';
 import { useAppObjects } from '../app_context.tsx';
@@ -15,6 +16,7 @@ import { useNotifier } from '../hooks.ts';
 import { openEqualizer } from '../open.tsx';
 import { display } from '../theme.ts';
 import { About } from './About.tsx';
+import { BackupPage } from './BackupPage.tsx';
 import { Card } from './Card.tsx';
 import { FoldersPage } from './FoldersPage.tsx';
 import { Fonts } from './Fonts.tsx';
@@ -89,6 +91,12 @@ export function SettingsPage() {
             title="Pastas"
             subtitle={hidden === 0 ? 'Todas visíveis' : `${hidden} ocultas`}
             onTap={() => go(<FoldersPage />)}
+          />
+          <SettingsRow
+            icon={<BackupIcon />}
+            title="Cópia de segurança"
+            subtitle="Guardar ou repor listas, favoritas e definições"
+            onTap={() => go(<BackupPage />)}
           />
         </Card>
         <div className="settings-gap-14" />

@@ -10,7 +10,7 @@ import './SettingsRow.css';
 export interface SettingsRowProps {
   icon: ReactNode;
   title: string;
-  subtitle: string;
+  subtitle?: string;
   onTap?: () => void;
   value?: boolean;
   onChanged?: (value: boolean) => void;
@@ -27,7 +27,7 @@ export function SettingsRow({ icon, title, subtitle, onTap, value, onChanged }: 
       role={isSwitch ? 'switch' : undefined}
       aria-checked={isSwitch ? value : undefined}
       aria-labelledby={`${id}-title`}
-      aria-describedby={`${id}-subtitle`}
+      aria-describedby={subtitle === undefined ? undefined : `${id}-subtitle`}
       onClick={tap}
     >
       <span className="settings-row-tile" aria-hidden>
@@ -37,9 +37,11 @@ export function SettingsRow({ icon, title, subtitle, onTap, value, onChanged }: 
         <span id={`${id}-title`} className="settings-row-title">
           {title}
         </span>
-        <span id={`${id}-subtitle`} className="settings-row-subtitle">
-          {subtitle}
-        </span>
+        {subtitle !== undefined && (
+          <span id={`${id}-subtitle`} className="settings-row-subtitle">
+            {subtitle}
+          </span>
+        )}
       </span>
       {isSwitch ? (
         <span className={value ? 'settings-switch settings-switch-on' : 'settings-switch'} aria-hidden>
