@@ -6,6 +6,7 @@ import { clampArtSize } from '../../shared/formats.ts';
 import { argumentProblem, CHANNEL, ErrorCode, isHostMethod, widgetPayloadOf } from '../../shared/protocol.ts';
 import type { ArtArguments, CheckedHostHandlers } from '../../shared/protocol.ts';
 import type { ArtResult, MusicIndex, ScanMap } from '../index/index.ts';
+import { lyricsReader } from '../lyrics.ts';
 import type { WidgetHub } from '../widgets.ts';
 import { artOf, sendImage } from './art_route.ts';
 import type { CallHub } from './calls.ts';
@@ -45,6 +46,7 @@ function channelMethods({ index, widgets, scan, log }: ChannelParts) {
       widgets.update(widgetPayloadOf(payload));
       return null;
     },
+    lyrics: lyricsReader(index, log),
   } satisfies CheckedHostHandlers<ArtResult>;
 }
 

@@ -20,8 +20,14 @@ export function lrcNameOf(songName: string): string {
   return `${dot > 0 ? songName.slice(0, dot) : songName}.lrc`;
 }
 
-/** Control characters no text file holds (tab, line feed and carriage return aside). */
-const BINARY = /[\0-\x08\x0e-\x1f]/;
+/** Whether the text holds control characters no text file holds (tab, line and page breaks aside). */
+function binary(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 && (c < 0x09 || c > 0x0d)) return true;
+  }
+  return false;
+}
 
 /** A file's bytes as text: UTF-8 (its byte-order mark dropped), else Latin-1; null when empty,
  * too big or not text at all. */
@@ -34,7 +40,7 @@ export function lyricsText(bytes: Uint8Array): string | null {
     text = new TextDecoder('latin1').decode(bytes);
   }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  return BINARY.test(text) ? null : text;
+  return binary(text) ? null : text;
 }
 
 const STAMP = /^\[(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?\]/;
@@ -108,10 +114,26 @@ export function lyricsOfTags(tags: readonly LyricsTag[] | undefined): Lyrics | n
   }
   for (const t of tags) {
     const text = t.text ?? (t.syncText ?? []).map((s) => s.text).join('\n');
-    if (text.length > 0 && text.length <= MAX_LYRICS_BYTES && !BINARY.test(text)) {
+    if (text.length > 0 && text.length <= MAX_LYRICS_BYTES && !binary(text)) {
       const found = parseLyrics(text);
       if (found) return found;
     }
   }
   return null;
+}
+
+/** Lyrics kept in free-form tags by other players (Vorbis UNSYNCEDLYRICS, ID3 TXXX:LYRICS), which
+ * the reader does not count as lyrics. */
+const FREE_FORM = /^(?:TXXX:)?(?:UNSYNCED ?)?LYRICS$/i;
+
+/** The lyrics of a file's tags as the reader gives them: its lyrics, else a free-form one. */
+export function lyricsOfMeta(
+  lyrics: readonly LyricsTag[] | undefined,
+  native: Record<string, readonly { id: string; value: unknown }[]>,
+): Lyrics | null {
+  const free = Object.values(native)
+    .flat()
+    .filter((t) => FREE_FORM.test(t.id) && typeof t.value === 'string')
+    .map((t) => ({ text: t.value as string }));
+  return lyricsOfTags([...(lyrics ?? []), ...free]);
 }

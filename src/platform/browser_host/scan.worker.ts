@@ -1,6 +1,6 @@
 // The in-browser host's scanning worker: walks the music folder's handle, reads the tags of new
 // or changed files, builds the scan maps with the local host's rules, copies picked files into
-// the origin-private file system, and answers art and files by the ids of its last scan. All of
+// the origin-private file system, and answers art, lyrics and files by the ids of its last scan. All of
 // it in this worker (each job in its module beside this one), so the page's thread only passes
 // messages; this module takes the requests, one scan or import at a time.
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
@@ -9,6 +9,7 @@ import { importFiles } from './copy_picked.ts';
 import { scanFolder } from './folder_scan.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, Reply, Request, Root, ScanProgress } from './protocol.ts';
+import { lyricsOf } from './lyrics_read.ts';
 import { fileOf } from './song_files.ts';
 
 const scope = self as unknown as {
@@ -58,6 +59,8 @@ async function answer(req: Request): Promise<Answers[keyof Answers]> {
       return art(req.id, req.size);
     case 'file':
       return fileOf(req.id);
+    case 'lyrics':
+      return lyricsOf(req.id, warn);
   }
 }
 
