@@ -137,3 +137,19 @@ export function lyricsOfMeta(
     .map((t) => ({ text: t.value as string }));
   return lyricsOfTags([...(lyrics ?? []), ...free]);
 }
+
+/** A host's answer read as lyrics: anything else is none. */
+export function asLyrics(v: unknown): Lyrics | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as { kind?: unknown; text?: unknown; lines?: unknown };
+  if (r.kind === 'plain' && typeof r.text === 'string') return { kind: 'plain', text: r.text };
+  if (r.kind !== 'synced' || !Array.isArray(r.lines)) return null;
+  const lines = (r.lines as unknown[]).filter(
+    (l): l is LyricLine =>
+      typeof l === 'object' &&
+      l !== null &&
+      Number.isFinite((l as LyricLine).at) &&
+      typeof (l as LyricLine).text === 'string',
+  );
+  return lines.length > 0 ? { kind: 'synced', lines: lines.map(({ at, text }) => ({ at, text })) } : null;
+}
