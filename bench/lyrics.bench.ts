@@ -95,10 +95,8 @@ try {
     const closed = await busyPerFrame(page, cdp);
     const summary = (xs: number[]) =>
       `p95 ${ms(quantile(xs, 0.95))}, median ${ms(median(xs))}, max ${ms(Math.max(...xs))} (${xs.length})`;
-    line(
-      `lyrics following the song (${LINES} lines, ${1000 / STEP_MS} changes a second)`,
-      `${first} … ${last}`,
-    );
+    line(`lyrics following the song (${LINES} lines, ${1000 / STEP_MS} changes a second)`, '');
+    line('  the line sung went', `from “${first}” to “${last}”`);
     line('  script, style and layout, words open', `${ms(open.busy)} a frame`, 'a few ms at most');
     line('  the same, words closed', `${ms(closed.busy)} a frame`);
     line('  time between frames, words open', summary(open.gaps), 'p95 < 16.7 ms');
