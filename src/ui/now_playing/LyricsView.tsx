@@ -3,7 +3,7 @@
 // lines that change are touched (a class and aria-current), with no re-render of the list; the
 // list scrolls it to the middle unless the user scrolled in the last 4 s. A tap on a line seeks
 // there.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import type { LyricLine, Lyrics } from '../../library/lyrics.ts';
 import { ignore } from '../../platform/ignore.ts';
@@ -79,7 +79,8 @@ function SyncedLines({ lines }: { lines: readonly LyricLine[] }) {
   );
 }
 
-export function LyricsView({ lyrics }: { lyrics: Lyrics }) {
+// Memoised: the screen's other changes (its tint) do not go through every line.
+export const LyricsView = memo(function LyricsView({ lyrics }: { lyrics: Lyrics }) {
   return (
     <section className="np-lyrics" aria-label="Letra">
       {lyrics.kind === 'synced' ? (
@@ -91,4 +92,4 @@ export function LyricsView({ lyrics }: { lyrics: Lyrics }) {
       )}
     </section>
   );
-}
+});
