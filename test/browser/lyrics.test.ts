@@ -20,11 +20,17 @@ const SYNCED = 'Canto';
 const DAMAGED = 'Estragada';
 const NONE = 'Sem Letra';
 const PLAIN = 'Verso';
+// A chorus long enough that the lines after it are scrolled to.
+const chorus = Array.from(
+  { length: 24 },
+  (_, i) => `[00:${String(7 + i / 2).padStart(2, '0')}]Refrão ${i + 1}`,
+);
 const LRC = [
   '[ti:Canto]',
   '[00:00.50]Primeira luz',
   '[00:03.00]Segunda onda',
   '[00:06.00]Terceiro mar',
+  ...chorus,
   '[00:20.00]Quarto vento',
   '[00:30.00]Último cais',
 ].join('\n');
@@ -95,6 +101,19 @@ describe('lyrics on the now-playing screen', () => {
     await view(page).getByRole('button', { name: 'Quarto vento', exact: true }).click();
     await poll(() => elapsed(page)).toBe('0:20');
     await poll(() => sung(page)).toEqual(['Quarto vento']);
+
+    // Scrolled by the user, the words stay put for 4 s as the song moves on, then follow again.
+    const list = view(page).getByRole('list');
+    await poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await list.hover();
+    await page.mouse.wheel(0, -5000);
+    await poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    const slider = np(page).getByRole('slider', { name: 'Posição', exact: true });
+    await slider.press('ArrowRight');
+    await slider.press('ArrowRight');
+    await poll(() => sung(page)).toEqual(['Último cais']);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 8000 }).toBeGreaterThan(0);
 
     await page.keyboard.press('Escape');
     await poll(() => view(page).count()).toBe(0);
