@@ -7,6 +7,8 @@
 //   action, Escape, a tap outside, dragging it down) resolves with undefined.
 // - `showDialog(build)` does the same in a centred dialog; dismissing resolves with undefined.
 // - The top layer is closed first by the back action; focus stays inside it while it is open.
+// - `holdBack(close)` has the back action and Escape close a view inside a page (the lyrics
+//   over the cover) before the page itself, after any layer opened over it.
 // - Content may name its layer with a `Dialog.Title` (from radix-ui) for screen readers, or pass
 //   `{ label }` to have a hidden title made.
 // - A sheet is as tall as its content, up to its maximum; `{ height }` fixes its content's height
