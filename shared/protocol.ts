@@ -4,6 +4,7 @@
 // and the app all import it, so a host that lacks a method or answers it with the wrong type, or an
 // app call of a method no host has, does not compile.
 import { isRecord } from './formats.ts';
+import type { Lyrics } from './scan/lyrics.ts';
 import type { ScanMap } from './scan/scan_map.ts';
 
 /** The one channel the app and its host talk on. */
@@ -64,6 +65,8 @@ export interface HostMethods<Image = Uint8Array> {
   canAddMusic: { args: null; answer: boolean };
   /** Asks the user for more music and copies it in; whether any was added. */
   addMusic: { args: null; answer: boolean };
+  /** A song's lyrics by its id, from a `.lrc` beside it or its tags; none when it has none. */
+  lyrics: { args: number; answer: Lyrics | null };
 }
 
 export type HostMethod = keyof HostMethods;
@@ -157,6 +160,7 @@ export const argumentProblem: { [M in HostMethod]: Check } = {
   widget: widgetPayloadProblem,
   canAddMusic: none('canAddMusic'),
   addMusic: none('addMusic'),
+  lyrics: (args) => (Number.isSafeInteger(args) ? null : 'lyrics: argument must be a song id'),
 };
 
 /** A "widget" argument's six keys only, once `argumentProblem.widget` found it fits. */

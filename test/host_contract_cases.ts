@@ -7,6 +7,7 @@
 import { expect } from 'vitest';
 import { CHANNEL, ErrorCode } from '../shared/protocol.ts';
 import type { ScanMap } from '../shared/scan/scan_map.ts';
+import { LYRICS_TAG } from './lyrics_fixture.ts';
 
 /** What a call gives: a reply (compared whole), encoded image bytes, the folder's songs (as the
  * desktop host's own scan lists them), or a failure (no such method or channel:
@@ -27,6 +28,7 @@ export interface ContractCase {
 type IdOf = (title: string) => number;
 /** An "art" argument naming a song of the folder by its title. */
 const artOf = (title: string) => (idOf: IdOf) => ({ id: idOf(title), size: 64 });
+const songId = (title: string) => (idOf: IdOf) => idOf(title);
 const payload = { id: 1, title: 'T', artist: 'A', playing: true, fav: false, accent: 0xff6750a4 };
 const refused = (code: ErrorCode, browser: unknown) => ({ desktop: { code }, browser: { reply: browser } });
 const both = (outcome: Outcome) => ({ desktop: outcome, browser: outcome });
@@ -40,6 +42,24 @@ const rows: Row[] = [
   ['art of a song with a cover', 'art', artOf('Com capa'), both({ image: true })],
   ['art of a song without one', 'art', artOf('Ogg'), both({ reply: null })],
   ['art of an unknown song', 'art', { id: 1, size: 64 }, both({ reply: null })],
+  [
+    'lyrics from the .lrc beside the song',
+    'lyrics',
+    songId('Luz do Norte'),
+    both({
+      reply: {
+        kind: 'synced',
+        lines: [
+          { at: 1000, text: 'Luz do norte' },
+          { at: 3500, text: 'Leva-me contigo' },
+          { at: 20000, text: 'Leva-me contigo' },
+        ],
+      },
+    }),
+  ],
+  ['lyrics from the tags', 'lyrics', songId('Canção'), both({ reply: { kind: 'plain', text: LYRICS_TAG } })],
+  ['lyrics of a song without any', 'lyrics', songId('Ogg'), both({ reply: null })],
+  ['lyrics of an unknown song', 'lyrics', 1, both({ reply: null })],
   // Neither a desktop nor a browser has a settings page of the app or a home screen to pin to.
   ['openSettings', 'openSettings', null, both({ reply: null })],
   ['pinWidget of a known kind', 'pinWidget', 'card', both({ reply: false })],
@@ -59,6 +79,7 @@ const rows: Row[] = [
   ['pinWidget of an unknown kind', 'pinWidget', 'tv', refused(ErrorCode.badArguments, false)],
   ['widget missing a key', 'widget', { id: 1, title: 'T' }, refused(ErrorCode.badArguments, null)],
   ['hasPermission with an argument', 'hasPermission', { all: true }, refused(ErrorCode.badArguments, true)],
+  ['lyrics with an id that is not a number', 'lyrics', { id: 1 }, refused(ErrorCode.badArguments, null)],
   ['addMusic with an argument', 'addMusic', ['a.mp3'], refused(ErrorCode.badArguments, false)],
 
   ['an unknown method', 'fly', null, both({ missing: true })],

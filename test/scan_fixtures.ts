@@ -1,6 +1,6 @@
 // A music folder as users have it, for the in-browser host's tests: real encoded files of every
 // common kind (one VBR MP3 without its length header, one with a cover, one damaged, one the
-// player does not play, and files that are not audio), and the maps the local host builds from
+// player does not play, one with a lyrics file and one with lyrics tags, and files that are not audio), and the maps the local host builds from
 // it. Browser tests ask for it through a Vitest command and write the files into the browser.
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { openMusicIndex } from '../host/index/index.ts';
 import type { ScanMap } from '../shared/scan/scan_map.ts';
 import { coverImage } from './cover_image.ts';
 import { encode, vbrMp3 } from './encode.ts';
+import { LRC, LYRICS_TAG } from './lyrics_fixture.ts';
 import { put, wav } from './index_helpers.ts';
 
 export interface ScanFixture {
@@ -56,7 +57,10 @@ export async function scanFixture(): Promise<ScanFixture> {
         ],
         tags('Maré', 'Banda Azul', 'Estrada', '2'),
       ),
-      encode(at('Formatos/canção.flac'), { seconds: 34, tags: tags('Canção', 'Rio Lento', 'Águas', '3') }),
+      encode(at('Formatos/canção.flac'), {
+        seconds: 34,
+        tags: { ...tags('Canção', 'Rio Lento', 'Águas', '3'), lyrics: LYRICS_TAG },
+      }),
       encode(at('Formatos/faixa.m4a'), {
         seconds: 33,
         tags: tags('Faixa 3', 'Trio Vento', 'Ventos', '4'),
@@ -95,6 +99,7 @@ export async function scanFixture(): Promise<ScanFixture> {
     await put(root, 'Pasta/solto.wav', wav(undefined, 31));
     await put(root, 'Pasta/cover.jpg', cover);
     await put(root, 'Pasta/notas.txt', 'não é música');
+    await put(root, 'Banda Azul/Estrada/01 Luz do Norte.lrc', LRC);
     await put(root, 'Pasta/.oculto.wav', wav(undefined, 31));
     await put(root, 'quebrado.mp3', Buffer.from(Array.from({ length: 6000 }, (_, i) => (i * 7919) % 251)));
     await writeFile(at('vazio.flac'), '');

@@ -9,6 +9,7 @@ import { argumentProblem, CHANNEL, ErrorCode, isHostMethod, widgetPayloadOf } fr
 import type { ArtArguments, CheckedHostHandlers } from '../../shared/protocol.ts';
 import { SCAN_TABLE_TYPE, toTable } from '../../shared/scan/scan_table.ts';
 import type { ArtResult, MusicIndex, ScanMap } from '../index/index.ts';
+import { lyricsReader } from '../lyrics.ts';
 import type { WidgetHub } from '../widgets.ts';
 import { artOf, sendImage } from './art_route.ts';
 import type { CallHub } from './calls.ts';
@@ -48,6 +49,7 @@ function channelMethods({ index, widgets, scan, log }: ChannelParts) {
       widgets.update(widgetPayloadOf(payload));
       return null;
     },
+    lyrics: lyricsReader(index, log),
   } satisfies CheckedHostHandlers<ArtResult>;
 }
 

@@ -10,8 +10,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Host } from '../../host/server.ts';
 import { encode } from '../encode.ts';
 import { buildApp } from './harness/rig.ts';
-import { openTabs, readyPage, shoot as shootIn } from './harness/pages.ts';
-import { cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
+import { shoot as shootIn } from './harness/pages.ts';
+import { appPage, cleanupsAfterAll, hostOver, launchChromium, tempFolder } from './harness/served.ts';
 import { writeAlbum } from './harness/tagged.ts';
 import { until } from './until.ts';
 
@@ -73,17 +73,8 @@ function folderOf(name: string): string {
   return `${artist}/${name}`;
 }
 
-async function openApp(viewport: {
-  width: number;
-  height: number;
-}): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
-  cleanups.push(() => context.close());
-  const page = await context.newPage();
-  const errors = readyPage(page);
-  await openTabs(page, host.url);
-  return { page, errors };
-}
+const openApp = (viewport: { width: number; height: number }) =>
+  appPage(browser, host.url, viewport, cleanups);
 
 const shoot = (page: Page, name: string) => shootIn(page, shots, name);
 

@@ -99,7 +99,14 @@ export async function scanFolder(
     const added = Math.floor((Object.hasOwn(dates, f.rel) ? dates[f.rel] : f.mtimeMs) / 1000);
     const map = toMap({ rel: f.rel, relBytes: null, added }, tags, browserIds);
     maps.push(map);
-    const k: Known = { rel: f.rel, handle: f.handle, cover: f.cover, size: f.size, mtimeMs: f.mtimeMs };
+    const k: Known = {
+      rel: f.rel,
+      handle: f.handle,
+      cover: f.cover,
+      lrc: f.lrc,
+      size: f.size,
+      mtimeMs: f.mtimeMs,
+    };
     if (tags.xing) k.xing = { from: tags.xing.from, frame: fromBase64(tags.xing.frame) };
     if (tags.codec) k.codec = tags.codec;
     if (tags.mime) k.mime = tags.mime;

@@ -9,6 +9,7 @@ function fakeScanner(files: Record<number, string>): MusicScanner {
     scan: () => Promise.resolve([]),
     importFiles: () => Promise.resolve(0),
     art: () => Promise.resolve(null),
+    lyrics: () => Promise.resolve(null),
     file: (id) => Promise.resolve(files[id] ? new File(['x'], files[id]) : null),
   };
 }

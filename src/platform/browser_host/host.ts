@@ -8,10 +8,11 @@
 import { MissingPluginException } from '../channel.ts';
 import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { isHostMethod } from '../../../shared/protocol.ts';
+import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import type { HostHandlers } from '../../../shared/protocol.ts';
 import { AUDIO_TYPES } from '../../../shared/scan/audio_types.ts';
-import { isCopiedAudio } from './audio_names.ts';
+import { isCopied, isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
 import type { ProgressNotice } from './progress.ts';
 import { COPIES } from './protocol.ts';
@@ -29,6 +30,7 @@ export interface MusicScanner {
     onProgress?: (p: ScanProgress) => void,
   ): Promise<number>;
   art(id: number, size: number): Promise<Uint8Array | null>;
+  lyrics(id: number): Promise<Lyrics | null>;
   file(id: number): Promise<File | null>;
 }
 
@@ -138,6 +140,7 @@ export class BrowserHost {
     openSettings: async () => null, // a browser has no settings page of the app to open
     canAddMusic: () => this.canAddMusic(),
     addMusic: () => this.addMusic(),
+    lyrics: async (id) => (Number.isSafeInteger(id) ? this.scanner.lyrics(id as number) : null),
   } satisfies HostHandlers;
 
   /** Answers one call of the channel, as the local host would. */
@@ -215,10 +218,8 @@ export class BrowserHost {
   /** Copies the audio among the chosen files into the app's own store; how many were copied. A
    * file at the path of an earlier copy replaces it. */
   private async copy(files: readonly File[]): Promise<number> {
-    const picked = files
-      .map((file) => ({ file, path: pickedPath(file) }))
-      .filter((p) => isCopiedAudio(p.path));
-    if (picked.length === 0) return 0;
+    const picked = files.map((file) => ({ file, path: pickedPath(file) })).filter((p) => isCopied(p.path));
+    if (!picked.some((p) => isCopiedAudio(p.path))) return 0;
     if (!(await copiesFolder(true)))
       throw new Error('this browser has no private file store to copy the music into');
     const shown = showProgress('A copiar a música', picked.length, true);

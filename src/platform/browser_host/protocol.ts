@@ -1,6 +1,7 @@
 // The messages between the scanner's page side and its worker. Handles, files and bytes cross by
 // structured clone; a failure crosses as its name and message, so the page can rethrow it as the
 // browser's own kind of error (a full store is a QuotaExceededError).
+import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 
 export interface ScanProgress {
@@ -26,7 +27,8 @@ export type Request =
   | { seq: number; op: 'import'; into: Root; files: readonly PickedFile[] }
   | { seq: number; op: 'art'; id: number; size: number }
   | { seq: number; op: 'file'; id: number }
-  | { seq: number; op: 'prepare' };
+  | { seq: number; op: 'prepare' }
+  | { seq: number; op: 'lyrics'; id: number };
 
 /** What each operation answers with. */
 export interface Answers {
@@ -35,6 +37,7 @@ export interface Answers {
   art: Uint8Array | null;
   file: File | null;
   prepare: null;
+  lyrics: Lyrics | null;
 }
 
 export type Reply =

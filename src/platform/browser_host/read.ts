@@ -7,6 +7,8 @@
 // reader's own full pass gets a VBR MP3 without a length header badly wrong).
 import { parseBuffer, parseWebStream } from 'music-metadata';
 import type { IAudioMetadata, IOptions, IPicture } from 'music-metadata';
+import { lyricsOfMeta } from '../../../shared/scan/lyrics.ts';
+import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import { frontPicture } from '../../../shared/scan/art_rules.ts';
 import { MemoryWindow } from '../../../shared/scan/frames.ts';
 import { coverFrame } from '../../../shared/scan/mp4_cover.ts';
@@ -119,6 +121,13 @@ export async function readPicture(
   if (!frame.mime) return limited(decodedFrame(file, frame.track), timeoutMs);
   const data = new Uint8Array(await file.slice(frame.offset, frame.offset + frame.size).arrayBuffer());
   return { format: frame.mime, data };
+}
+
+/** The lyrics of the file's tags. */
+export async function readLyricsTags(file: File, name: string, timeoutMs: number): Promise<Lyrics | null> {
+  const r = await reading(file, name);
+  const meta = await limited(r.parse({ skipCovers: true, duration: false }), timeoutMs);
+  return lyricsOfMeta(meta.common.lyrics, meta.native);
 }
 
 /** The first frame of the file's `index`th video track as a PNG, by the browser's video decoder; null without one. */

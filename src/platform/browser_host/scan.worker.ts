@@ -1,6 +1,6 @@
 // The in-browser host's scanning worker: walks the music folder's handle, reads the tags of new
 // or changed files, builds the scan maps with the local host's rules, copies picked files into
-// the origin-private file system, and answers art and files by the ids of its last scan. All of
+// the origin-private file system, and answers art, lyrics and files by the ids of its last scan. All of
 // it in this worker (each job in its module beside this one), so the page's thread only passes
 // messages; this module takes the requests, one scan or import at a time.
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
@@ -10,6 +10,7 @@ import { scanFolder } from './folder_scan.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, Reply, Request, Root, ScanProgress } from './protocol.ts';
 import { read } from './lazy_read.ts';
+import { lyricsOf } from './lyrics_read.ts';
 import { fileOf } from './song_files.ts';
 
 const scope = self as unknown as {
@@ -61,6 +62,8 @@ async function answer(req: Request): Promise<Answers[keyof Answers]> {
       return fileOf(req.id);
     case 'prepare':
       return read().then(() => null);
+    case 'lyrics':
+      return lyricsOf(req.id, warn);
   }
 }
 

@@ -1,6 +1,7 @@
 // The scanning side of the in-browser host, page half: a thin proxy to one module worker, which
 // does all the walking, reading and scaling, so the page's thread never holds a long task. The
 // worker starts on the first call and again after `close`.
+import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 
@@ -47,6 +48,11 @@ export class Scanner {
   /** Embedded art (else the folder's cover) of a song of the last scan, scaled near `size` px; null when none. */
   art(id: number, size: number): Promise<Uint8Array | null> {
     return this.call<'art'>({ op: 'art', id, size }).catch(() => null);
+  }
+
+  /** The lyrics of a song of the last scan, or null. */
+  lyrics(id: number): Promise<Lyrics | null> {
+    return this.call<'lyrics'>({ op: 'lyrics', id }).catch(() => null);
   }
 
   /** The file of a song of the last scan, or null. */

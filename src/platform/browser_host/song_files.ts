@@ -7,6 +7,7 @@ export interface Known {
   rel: string;
   handle: FileSystemFileHandle;
   cover: FileSystemFileHandle | null;
+  lrc: FileSystemFileHandle | null;
   size: number;
   mtimeMs: number;
   /** A VBR MP3's missing length header, served in place of its first `from` bytes. */

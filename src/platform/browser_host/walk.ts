@@ -1,8 +1,9 @@
 // Walks a folder the browser gave us (a directory handle, in the worker): every audio file with
 // its size and modification time, in the local host's order (by relative path), and each
-// folder's cover image. Hidden names are passed over, as the local host does.
+// folder's cover image, and the `.lrc` beside a song. Hidden names are passed over, as the local host does.
 import { folderCover } from '../../../shared/scan/art_rules.ts';
 import { isAudio } from '../../../shared/scan/audio_types.ts';
+import { lrcNameOf } from '../../../shared/scan/lyrics.ts';
 
 export interface Found {
   /** Path relative to the root, "/"-separated. */
@@ -12,6 +13,8 @@ export interface Found {
   file: File;
   /** The folder's cover image, if it has one. */
   cover: FileSystemFileHandle | null;
+  /** The song's lyrics file, if one lies beside it. */
+  lrc: FileSystemFileHandle | null;
   size: number;
   mtimeMs: number;
 }
@@ -49,7 +52,8 @@ export async function walkFolder(
         const path = prefix + handle.name;
         try {
           const f = await handle.getFile();
-          out.push({ rel: path, handle, file: f, cover, size: f.size, mtimeMs: f.lastModified });
+          const lrc = images.get(lrcNameOf(handle.name)) ?? null;
+          out.push({ rel: path, handle, file: f, cover, lrc, size: f.size, mtimeMs: f.lastModified });
         } catch (e) {
           warn(`skipped ${path}: ${(e as Error).message}`); // gone since the folder was read, or unreadable
         }

@@ -23,7 +23,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { ObservableValue } from '../../platform/observable.ts';
-import { closeTopLayer, layerChanges, openLayerCount } from './overlays.tsx';
+import { closeTopLayer, heldViewCount, layerChanges, openLayerCount } from './overlays.tsx';
 import './kit.css';
 
 export type Transition = 'page' | 'slideUp';
@@ -145,7 +145,7 @@ function followHistory(): void {
   // the first of them, which becomes the home page's entry.
   let depth = depthOf(history.state);
   let goingBack = false;
-  const wanted = () => nav.depth + openLayerCount();
+  const wanted = () => nav.depth + openLayerCount() + heldViewCount();
 
   const sync = () => {
     if (goingBack) return;
@@ -185,7 +185,7 @@ function followHistory(): void {
 function escape(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented || openLayerCount() > 0 || nav.depth === 0) return;
   event.preventDefault();
-  nav.pop();
+  if (!closeTopLayer()) nav.pop();
 }
 
 const reducedMotion = () => matchMedia('(prefers-reduced-motion: reduce)').matches;

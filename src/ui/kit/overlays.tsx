@@ -7,6 +7,8 @@
 //   action, Escape, a tap outside, dragging it down) resolves with undefined.
 // - `showDialog(build)` does the same in a centred dialog; dismissing resolves with undefined.
 // - The top layer is closed first by the back action; focus stays inside it while it is open.
+// - `holdBack(close)` has the back action and Escape close a view inside a page (the lyrics
+//   over the cover) before the page itself, after any layer opened over it.
 // - Content may name its layer with a `Dialog.Title` (from radix-ui) for screen readers, or pass
 //   `{ label }` to have a hidden title made.
 // - A sheet is as tall as its content, up to its maximum; `{ height }` fixes its content's height
@@ -98,11 +100,36 @@ export function showDialog<T>(
   return open('dialog', build, options);
 }
 
-/** Closes the top layer; false when none is open. */
+// Views inside a page that the back action closes before the page, as it closes a sheet (the
+// lyrics over the cover): each one's close, the last opened last.
+const heldViews = new ObservableValue<readonly (() => void)[]>([]);
+
+/** Has the back action close `close`'s view, before the page and after any layer opened over
+ * it; the release given back forgets it, for a view that closed otherwise. */
+export function holdBack(close: () => void): () => void {
+  const held = () => close();
+  heldViews.value = [...heldViews.value, held];
+  return () => {
+    if (heldViews.value.includes(held)) heldViews.value = heldViews.value.filter((h) => h !== held);
+  };
+}
+
+/** How many views hold the back action. */
+export function heldViewCount(): number {
+  return heldViews.value.length;
+}
+
+/** Closes the top layer, else the last view holding the back action; false when none is open. */
 export function closeTopLayer(): boolean {
   const top = layers.value.findLast((l) => !l.closing);
-  if (!top) return false;
-  top.close();
+  if (top) {
+    top.close();
+    return true;
+  }
+  const view = heldViews.value.at(-1);
+  if (!view) return false;
+  heldViews.value = heldViews.value.slice(0, -1);
+  view();
   return true;
 }
 
@@ -111,8 +138,17 @@ export function openLayerCount(): number {
   return layers.value.filter((l) => !l.closing).length;
 }
 
-/** Notifies on each change of the open layers. */
-export const layerChanges: Listenable = layers;
+/** Notifies on each change of the open layers and the views holding the back action. */
+export const layerChanges: Listenable = {
+  addListener(listener) {
+    layers.addListener(listener);
+    heldViews.addListener(listener);
+  },
+  removeListener(listener) {
+    layers.removeListener(listener);
+    heldViews.removeListener(listener);
+  },
+};
 
 // A sheet is dismissed when dragged down past this share of its height, or flung down faster.
 const DISMISS_SHARE = 1 / 3;

@@ -1,6 +1,8 @@
-// The bottom row: the sleep timer (its label follows the timer alone), the equalizer, the queue.
+// The bottom row: the sleep timer (its label follows the timer alone), the equalizer, the
+// lyrics (for a song that has them), the queue.
 import MoonIcon from '@material-symbols/svg-400/outlined/bedtime.svg?react';
 import EqualizerIcon from '@material-symbols/svg-400/outlined/equalizer.svg?react';
+import LyricsIcon from '@material-symbols/svg-400/outlined/lyrics.svg?react';
 import QueueIcon from '@material-symbols/svg-400/outlined/queue_music.svg?react';
 import { ignore } from '../../platform/ignore.ts';
 import { usePlayer } from '../app_context.tsx';
@@ -9,6 +11,7 @@ import { useValue } from '../hooks.ts';
 import { openEqualizer, openQueue, openSleep } from '../open.tsx';
 import type { Colour } from '../theme.ts';
 import { sleepLabel } from './now_playing_rules.ts';
+import type { LyricsView } from './use_lyrics.ts';
 import './BottomRow.css';
 
 function SleepButton() {
@@ -28,13 +31,23 @@ function SleepButton() {
   );
 }
 
-export function BottomRow({ accent }: { accent: Colour }) {
+export function BottomRow({ accent, lyrics }: { accent: Colour; lyrics: LyricsView }) {
   return (
     <div className="np-bottom">
       <SleepButton />
       <IconButton label="Equalizador" className="np-eq" onClick={() => openEqualizer().catch(ignore)}>
         <EqualizerIcon width={22} height={22} />
       </IconButton>
+      {lyrics.lyrics && (
+        <IconButton
+          label="Letra"
+          className={lyrics.open ? 'np-lyrics-button on' : 'np-lyrics-button'}
+          pressed={lyrics.open}
+          onClick={lyrics.toggle}
+        >
+          <LyricsIcon width={22} height={22} />
+        </IconButton>
+      )}
       <button type="button" className="np-text-button" onClick={() => openQueue(accent)}>
         <QueueIcon width={20} height={20} aria-hidden="true" />
         Fila

@@ -11,6 +11,7 @@ import { openQueue } from '../open.tsx';
 import { css } from '../theme.ts';
 import type { Colour, Look } from '../theme.ts';
 import { BottomRow } from './BottomRow.tsx';
+import { LyricsView } from './LyricsView.tsx';
 import { CoverPager } from './CoverPager.tsx';
 import { screenFling } from './now_playing_rules.ts';
 import { Seek } from './Seek.tsx';
@@ -18,6 +19,7 @@ import { tintOf } from './tint.ts';
 import { TitleBlock } from './TitleBlock.tsx';
 import { TopBar } from './TopBar.tsx';
 import { Transport } from './Transport.tsx';
+import { useLyrics } from './use_lyrics.ts';
 import './NowPlaying.css';
 
 /** Movement (px) past which a press is a drag. */
@@ -77,8 +79,8 @@ function useFling(accent: Colour) {
   const drag = useRef<Drag | null>(null);
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
-      // The seek bar's own drags are not the screen's.
-      if (event.button !== 0 || (event.target as Element).closest('.np-seek-slider')) return;
+      // The seek bar's own drags are not the screen's, nor the lyrics' scrolling.
+      if (event.button !== 0 || (event.target as Element).closest('.np-seek-slider, .np-lyrics')) return;
       const tracker = new VelocityTracker();
       tracker.add(event.timeStamp, event.clientX, event.clientY);
       drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, tracker, captured: false };
@@ -116,17 +118,21 @@ export function NowPlaying() {
   const song = useValue(usePlayer().current);
   const { base, accent } = useTint();
   const gestures = useFling(accent);
+  const lyrics = useLyrics(song);
   const style = { '--np-base': css(base), '--np-accent': css(accent) } as CSSProperties;
   return (
     <div className="np" style={style} {...gestures}>
       {song === null ? null : (
         <div className="np-column">
           <TopBar song={song} />
-          <CoverPager />
+          <div className={lyrics.open ? 'np-cover-area lyrics' : 'np-cover-area'}>
+            <CoverPager />
+            {lyrics.open && lyrics.lyrics && <LyricsView key={song.id} lyrics={lyrics.lyrics} />}
+          </div>
           <TitleBlock song={song} />
           <Seek song={song} />
           <Transport accent={accent} />
-          <BottomRow accent={accent} />
+          <BottomRow accent={accent} lyrics={lyrics} />
         </div>
       )}
     </div>

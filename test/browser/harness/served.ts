@@ -4,11 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { startHost } from '../../../host/server.ts';
 import type { Host } from '../../../host/server.ts';
 import { chromiumLaunchOptions } from '../../chromium.ts';
+import { openTabs, readyPage } from './pages.ts';
 
 export type Cleanups = (() => Promise<unknown>)[];
 
@@ -47,4 +48,20 @@ export async function launchChromium(cleanups: Cleanups): Promise<Browser> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   cleanups.push(() => browser.close());
   return browser;
+}
+
+/** A page of the app at `url` in a window of `viewport` (closed by the cleanups), once its tabs
+ * show; with what the page raises or logs as an error from then on. */
+export async function appPage(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+  cleanups: Cleanups,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  const errors = readyPage(page);
+  await openTabs(page, url);
+  return { page, errors };
 }
