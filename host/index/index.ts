@@ -17,6 +17,9 @@ import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
+import { joinMoves, movesBetween } from '../../shared/scan/moves.ts';
+import type { Move } from '../../shared/scan/moves.ts';
+import { placeOf } from './moves.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
 import { DecodedFiles, DEFAULT_DECODED_BYTES, hasFfmpeg } from './transcode.ts';
@@ -55,6 +58,8 @@ export interface MusicIndexOptions {
 export interface MusicIndex {
   readonly root: string;
   scan(): Promise<ScanMap[]>;
+  /** The files the scans since the last call found moved (old id → new id), handed out once. */
+  moves?(): Move[];
   media(id: number): MediaFile | null;
   art(id: number, size: number): Promise<ArtResult | null>;
   readable(): Promise<boolean>;
@@ -92,6 +97,7 @@ class Index implements MusicIndex {
   private closed = false;
   /** Files already named in the log as not playable here, as they were then. */
   private named = new Set<string>();
+  private moved: Move[] = [];
 
   constructor(
     private readonly opts: MusicIndexOptions,
@@ -118,6 +124,12 @@ class Index implements MusicIndex {
       this.running = null;
     });
     return this.running;
+  }
+
+  moves(): Move[] {
+    const moves = this.moved;
+    this.moved = [];
+    return moves;
   }
 
   media(id: number): MediaFile | null {
@@ -231,6 +243,8 @@ class Index implements MusicIndex {
     };
     await Promise.all(Array.from({ length: Math.min(todo.length, this.pool.size * 4) }, runner));
     await this.pool.idle();
+    const moves = movesBetween(this.cache, next, todo.map((i) => keys[i]), () => new Set(keys), placeOf);
+    if (moves.length > 0) this.moved = joinMoves(this.moved, moves);
 
     const maps: ScanMap[] = [];
     const known = new Map<number, Built>();
@@ -262,6 +276,8 @@ class Index implements MusicIndex {
     }
     this.known = known;
     this.built = built;
+    // A file at a moved one's old place again is a song of its own: that old id stays its.
+    this.moved = this.moved.filter((m) => !known.has(m.from));
     this.cache = next;
     if (changed)
       await saveCache(this.cacheFile, next).catch((err: Error) =>

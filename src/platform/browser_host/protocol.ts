@@ -2,6 +2,7 @@
 // structured clone; a failure crosses as its name and message, so the page can rethrow it as the
 // browser's own kind of error (a full store is a QuotaExceededError).
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import type { Move } from '../../../shared/scan/moves.ts';
 
 export interface ScanProgress {
   done: number;
@@ -24,6 +25,7 @@ export type Root = FileSystemDirectoryHandle | 'copies';
 export type Request =
   | { seq: number; op: 'scan'; root: Root }
   | { seq: number; op: 'import'; into: Root; files: readonly PickedFile[] }
+  | { seq: number; op: 'moves' }
   | { seq: number; op: 'art'; id: number; size: number }
   | { seq: number; op: 'file'; id: number };
 
@@ -31,6 +33,7 @@ export type Request =
 export interface Answers {
   scan: ScanMap[];
   import: number;
+  moves: Move[];
   art: Uint8Array | null;
   file: File | null;
 }
