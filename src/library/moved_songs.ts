@@ -54,7 +54,9 @@ export function moveSongData(
   }
   const moved: SongData = {
     favs: new Set([...data.favs].map((id) => map(id, 'favs'))),
-    playlists: new Map([...data.playlists].map(([name, ids]) => [name, ids.map((id) => map(id, 'playlists'))])),
+    playlists: new Map(
+      [...data.playlists].map(([name, ids]) => [name, ids.map((id) => map(id, 'playlists'))]),
+    ),
     counts,
     recent: [...new Set(data.recent.map((id) => map(id, 'recent')))],
     queue: data.queue.map((text) => mapText(text, 'queue')),
@@ -96,7 +98,12 @@ export async function followMoves(lib: Holder, songs: readonly { readonly id: nu
   if (moves.length === 0) return;
   const { data, changed, moved } = moveSongData(stored, moves);
   if (moved === 0) return;
-  Object.assign(lib, { favs: data.favs, playlists: data.playlists, counts: data.counts, recent: data.recent });
+  Object.assign(lib, {
+    favs: data.favs,
+    playlists: data.playlists,
+    counts: data.counts,
+    recent: data.recent,
+  });
   const writes: Record<Key, () => Promise<void>> = {
     favs: () => write(prefs, 'favs', [...data.favs].map(String)),
     playlists: () => write(prefs, 'playlists', writePlaylists(data.playlists)),
