@@ -48,8 +48,9 @@ async function movesAfter(change: () => Promise<void>): Promise<[string, string]
   const index = await open();
   try {
     await index.scan();
-    const moves = index.moves?.() ?? [];
-    expect(index.moves?.()).toEqual([]); // told once
+    const take = () => (index as Required<MusicIndex>).moves();
+    const moves = take();
+    expect(take()).toEqual([]); // told once
     return moves.map((m) => [String(m.from), String(m.to)]);
   } finally {
     await index.close();

@@ -118,7 +118,7 @@ async function scanned(answers: FakeAnswers, stored: Record<string, PrefValue>) 
   const backend = memoryBackend(stored);
   const lib = new Library(await Prefs.open(backend));
   await lib.scan();
-  return { lib, data: backend.data, methods: host.calls.map((c) => c.method) };
+  return { lib, data: backend.data, host };
 }
 
 const stored = {
@@ -132,7 +132,13 @@ const stored = {
 
 describe('a scan after songs moved', () => {
   it('moves their data to the new ids, stores it and logs it', async () => {
-    const { lib, data } = await scanned({ scan: [map(2), map(5)], moves: [{ from: 1, to: 2 }] }, stored);
+    // While every stored song is there, the host is not asked.
+    const scan = vi.fn(() => [map(1), map(5)]);
+    const { lib, data, host } = await scanned({ scan, moves: [{ from: 1, to: 2 }] }, stored);
+    expect(host.calls.map((c) => c.method)).toEqual(['scan']);
+    scan.mockReturnValue([map(2), map(5)]);
+    await lib.scan();
+    expect(host.calls.map((c) => c.method)).toEqual(['scan', 'scan', 'moves']);
     expect(lib.favourites.map((s) => s.id)).toEqual([2]);
     expect(lib.playlists.get('L')).toEqual([2, 5]);
     expect(lib.mostPlayed.map((s) => s.id)).toEqual([2, 5]);
@@ -148,21 +154,15 @@ describe('a scan after songs moved', () => {
     expect(debug).toHaveBeenCalledWith("Biblioteca: moved 1 songs' data to their new place");
   });
 
-  it.each<[string, FakeAnswers, string[]]>([
-    ['every stored song still there: the host is not asked', { scan: [map(1), map(5)] }, ['scan']],
+  it.each<[string, FakeAnswers]>([
     [
       'a reply that is no list of moves',
       { scan: [map(2), map(5)], moves: (() => [{ from: 'x', to: 2 }, 3]) as never },
-      ['scan', 'moves'],
     ],
-    [
-      'a host without moves',
-      { scan: [map(2), map(5)], moves: () => Promise.reject(new Error('no')) },
-      ['scan', 'moves'],
-    ],
-  ])('%s: nothing changes', async (_, answers, methods) => {
+    ['a host without moves', { scan: [map(2), map(5)], moves: () => Promise.reject(new Error('no')) }],
+  ])('%s: nothing changes', async (_, answers) => {
     const got = await scanned(answers, stored);
-    expect(got.methods).toEqual(methods);
+    expect(got.host.calls.map((c) => c.method)).toEqual(['scan', 'moves']);
     expect(got.data).toEqual(stored);
     expect(got.lib.playlists.get('L')).toEqual([1, 5]);
     expect(debug).not.toHaveBeenCalled();
