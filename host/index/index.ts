@@ -17,7 +17,7 @@ import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
-import { joinMoves, movesBetween } from '../../shared/scan/moves.ts';
+import { MovedFiles } from '../../shared/scan/moves.ts';
 import type { Move } from '../../shared/scan/moves.ts';
 import { placeOf } from './moves.ts';
 import { ParsePool } from './pool.ts';
@@ -97,7 +97,7 @@ class Index implements MusicIndex {
   private closed = false;
   /** Files already named in the log as not playable here, as they were then. */
   private named = new Set<string>();
-  private moved: Move[] = [];
+  private readonly moved = new MovedFiles(placeOf);
 
   constructor(
     private readonly opts: MusicIndexOptions,
@@ -127,9 +127,7 @@ class Index implements MusicIndex {
   }
 
   moves(): Move[] {
-    const moves = this.moved;
-    this.moved = [];
-    return moves;
+    return this.moved.take();
   }
 
   media(id: number): MediaFile | null {
@@ -243,8 +241,8 @@ class Index implements MusicIndex {
     };
     await Promise.all(Array.from({ length: Math.min(todo.length, this.pool.size * 4) }, runner));
     await this.pool.idle();
-    const moves = movesBetween(this.cache, next, todo.map((i) => keys[i]), () => new Set(keys), placeOf);
-    if (moves.length > 0) this.moved = joinMoves(this.moved, moves);
+    const fresh = todo.map((i) => keys[i]);
+    this.moved.note(this.cache, next, fresh, () => new Set(keys));
 
     const maps: ScanMap[] = [];
     const known = new Map<number, Built>();
@@ -276,8 +274,7 @@ class Index implements MusicIndex {
     }
     this.known = known;
     this.built = built;
-    // A file at a moved one's old place again is a song of its own: that old id stays its.
-    this.moved = this.moved.filter((m) => !known.has(m.from));
+    this.moved.scanned((id) => known.has(id));
     this.cache = next;
     if (changed)
       await saveCache(this.cacheFile, next).catch((err: Error) =>

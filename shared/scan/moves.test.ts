@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinMoves, movesBetween } from './moves.ts';
+import { MovedFiles, movesBetween } from './moves.ts';
 import type { CachedFile } from './moves.ts';
 import type { Tags } from './tag_rules.ts';
 
@@ -79,18 +79,21 @@ describe('moved files', () => {
     expect(moves(last, now)).toEqual(expected);
   });
 
-  it('joins moves not yet told with later ones, from every place the app may know', () => {
-    const told = joinMoves(
-      [{ from: 1, to: 2 }],
-      [
-        { from: 2, to: 3 },
-        { from: 7, to: 8 },
-      ],
-    );
+  it('keeps moves not yet told across scans, from every place the app may know a song by', () => {
+    const moved = new MovedFiles(placeOf);
+    const scan = (last: Record<string, CachedFile>, now: Record<string, CachedFile>) => {
+      const next = new Map(Object.entries(now));
+      moved.note(new Map(Object.entries(last)), next, [...next.keys()], () => new Set(next.keys()));
+      moved.scanned((id) => [...next.keys()].some((k) => idOf(k) === id));
+    };
+    scan({ 'A/x.mp3': a, 'A/y.mp3': other }, { 'B/x.mp3': a, 'B/y.mp3': other });
+    // x moves on again; a new file comes where y was, a song of its own.
+    scan({ 'B/x.mp3': a }, { 'C/x.mp3': a, 'A/y.mp3': file({ title: 'Nova' }) });
+    const told = moved.take().map((m) => [m.from, m.to]);
     expect(told).toEqual([
-      { from: 1, to: 3 },
-      { from: 2, to: 3 },
-      { from: 7, to: 8 },
+      [idOf('A/x.mp3'), idOf('C/x.mp3')],
+      [idOf('B/x.mp3'), idOf('C/x.mp3')],
     ]);
+    expect(moved.take()).toEqual([]);
   });
 });

@@ -79,9 +79,39 @@ export function movesBetween(
   return gone.length === 0 ? [] : pair(gone, added);
 }
 
+/** The moves a host's scans found and the app has not been told yet. */
+export class MovedFiles {
+  private pending: Move[] = [];
+
+  constructor(private readonly placeOf: PlaceOf) {}
+
+  /** Adds the moves between the last scan's cache and this one's (see `movesBetween`). */
+  note(
+    last: ReadonlyMap<string, CachedFile>,
+    next: ReadonlyMap<string, CachedFile>,
+    fresh: readonly string[],
+    walked: () => ReadonlySet<string>,
+  ): void {
+    const found = movesBetween(last, next, fresh, walked, this.placeOf);
+    if (found.length > 0) this.pending = joinMoves(this.pending, found);
+  }
+
+  /** After a scan: a file at a moved one's old place again is a song of its own, and keeps that id. */
+  scanned(has: (id: number) => boolean): void {
+    if (this.pending.length > 0) this.pending = this.pending.filter((m) => !has(m.from));
+  }
+
+  /** The moves not told yet, once. */
+  take(): Move[] {
+    const moves = this.pending;
+    this.pending = [];
+    return moves;
+  }
+}
+
 /** Moves not yet handed to the app, with a later scan's added: a file moved twice goes to where
  * it is now from both places the app may have known it by. */
-export function joinMoves(pending: readonly Move[], later: readonly Move[]): Move[] {
+function joinMoves(pending: readonly Move[], later: readonly Move[]): Move[] {
   const to = new Map(later.map((m) => [m.from, m.to]));
   const joined = pending.map((m) => ({ from: m.from, to: to.get(m.to) ?? m.to }));
   const sources = new Set(pending.map((m) => m.from));

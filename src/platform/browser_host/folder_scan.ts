@@ -2,8 +2,8 @@
 import { extOf } from '../../../shared/scan/audio_types.ts';
 import { toMap } from '../../../shared/scan/scan_map.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
-import { joinMoves, movesBetween } from '../../../shared/scan/moves.ts';
-import type { Move, PlaceOf } from '../../../shared/scan/moves.ts';
+import { MovedFiles } from '../../../shared/scan/moves.ts';
+import type { Move } from '../../../shared/scan/moves.ts';
 import type { Tags } from '../../../shared/scan/tag_rules.ts';
 import { eachAtOnce } from './at_once.ts';
 import { aiffRewrite, readerOf } from './convert.ts';
@@ -24,15 +24,14 @@ const PROGRESS_EVERY_MS = 100;
 // The tags of the last scan by path, read from the store once per worker.
 let cache: Map<string, CacheEntry> | null = null;
 // Songs found moved and not yet handed to the page.
-let moved: Move[] = [];
-
-const placeOf: PlaceOf = (rel) => ({ id: browserIds.songId(rel), name: rel.slice(rel.lastIndexOf('/') + 1) });
+const moved = new MovedFiles((rel) => ({
+  id: browserIds.songId(rel),
+  name: rel.slice(rel.lastIndexOf('/') + 1),
+}));
 
 /** The songs the scans since the last call found moved (old id → new id), each told once. */
 export function takeMoves(): Move[] {
-  const moves = moved;
-  moved = [];
-  return moves;
+  return moved.take();
 }
 
 /** Failures of the file rather than its content: tried again at the next scan. */
@@ -103,9 +102,8 @@ export async function scanFolder(
     });
   }
 
-  const walked = () => new Set(found.map((f) => f.rel));
-  const moves = movesBetween(last, next, todo.map((f) => f.rel), walked, placeOf);
-  if (moves.length > 0) moved = joinMoves(moved, moves);
+  const fresh = todo.map((f) => f.rel);
+  moved.note(last, next, fresh, () => new Set(found.map((f) => f.rel)));
 
   const maps: ScanMap[] = [];
   const nextKnown = new Map<number, Known>();
@@ -123,8 +121,7 @@ export async function scanFolder(
     nextKnown.set(map.id, k);
   }
   keepSongs(nextKnown);
-  // A file at a moved one's old place again is a song of its own: that old id stays its.
-  moved = moved.filter((m) => !nextKnown.has(m.from));
+  moved.scanned((id) => nextKnown.has(id));
   cache = next;
   // Waited for: a worker closed right after the answer would otherwise lose it.
   if (changed) await saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));
