@@ -17,9 +17,8 @@ import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
-import { MovedFiles } from '../../shared/scan/moves.ts';
-import type { Move } from '../../shared/scan/moves.ts';
-import { placeOf } from './moves.ts';
+import type { Move, MovedFiles } from '../../shared/scan/moves.ts';
+import { keptMoves } from './moves.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
 import { DecodedFiles, DEFAULT_DECODED_BYTES, hasFfmpeg } from './transcode.ts';
@@ -97,13 +96,13 @@ class Index implements MusicIndex {
   private closed = false;
   /** Files already named in the log as not playable here, as they were then. */
   private named = new Set<string>();
-  private readonly moved = new MovedFiles(placeOf);
 
   constructor(
     private readonly opts: MusicIndexOptions,
     private cache: Map<string, CacheEntry>,
     /** Null when the system has no ffmpeg. */
     private readonly decoder: DecodedFiles | null,
+    private readonly moved: MovedFiles,
   ) {
     this.root = opts.root;
     this.log = opts.log ?? (() => undefined);
@@ -324,17 +323,19 @@ function dirOf(fsPath: Buffer): Buffer {
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
   await mkdir(options.dataDir, { recursive: true });
   const ffmpeg = options.ffmpeg ?? 'ffmpeg';
-  const [cache, found] = await Promise.all([
+  const log = options.log ?? (() => undefined);
+  const [cache, found, moved] = await Promise.all([
     loadCache(join(options.dataDir, 'scan-cache.json')),
     hasFfmpeg(ffmpeg),
+    keptMoves(join(options.dataDir, 'moves.json'), log),
   ]);
   const decoder = found
     ? new DecodedFiles(
         ffmpeg,
         join(options.dataDir, 'decoded'),
         options.decodedBytes ?? DEFAULT_DECODED_BYTES,
-        options.log ?? (() => undefined),
+        log,
       )
     : null;
-  return new Index(options, cache, decoder);
+  return new Index(options, cache, decoder, moved);
 }

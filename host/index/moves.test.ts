@@ -76,6 +76,20 @@ describe('files moved on disk', () => {
     );
   });
 
+  it('keeps the moves no app was told of over a restart of the host', async () => {
+    await place('A/um.mp3', 'um.mp3');
+    const first = await open();
+    await first.scan();
+    await first.close();
+    await rename(join(root, 'A'), join(root, 'B'));
+    // Closed after its scan found the move, before any app asked.
+    const found = await open();
+    await found.scan();
+    await found.close();
+    const moves = await movesAfter(async () => undefined);
+    expect(moves).toEqual(ids(['A/um.mp3', 'B/um.mp3']));
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['a copy: the original stays', () => place('B/um.mp3', 'um.mp3')],
     [

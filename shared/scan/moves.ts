@@ -2,6 +2,7 @@
 // new file that is plainly the same one (same size, length and tags, or same name and tags).
 // Ids follow paths, so a moved file gets a new id; both hosts find these pairs from their scan
 // caches and hand them to the app, which moves the user's data to the new ids.
+import { isRecord } from '../formats.ts';
 import type { Tags } from './tag_rules.ts';
 
 /** The old id of a moved file and its new one. */
@@ -79,11 +80,19 @@ export function movesBetween(
   return gone.length === 0 ? [] : pair(gone, added);
 }
 
-/** The moves a host's scans found and the app has not been told yet. */
-export class MovedFiles {
-  private pending: Move[] = [];
+/** Whether a value read from elsewhere (a reply, a file) is a move. */
+export function isMove(v: unknown): v is Move {
+  return isRecord(v) && Number.isSafeInteger(v.from) && Number.isSafeInteger(v.to);
+}
 
-  constructor(private readonly placeOf: PlaceOf) {}
+/** The moves a host's scans found and the app has not been told yet; `kept` hears each change,
+ * so a host can keep them over a restart. */
+export class MovedFiles {
+  constructor(
+    private readonly placeOf: PlaceOf,
+    private pending: readonly Move[] = [],
+    private readonly kept: (pending: readonly Move[]) => void = () => undefined,
+  ) {}
 
   /** Adds the moves between the last scan's cache and this one's (see `movesBetween`). */
   note(
@@ -93,19 +102,25 @@ export class MovedFiles {
     walked: () => ReadonlySet<string>,
   ): void {
     const found = movesBetween(last, next, fresh, walked, this.placeOf);
-    if (found.length > 0) this.pending = joinMoves(this.pending, found);
+    if (found.length > 0) this.set(joinMoves(this.pending, found));
   }
 
   /** After a scan: a file at a moved one's old place again is a song of its own, and keeps that id. */
   scanned(has: (id: number) => boolean): void {
-    if (this.pending.length > 0) this.pending = this.pending.filter((m) => !has(m.from));
+    const left = this.pending.filter((m) => !has(m.from));
+    if (left.length < this.pending.length) this.set(left);
   }
 
   /** The moves not told yet, once. */
   take(): Move[] {
-    const moves = this.pending;
-    this.pending = [];
+    const moves = [...this.pending];
+    if (moves.length > 0) this.set([]);
     return moves;
+  }
+
+  private set(pending: readonly Move[]): void {
+    this.pending = pending;
+    this.kept(pending);
   }
 }
 

@@ -1,7 +1,8 @@
 // The user's data of songs whose files moved: a song's id follows its file's path, so the host
 // tells the app which old ids became which new ones, and favourites, lists, play counts, recently
 // played and the saved queue go over to the new ids. The library applies them after a scan.
-import { isRecord, parseId } from '../../shared/formats.ts';
+import { parseId } from '../../shared/formats.ts';
+import { isMove } from '../../shared/scan/moves.ts';
 import { CHANNEL } from '../../shared/protocol.ts';
 import type { HostMethods, Move } from '../../shared/protocol.ts';
 import { MethodChannel } from '../platform/channel.ts';
@@ -73,9 +74,7 @@ const channel = new MethodChannel<HostMethods>(CHANNEL);
 /** The moves of a host's reply; what is not one is left out. */
 function movesOf(reply: unknown): Move[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter(
-    (m): m is Move => isRecord(m) && Number.isSafeInteger(m.from) && Number.isSafeInteger(m.to),
-  );
+  return reply.filter(isMove);
 }
 
 /**
