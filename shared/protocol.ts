@@ -6,6 +6,9 @@
 import { isRecord } from './formats.ts';
 import type { Lyrics } from './scan/lyrics.ts';
 import type { ScanMap } from './scan/scan_map.ts';
+import type { Move } from './scan/moves.ts';
+
+export type { Move } from './scan/moves.ts';
 
 /** The one channel the app and its host talk on. */
 export const CHANNEL = 'vinora/library';
@@ -54,6 +57,8 @@ export interface HostMethods<Image = Uint8Array> {
   requestPermission: { args: null; answer: boolean };
   /** None counts as an empty list. */
   scan: { args: null; answer: ScanMap[] | null };
+  /** The songs the scans since the last call found moved: old id → new id, each told once. */
+  moves: { args: null; answer: Move[] };
   /** None when the song has no art. */
   art: { args: ArtArguments; answer: Image | null };
   openSettings: { args: null; answer: null };
@@ -148,6 +153,7 @@ export const argumentProblem: { [M in HostMethod]: Check } = {
   hasPermission: none('hasPermission'),
   requestPermission: none('requestPermission'),
   scan: none('scan'),
+  moves: none('moves'),
   openSettings: none('openSettings'),
   art: (args) => {
     if (!isRecord(args)) return 'art: argument must be a map of "id" and "size"';

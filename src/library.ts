@@ -18,6 +18,7 @@ import { SongIndex, Sort } from './library/song_index.ts';
 import { viewsOf } from './library/views.ts';
 import type { Folder, Group } from './library/views.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
+import { followMoves } from './library/moved_songs.ts';
 import { freeName, listNameOf, matchEntries, readM3u } from './library/m3u8.ts';
 import type { Imported, Problem } from './library/m3u8.ts';
 
@@ -90,6 +91,7 @@ export class Library extends ChangeNotifier {
     if (reply !== null && !Array.isArray(reply)) throw new TypeError("scan: the host's reply is not a list");
     const shared = new Map<string, string>();
     const songs = (reply ?? []).map((map: unknown) => Song.fromMap(map, shared));
+    await followMoves(this, songs);
     this.allSongs = songs;
     this.index = null;
     this.searchIndex = null;

@@ -39,6 +39,8 @@ const rows: Row[] = [
   ['hasPermission: the folder can be read', 'hasPermission', null, both({ reply: true })],
   ['requestPermission: the folder given before', 'requestPermission', null, both({ reply: true })],
   ['scan: the maps of the folder', 'scan', null, both({ songs: true })],
+  // The folder was scanned as it is: no file of it moved since.
+  ['moves: none since the last scan', 'moves', null, both({ reply: [] })],
   ['art of a song with a cover', 'art', artOf('Com capa'), both({ image: true })],
   ['art of a song without one', 'art', artOf('Ogg'), both({ reply: null })],
   ['art of an unknown song', 'art', { id: 1, size: 64 }, both({ reply: null })],
@@ -80,6 +82,7 @@ const rows: Row[] = [
   ['widget missing a key', 'widget', { id: 1, title: 'T' }, refused(ErrorCode.badArguments, null)],
   ['hasPermission with an argument', 'hasPermission', { all: true }, refused(ErrorCode.badArguments, true)],
   ['lyrics with an id that is not a number', 'lyrics', { id: 1 }, refused(ErrorCode.badArguments, null)],
+  ['moves with an argument', 'moves', { since: 0 }, refused(ErrorCode.badArguments, [])],
   ['addMusic with an argument', 'addMusic', ['a.mp3'], refused(ErrorCode.badArguments, false)],
 
   ['an unknown method', 'fly', null, both({ missing: true })],

@@ -38,6 +38,7 @@ function channelMethods({ index, widgets, scan, log }: ChannelParts) {
         throw new HttpError(500, ErrorCode.scanFailed, (err as Error).message);
       }
     },
+    moves: async () => index.moves?.() ?? [],
     art: async ({ id, size }) => artOf(index, log, id, clampArtSize(size)),
     // A desktop has no system settings page for the app and no home screen to pin to.
     openSettings: async () => null,

@@ -17,6 +17,8 @@ import type { ArtResult } from './art.ts';
 import { cacheKey, loadCache, saveCache } from './cache.ts';
 import type { CacheEntry } from './cache.ts';
 import { albumId, hash53, songId } from './ids.ts';
+import type { Move, MovedFiles } from '../../shared/scan/moves.ts';
+import { keptMoves } from './moves.ts';
 import { ParsePool } from './pool.ts';
 import type { ParseResult } from './pool.ts';
 import { parseFiles } from './parse_files.ts';
@@ -58,6 +60,8 @@ export interface MusicIndex {
   /** The same list again while nothing changed; a list handed out is never changed afterwards,
    * so the channel keeps its answer by it. */
   scan(): Promise<ScanMap[]>;
+  /** The files the scans since the last call found moved (old id → new id), handed out once. */
+  moves?(): Move[];
   media(id: number): MediaFile | null;
   art(id: number, size: number): Promise<ArtResult | null>;
   readable(): Promise<boolean>;
@@ -101,6 +105,7 @@ class Index implements MusicIndex {
     private cache: Map<string, CacheEntry>,
     /** Null when the system has no ffmpeg. */
     private readonly decoder: DecodedFiles | null,
+    private readonly moved: MovedFiles,
   ) {
     this.root = opts.root;
     this.log = opts.log ?? (() => undefined);
@@ -121,6 +126,10 @@ class Index implements MusicIndex {
       this.running = null;
     });
     return this.running;
+  }
+
+  moves(): Move[] {
+    return this.moved.take();
   }
 
   media(id: number): MediaFile | null {
@@ -227,6 +236,12 @@ class Index implements MusicIndex {
       const c = found[i];
       if (c) next.set(keys[i], c);
     }
+    this.moved.note(
+      this.cache,
+      next,
+      todo.map((i) => keys[i]),
+      () => new Set(keys),
+    );
     const maps: ScanMap[] = [];
     const known = new Map<number, Built>();
     const built = new Map<string, Built>();
@@ -258,6 +273,7 @@ class Index implements MusicIndex {
     }
     this.known = known;
     this.built = built;
+    this.moved.scanned((id) => known.has(id));
     this.cache = next;
     if (maps.length !== this.maps.length || maps.some((m, i) => m !== this.maps[i])) this.maps = maps;
     if (changed)
@@ -330,17 +346,19 @@ function dirOf(fsPath: Buffer): Buffer {
 export async function openMusicIndex(options: MusicIndexOptions): Promise<MusicIndex> {
   await mkdir(options.dataDir, { recursive: true });
   const ffmpeg = options.ffmpeg ?? 'ffmpeg';
-  const [cache, found] = await Promise.all([
+  const log = options.log ?? (() => undefined);
+  const [cache, found, moved] = await Promise.all([
     loadCache(join(options.dataDir, 'scan-cache.json')),
     hasFfmpeg(ffmpeg),
+    keptMoves(join(options.dataDir, 'moves.json'), log),
   ]);
   const decoder = found
     ? new DecodedFiles(
         ffmpeg,
         join(options.dataDir, 'decoded'),
         options.decodedBytes ?? DEFAULT_DECODED_BYTES,
-        options.log ?? (() => undefined),
+        log,
       )
     : null;
-  return new Index(options, cache, decoder);
+  return new Index(options, cache, decoder, moved);
 }

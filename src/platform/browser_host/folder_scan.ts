@@ -2,6 +2,8 @@
 import { extOf } from '../../../shared/scan/audio_types.ts';
 import { toMap } from '../../../shared/scan/scan_map.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import { MovedFiles } from '../../../shared/scan/moves.ts';
+import type { Move } from '../../../shared/scan/moves.ts';
 import type { Tags } from '../../../shared/scan/tag_rules.ts';
 import { eachAtOnce } from './at_once.ts';
 import { aiffRewrite, readerOf } from './convert.ts';
@@ -21,6 +23,16 @@ const PROGRESS_EVERY_MS = 100;
 
 // The tags of the last scan by path, read from the store once per worker.
 let cache: Map<string, CacheEntry> | null = null;
+// Songs found moved and not yet handed to the page.
+const moved = new MovedFiles((rel) => ({
+  id: browserIds.songId(rel),
+  name: rel.slice(rel.lastIndexOf('/') + 1),
+}));
+
+/** The songs the scans since the last call found moved (old id → new id), each told once. */
+export function takeMoves(): Move[] {
+  return moved.take();
+}
 
 /** Failures of the file rather than its content: tried again at the next scan. */
 const RETRY = new Set([
@@ -90,6 +102,9 @@ export async function scanFolder(
     });
   }
 
+  const fresh = todo.map((f) => f.rel);
+  moved.note(last, next, fresh, () => new Set(found.map((f) => f.rel)));
+
   const maps: ScanMap[] = [];
   const nextKnown = new Map<number, Known>();
   const dates = found.length > 0 ? await copiedDates(root) : {};
@@ -113,6 +128,7 @@ export async function scanFolder(
     nextKnown.set(map.id, k);
   }
   keepSongs(nextKnown);
+  moved.scanned((id) => nextKnown.has(id));
   cache = next;
   // Waited for: a worker closed right after the answer would otherwise lose it.
   if (changed) await saveCache(next).catch((e: Error) => warn(`could not save the scan cache: ${e.message}`));

@@ -10,7 +10,7 @@ import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
 import { isHostMethod } from '../../../shared/protocol.ts';
 import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
-import type { HostHandlers } from '../../../shared/protocol.ts';
+import type { HostHandlers, Move } from '../../../shared/protocol.ts';
 import { AUDIO_TYPES } from '../../../shared/scan/audio_types.ts';
 import { isCopied, isCopiedAudio } from './audio_names.ts';
 import { showProgress } from './progress.ts';
@@ -29,6 +29,8 @@ export interface MusicScanner {
     files: readonly PickedFile[],
     onProgress?: (p: ScanProgress) => void,
   ): Promise<number>;
+  /** The songs the scans since the last call found moved, each told once. */
+  moves?(): Promise<Move[]>;
   art(id: number, size: number): Promise<Uint8Array | null>;
   lyrics(id: number): Promise<Lyrics | null>;
   file(id: number): Promise<File | null>;
@@ -134,6 +136,7 @@ export class BrowserHost {
     hasPermission: () => this.hasPermission(),
     requestPermission: () => this.requestPermission(),
     scan: () => this.scan(),
+    moves: async () => (await this.scanner.moves?.()) ?? [],
     art: (args) => this.art(args),
     widget: async () => null, // no home-screen widgets in a browser
     pinWidget: async () => false,

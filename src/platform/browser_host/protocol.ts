@@ -3,6 +3,7 @@
 // browser's own kind of error (a full store is a QuotaExceededError).
 import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import type { Move } from '../../../shared/scan/moves.ts';
 
 export interface ScanProgress {
   done: number;
@@ -25,6 +26,7 @@ export type Root = FileSystemDirectoryHandle | 'copies';
 export type Request =
   | { seq: number; op: 'scan'; root: Root }
   | { seq: number; op: 'import'; into: Root; files: readonly PickedFile[] }
+  | { seq: number; op: 'moves' }
   | { seq: number; op: 'art'; id: number; size: number }
   | { seq: number; op: 'file'; id: number }
   | { seq: number; op: 'prepare' }
@@ -34,6 +36,7 @@ export type Request =
 export interface Answers {
   scan: ScanMap[];
   import: number;
+  moves: Move[];
   art: Uint8Array | null;
   file: File | null;
   prepare: null;

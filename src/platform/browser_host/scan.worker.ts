@@ -6,7 +6,7 @@
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
 import { art } from './art_scale.ts';
 import { importFiles } from './copy_picked.ts';
-import { scanFolder } from './folder_scan.ts';
+import { scanFolder, takeMoves } from './folder_scan.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, Reply, Request, Root, ScanProgress } from './protocol.ts';
 import { read } from './lazy_read.ts';
@@ -56,6 +56,8 @@ async function answer(req: Request): Promise<Answers[keyof Answers]> {
       const into = await folderOf(req.into, true);
       return serial(() => importFiles(into, req.files, progress, warn));
     }
+    case 'moves':
+      return takeMoves();
     case 'art':
       return art(req.id, req.size);
     case 'file':

@@ -3,6 +3,7 @@
 // worker starts on the first call and again after `close`.
 import type { Lyrics } from '../../../shared/scan/lyrics.ts';
 import type { ScanMap } from '../../../shared/scan/scan_map.ts';
+import type { Move } from '../../../shared/scan/moves.ts';
 import type { Answers, PickedFile, Reply, Request, Root, ScanProgress } from './protocol.ts';
 
 export type { ScanMap } from '../../../shared/scan/scan_map.ts';
@@ -43,6 +44,11 @@ export class Scanner {
     onProgress?: (p: ScanProgress) => void,
   ): Promise<number> {
     return this.call<'import'>({ op: 'import', into, files }, onProgress);
+  }
+
+  /** The songs the scans since the last call found moved (old id → new id), each told once. */
+  moves(): Promise<Move[]> {
+    return this.call<'moves'>({ op: 'moves' });
   }
 
   /** Embedded art (else the folder's cover) of a song of the last scan, scaled near `size` px; null when none. */
