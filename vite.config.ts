@@ -96,5 +96,17 @@ export default defineConfig({
   ],
   // Workers as ES modules: the scanner loads its tag reader only when there is something to read.
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The player imports the web engine itself only for callers that give it none; start-up
+        // gives it one, imported up front so the first rows need no second round trip. That the
+        // fallback moves nothing into a chunk of its own is intended.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('web_engine')) return;
+        warn(warning);
+      },
+    },
+  },
 });
