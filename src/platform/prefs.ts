@@ -180,7 +180,9 @@ export class Prefs {
     return link.exclusive(async () => {
       let stored: PrefValue | undefined;
       try {
-        const theirs = await this.readStored(key);
+        // Unread, the store is taken to hold what it held when last read: this window's change
+        // is still stored, as it was before other windows were heard.
+        const theirs = await this.readStored(key).catch(() => this.known.get(key));
         stored = step(theirs);
         if (!same(stored, theirs)) {
           await (stored === undefined ? this.backend.delete(key) : this.backend.write(key, stored));

@@ -84,6 +84,16 @@ describe('Prefs in two windows', () => {
     expect([one.getString('k'), two.getString('k'), data.data.k]).toEqual(['mine', 'mine', 'mine']);
   });
 
+  it('a merged write whose fresh read fails is still stored, merged with what was last read', async () => {
+    const backend = memoryBackend({ l: ['a'] });
+    const [one] = await twoWindows(
+      { ...backend, read: () => Promise.reject(new Error('closed')) },
+      { l: union },
+    );
+    await one.setStringList('l', ['a', 'b']);
+    expect(backend.data.l).toEqual(['a', 'b']);
+  });
+
   it.each([null, 'k', { key: 5 }, { key: ['k'] }, { key: '' }, { key: 'x'.repeat(300) }])(
     'a message of another shape (%j) is ignored',
     async (message) => {
