@@ -68,6 +68,7 @@ export class Prefs {
       const key = noticeKey(notice);
       if (key !== null) this.reread(key);
     });
+    link?.leaving(() => this.writeOut());
   }
 
   static async open(backend: PrefsBackend, link: PrefsLink | null = null): Promise<Prefs> {
@@ -195,6 +196,15 @@ export class Prefs {
       }
       this.rebase(key, stored);
     });
+  }
+
+  /** The page is being left, and may never get the lock: what waits for it is written as it is
+   * now, so no change made just before is lost. */
+  private writeOut(): void {
+    for (const key of this.pending.keys()) {
+      const value = this.values.get(key);
+      (value === undefined ? this.backend.delete(key) : this.backend.write(key, value)).catch(ignore);
+    }
   }
 
   /** Another window stored `key`: memory follows the store, with this window's changes that

@@ -94,6 +94,24 @@ describe('Prefs in two windows', () => {
     expect(backend.data.l).toEqual(['a', 'b']);
   });
 
+  it('a merged change still waiting for the lock is written as the page is left', async () => {
+    const backend = memoryBackend({ l: ['a'] });
+    let leave = () => {};
+    const prefs = await Prefs.open(backend, {
+      exclusive: () => new Promise(() => {}),
+      tell: () => {},
+      listen: () => {},
+      leaving: (run) => (leave = run),
+    });
+    prefs.merge({ l: union });
+    void prefs.setStringList('l', ['a', 'b']);
+    void prefs.remove('l');
+    void prefs.setStringList('l', ['c']);
+    expect(backend.data.l).toEqual(['a']);
+    leave();
+    expect(backend.data.l).toEqual(['c']);
+  });
+
   it.each([null, 'k', { key: 5 }, { key: ['k'] }, { key: '' }, { key: 'x'.repeat(300) }])(
     'a message of another shape (%j) is ignored',
     async (message) => {

@@ -10,6 +10,8 @@ export interface PrefsLink {
   tell(key: string): void;
   /** Calls `heard` with each notice of another window: outside input, of any shape. */
   listen(heard: (notice: unknown) => void): void;
+  /** Calls `run` when the page is being left. */
+  leaving(run: () => void): void;
 }
 
 /** The key a notice names, or null for anything that is not a notice. */
@@ -45,5 +47,8 @@ export function windowsLink(name = 'vinora.prefs', locks?: Locks): PrefsLink | n
     },
     tell: (key) => channel.postMessage({ key }),
     listen: (heard) => channel.addEventListener('message', (event) => heard(event.data)),
+    leaving: (run) => {
+      if (typeof addEventListener === 'function') addEventListener('pagehide', run);
+    },
   };
 }
