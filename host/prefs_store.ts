@@ -108,6 +108,10 @@ export class PrefsStore {
     return Object.fromEntries(this.values);
   }
 
+  get(key: string): PrefValue | undefined {
+    return this.values.get(key);
+  }
+
   /** Stores one value; resolves once it is on disk. A write with a stamp no newer than the last
    * applied to this key was overtaken by a later one and changes nothing. A write that would
    * grow the store past its bound fails with PrefsFullError and changes nothing. A write that

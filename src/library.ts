@@ -11,14 +11,15 @@ import type { HostMethods } from '../shared/protocol.ts';
 import type { Prefs } from './platform/prefs.ts';
 import { Song } from './song.ts';
 import { ignore } from './platform/ignore.ts';
-import { read, write } from './platform/pref_keys.ts';
+import { write } from './platform/pref_keys.ts';
 import { searchIndexOf, searchWords, songsWithAll } from './library/search_text.ts';
 import type { SearchIndex, SearchView } from './library/search_text.ts';
 import { SongIndex, Sort } from './library/song_index.ts';
 import { viewsOf } from './library/views.ts';
 import type { Folder, Group } from './library/views.ts';
-import { idList, readCounts, readPlaylists, writePlaylists } from './library/stored_values.ts';
+import { writePlaylists } from './library/stored_values.ts';
 import { followMoves } from './library/moved_songs.ts';
+import { followStored, storedState } from './library/stored_state.ts';
 import { freeName, listNameOf, matchEntries, readM3u } from './library/m3u8.ts';
 import type { Imported, Problem } from './library/m3u8.ts';
 
@@ -64,14 +65,14 @@ export class Library extends ChangeNotifier {
 
   constructor(readonly prefs: Prefs) {
     super();
-    this.favs = new Set(idList(read(prefs, 'favs')));
-    this.hidden = new Set(read(prefs, 'hidden'));
-    this.hideJunk = read(prefs, 'hideJunk');
-    this.recent = idList(read(prefs, 'recent'));
-    const sort = read(prefs, 'sort');
-    this.sort = sort >= Sort.title && sort <= Sort.duration ? (sort as Sort) : Sort.title;
-    this.playlists = readPlaylists(read(prefs, 'playlists'));
-    this.counts = readCounts(read(prefs, 'counts'));
+    this.favs = storedState.favs(prefs);
+    this.hidden = storedState.hidden(prefs);
+    this.hideJunk = storedState.hideJunk(prefs);
+    this.recent = storedState.recent(prefs);
+    this.sort = storedState.sort(prefs);
+    this.playlists = storedState.playlists(prefs);
+    this.counts = storedState.counts(prefs);
+    followStored(prefs, this, (views) => (views ? this.rebuild() : this.notify()));
   }
 
   // ---- Host calls ----

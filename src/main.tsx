@@ -23,6 +23,8 @@ import { startMediaSession } from './platform/media_session.ts';
 import { Prefs } from './platform/prefs.ts';
 import type { PrefsBackend, PrefValue } from './platform/prefs.ts';
 import { hostChannelTransport, hostPrefsBackend } from './platform/transports/host_http.ts';
+import { windowsLink } from './platform/prefs_link.ts';
+import type { PrefsLink } from './platform/prefs_link.ts';
 import { BrowserHost } from './platform/browser_host/host.ts';
 import { Scanner } from './platform/browser_host/scanner.ts';
 import { browserHostTransport } from './platform/browser_host/transport.ts';
@@ -61,6 +63,8 @@ export interface StartOptions {
   /** How the host is reached; null: no host, so every channel call fails as not implemented. */
   transport: ChannelTransport | null;
   prefsBackend: PrefsBackend;
+  /** The other windows of the app on the same store; none when not given. */
+  prefsLink?: PrefsLink | null;
   /** The audio engine; the web engine when not given. */
   createEngine?: CreateEngine<Song>;
   /** Where the interface is shown; null shows none (pages that drive the player alone). */
@@ -138,7 +142,7 @@ export async function start(options: StartOptions): Promise<Started> {
   // outside full screen or an installed app.
   if (typeof document !== 'undefined') edgeToEdge();
   lockPortrait().catch(ignore);
-  const prefs = await Prefs.open(options.prefsBackend);
+  const prefs = await Prefs.open(options.prefsBackend, options.prefsLink);
   const look = new Look(prefs);
   publishTheme(look);
   installFonts(look);
@@ -266,11 +270,10 @@ export async function main(): Promise<void> {
   // here would start on this browser's storage whenever the host is down, away from the
   // user's settings and songs there.
   const transport = withOpenedFiles(host.transport);
-  const { lib, player } = await start({ ...host, transport, root: document.getElementById('root') }).finally(
-    () => {
-      if (host.inBrowser) registerServiceWorker();
-    },
-  );
+  const root = document.getElementById('root');
+  const { lib, player } = await start({ ...host, transport, root, prefsLink: windowsLink() }).finally(() => {
+    if (host.inBrowser) registerServiceWorker();
+  });
   // A shortcut's, an opened or a shared song's launch is done once the library is ready.
   followLaunches((launch) => void runLaunch({ library: lib, player }, launch, host.keep).catch(ignore));
 }

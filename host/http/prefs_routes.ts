@@ -1,5 +1,5 @@
-// The app's preference store on the host's disk: all values at once, and writes and removals of
-// one key, each with an optional ordering stamp so that a late request cannot undo a newer one.
+// The app's preference store on the host's disk: all values at once, one key's value (null when
+// it has none) for a window that merges its change into it, and writes and removals of one key, each with an optional ordering stamp so that a late request cannot undo a newer one.
 import { isPrefValue } from '../../shared/formats.ts';
 import { isPrefKey, PrefsFullError } from '../prefs_store.ts';
 import type { PrefsStore } from '../prefs_store.ts';
@@ -67,6 +67,13 @@ export function prefsRoutes(prefs: PrefsStore): Route[] {
 
   return [
     { path: '/prefs', methods: { GET: ({ res }) => sendJson(res, 200, { values: prefs.all() }) } },
-    { path: '/prefs/*', methods: { PUT: putPref, DELETE: deletePref } },
+    {
+      path: '/prefs/*',
+      methods: {
+        GET: ({ res, rest }) => sendJson(res, 200, { value: prefs.get(prefKey(rest)) ?? null }),
+        PUT: putPref,
+        DELETE: deletePref,
+      },
+    },
   ];
 }

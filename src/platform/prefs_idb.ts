@@ -110,6 +110,11 @@ function indexedDbStore(name: string, storage: Storage | null) {
     return out;
   }
 
+  async function read(key: string): Promise<PrefValue | undefined> {
+    return (await settled((await transaction('readonly')).objectStore(STORE).get(key))) as
+      PrefValue | undefined;
+  }
+
   const put: Put = async (key, value) => {
     const mine = unsaved.note(key, value);
     const tx = await transaction('readwrite');
@@ -119,7 +124,7 @@ function indexedDbStore(name: string, storage: Storage | null) {
     unsaved.settle(key, mine);
   };
 
-  return { load, put };
+  return { load, put, read };
 }
 
 const isFull = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -153,14 +158,18 @@ function retrying(put: Put, options: BrowserPrefsOptions): Put {
   };
 }
 
-function backendOver(load: () => Promise<Record<string, PrefValue>>, put: Put): PrefsBackend {
-  return { load, write: (key, value) => put(key, value), delete: (key) => put(key, undefined) };
+function backendOver(
+  load: () => Promise<Record<string, PrefValue>>,
+  put: Put,
+  read: (key: string) => Promise<PrefValue | undefined>,
+): PrefsBackend {
+  return { load, write: (key, value) => put(key, value), delete: (key) => put(key, undefined), read };
 }
 
 /** The preference store in IndexedDB, with the old localStorage entries moved into it. */
 export function indexedDbBackend(options: BrowserPrefsOptions = {}): PrefsBackend {
   const store = indexedDbStore(options.name ?? 'vinora', storageOf(options));
-  return backendOver(store.load, retrying(store.put, options));
+  return backendOver(store.load, retrying(store.put, options), store.read);
 }
 
 function storageOf(options: BrowserPrefsOptions): Storage | null {
@@ -207,12 +216,17 @@ export function browserPrefsBackend(options: BrowserPrefsOptions = {}): PrefsBac
       if (storage) {
         const local = localStorageBackend(storage);
         const put: Put = (key, value) => (value === undefined ? local.delete(key) : local.write(key, value));
-        chosen = backendOver(local.load, retrying(put, options));
+        chosen = backendOver(
+          local.load,
+          retrying(put, options),
+          (key) => local.read?.(key) ?? Promise.resolve(undefined),
+        );
         askToPersist();
       }
       return chosen.load();
     },
     write: (key, value) => chosen.write(key, value),
     delete: (key) => chosen.delete(key),
+    read: (key) => chosen.read?.(key) ?? Promise.resolve(undefined),
   };
 }

@@ -122,19 +122,31 @@ export const fonts: ReadonlyMap<string, string | null> = new Map<string, string 
   ['JetBrains Mono', 'JetBrainsMono'],
 ]);
 
+// Unrecognised stored values fall back silently and stay in the store until the user picks.
+function storedLook(prefs: Prefs): { skin: Skin; font: string; coverColor: boolean } {
+  const name = read(prefs, 'skin');
+  const font = read(prefs, 'font');
+  return {
+    skin: skins.find((s) => s.name === name) ?? skins[0],
+    font: fonts.has(font) ? font : DEFAULT_FONT,
+    coverColor: read(prefs, 'coverColor'),
+  };
+}
+
 export class Look extends ChangeNotifier {
   skin: Skin;
   font: string;
   coverColor: boolean;
 
-  // Unrecognised stored values fall back silently and stay in the store until the user picks.
   constructor(readonly prefs: Prefs) {
     super();
-    const name = read(prefs, 'skin');
-    this.skin = skins.find((s) => s.name === name) ?? skins[0];
-    const font = read(prefs, 'font');
-    this.font = fonts.has(font) ? font : DEFAULT_FONT;
-    this.coverColor = read(prefs, 'coverColor');
+    ({ skin: this.skin, font: this.font, coverColor: this.coverColor } = storedLook(prefs));
+    // A choice made in another window of the app shows in this one too.
+    prefs.onChange((key) => {
+      if (key !== 'skin' && key !== 'font' && key !== 'coverColor') return;
+      Object.assign(this, storedLook(prefs));
+      this.changed();
+    });
   }
 
   /** The family text is drawn in, or null for the device's default font. */

@@ -162,6 +162,13 @@ describe('hostChannelTransport.mediaUrl', () => {
 });
 
 describe('hostPrefsBackend', () => {
+  it('reads one key as the host stores it now; a key it does not hold reads as undefined', async () => {
+    const backend = hostPrefsBackend(base);
+    await backend.write('favs', ['3']);
+    await hostPrefsBackend(base).write('favs', ['3', '8']);
+    expect([await backend.read!('favs'), await backend.read!('none')]).toEqual([['3', '8'], undefined]);
+  });
+
   it('loads, writes and deletes through the host store', async () => {
     const prefs = await Prefs.open(hostPrefsBackend(base));
     await Promise.all([

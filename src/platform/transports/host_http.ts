@@ -6,7 +6,7 @@
 import { MissingPluginException, PlatformException } from '../channel.ts';
 import type { ChannelTransport, MethodCall } from '../channel.ts';
 import type { PrefsBackend, PrefValue } from '../prefs.ts';
-import { idOfContentUri, isRecord } from '../../../shared/formats.ts';
+import { idOfContentUri, isPrefValue, isRecord } from '../../../shared/formats.ts';
 import { ErrorCode } from '../../../shared/protocol.ts';
 import { fromTable, SCAN_TABLE_TYPE } from '../../../shared/scan/scan_table.ts';
 import { ignore } from '../ignore.ts';
@@ -167,6 +167,13 @@ export function hostPrefsBackend(baseUrl = '', options: HostPrefsOptions = {}): 
     },
     delete(key) {
       return send('DELETE', key);
+    },
+    async read(key) {
+      const res = await fetch(`${baseUrl}/prefs/${encodeURIComponent(key)}`, { cache: 'no-store' });
+      const body = await readJson(res);
+      if (!res.ok) throw channelError(res.status, body);
+      if (!isRecord(body)) throw new PlatformException(ErrorCode.badReply, 'Preference reply is not valid');
+      return isPrefValue(body.value) ? body.value : undefined;
     },
   };
 }
