@@ -35,12 +35,15 @@ export function serialLocks(): Locks {
   return { request } as Locks;
 }
 
-/** The link of this origin's windows over a BroadcastChannel and Web Locks; null where the
- * browser has no BroadcastChannel, as then no window hears another. */
+/** The link of this origin's windows over a BroadcastChannel; null where the browser has none,
+ * as then no window hears another. The lock is this window's own unless one is given: a window
+ * that had used the origin's Web Locks could keep, once closed, the app's service worker from
+ * handing over to a waiting new version. A merge reads the stored value afresh right before it
+ * writes, so only two windows writing the same key within a few milliseconds can still race. */
 export function windowsLink(name = 'vinora.prefs', locks?: Locks): PrefsLink | null {
   if (typeof BroadcastChannel === 'undefined') return null;
   const channel = new BroadcastChannel(name);
-  const lock = locks ?? (typeof navigator !== 'undefined' ? navigator.locks : undefined) ?? serialLocks();
+  const lock = locks ?? serialLocks();
   return {
     exclusive<T>(step: () => Promise<T>) {
       return lock.request(name, step) as Promise<unknown> as Promise<T>;
