@@ -17,6 +17,7 @@ import { display } from '../theme.ts';
 import { About } from './About.tsx';
 import { Card } from './Card.tsx';
 import { FoldersPage } from './FoldersPage.tsx';
+import { NormalizeRow } from './NormalizeRow.tsx';
 import { Fonts } from './Fonts.tsx';
 import { Scaffold } from '../common/Scaffold.tsx';
 import { SettingsRow } from './SettingsRow.tsx';
@@ -61,6 +62,7 @@ export function SettingsPage() {
             subtitle={equalizer}
             onTap={() => void openEqualizer()}
           />
+          <NormalizeRow />
           <SettingsRow
             icon={<WidgetsIcon />}
             title="Widgets"
