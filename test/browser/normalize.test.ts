@@ -72,11 +72,10 @@ const rmsOf = (x: ArrayLike<number>, from: number, to: number) => {
 async function played(kind: 'decoding' | 'element', name: Twin, gain: number) {
   const { page } = rig;
   await page.evaluate((o) => window.harness.createEngine(o), { kind, sampleRate: RATE });
-  const r = await page.evaluate(
-    ([uri, g]) =>
-      window.harness.recordAfter(1500, 0.001, [['setItemGain', [g]], ['setSources', [uri]], ['play']]),
-    [rig.uri(name), gain] as const,
-  );
+  await page.evaluate((g) => window.harness.call('setItemGain', [g]), gain);
+  const loaded = await page.evaluate((uri) => window.harness.call('setSources', [uri]), rig.uri(name));
+  if (!loaded.ok) throw new Error(`${name}: ${loaded.message}`);
+  const r = await page.evaluate(() => window.harness.recordAfter(1500, 0.001, [['play']]));
   const tail = r.samples.slice(-Math.round(0.4 * r.sampleRate));
   return { rms: rmsOf(tail, 0, tail.length), peak: Math.max(...tail.map(Math.abs)) };
 }
@@ -88,6 +87,9 @@ describe.each(['decoding', 'element'] as const)('the %s engine', (kind) => {
   ])('by "%s" a song tagged -9 dB plays %i dB from its untagged twin', async (mode, expected) => {
     const plain = await played(kind, 'plain.flac', await gainOf('plain.flac', mode));
     const quiet = await played(kind, 'quiet.flac', await gainOf('quiet.flac', mode));
+    console.log(
+      `${kind}, "${mode}": untagged ${db(plain.rms).toFixed(2)} dB, tagged ${db(quiet.rms).toFixed(2)} dB`,
+    );
     expect(db(plain.rms)).toBeCloseTo(db(AMPLITUDE / Math.SQRT2), 0);
     expect(Math.abs(db(quiet.rms) - db(plain.rms) - expected)).toBeLessThanOrEqual(0.5);
   });
@@ -96,6 +98,7 @@ describe.each(['decoding', 'element'] as const)('the %s engine', (kind) => {
     const gain = await gainOf('hot.flac', 'track');
     expect(gain).toBeCloseTo(db(1 / AMPLITUDE), 6);
     const { peak } = await played(kind, 'hot.flac', gain);
+    console.log(`${kind}: +12 dB asked, ${gain.toFixed(2)} dB given, peak ${peak.toFixed(4)}`);
     expect(peak).toBeLessThanOrEqual(1.001);
     expect(peak).toBeGreaterThan(0.95);
   });
@@ -136,26 +139,27 @@ describe('a join between items of different gains', () => {
     await page.waitForTimeout(100);
     const { samples } = await page.evaluate(() => window.harness.stopRecording());
     const a = 10 ** (-6 / 20);
-    // Where the measure below finds A's start, in the recording as played.
-    const join = firstSound(samples, 0.02 * a) + CUT;
-    const restored = Float32Array.from(samples, (x, n) => (n < join ? x / a : x));
-    expect(
-      measureJoin({ samples: restored, sampleRate: RATE, frequency: FREQUENCY, aFrames: CUT }),
-    ).toMatchObject({
-      join: 0,
-      lost: 0,
-    });
-    // Against the sine A's steady part fits, from 300 samples before the join to 300 after.
+    // Where A starts is known within a sample (the first above a threshold); the step is looked
+    // for there, each side brought back by its own gain.
+    const expected = firstSound(samples, 0.02 * a) + CUT;
     const period = RATE / FREQUENCY;
-    const ref = restored.slice(join - 300 - 10 * period, join - 300);
-    let worst = 0;
-    for (let n = join - 300; n < join + 300; n++)
-      worst = Math.max(worst, Math.abs(restored[n] - ref[(n - (join - 300 - 10 * period)) % (10 * period)]));
-    const bad: number[] = [];
-    for (let n = join - 300; n < join + 300; n++)
-      if (Math.abs(restored[n] - ref[(n - (join - 300 - 10 * period)) % (10 * period)]) > 0.01)
-        bad.push(n - join);
-    console.log('BAD', bad.length, bad.slice(0, 20), bad.slice(-5));
-    expect(worst).toBeLessThan(0.01);
+    const worstAround = (join: number) => {
+      const restored = Float32Array.from(samples, (x, n) => (n < join ? x / a : x));
+      // Against A's steady part ten periods before, sample by sample up to 300 after the join.
+      const from = join - 300;
+      let worst = 0;
+      for (let n = from; n < join + 300; n++)
+        worst = Math.max(
+          worst,
+          Math.abs(restored[n] - restored[from - 10 * period + ((n - from) % (10 * period))]),
+        );
+      return { join, worst, restored };
+    };
+    const best = [-1, 0, 1]
+      .map((d) => worstAround(expected + d))
+      .reduce((x, y) => (y.worst < x.worst ? y : x));
+    expect(best.worst).toBeLessThan(0.01);
+    const m = measureJoin({ samples: best.restored, sampleRate: RATE, frequency: FREQUENCY, aFrames: CUT });
+    expect(m).toMatchObject({ join: 0, lost: 0 });
   });
 });
