@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Gains } from '../../shared/scan/gain_rules.ts';
 import { FakeEngine } from '../../test/fake_engine.ts';
 import { ObservableValue } from '../platform/observable.ts';
+import { Prefs, memoryBackend } from '../platform/prefs.ts';
+import { installFakeHost, removeFakeHost } from '../../test/fake_host.ts';
+import { fakeEngineFactory } from '../../test/fake_engine.ts';
+import { Library } from '../library.ts';
+import { Player } from '../player.ts';
+import type { Song } from '../song.ts';
 import { followNormalize, inAlbumOrder, itemGain } from './normalize.ts';
 import type { Normalize, Tagged } from './normalize.ts';
 
@@ -87,5 +93,31 @@ describe('the engine follows the setting', () => {
       heard.push(engine.gainOf());
     }
     expect(heard).toEqual([0, -7, -4, -7]);
+  });
+});
+
+describe('the player', () => {
+  afterEach(() => removeFakeHost());
+
+  it('plays by the stored setting from the start, and by a new one at once; a stored value of no mode is off', async () => {
+    const map = (id: number, trackGain?: number) => ({
+      ...{ id, albumId: 1, duration: 200_000, track: id, added: 0, title: `Faixa ${id}`, path: 'Música' },
+      ...(trackGain === undefined ? {} : { trackGain }),
+    });
+    installFakeHost({ hasPermission: true, scan: () => [map(1, -6.5), map(2)] });
+    const heard = async (stored: string) => {
+      const library = new Library(await Prefs.open(memoryBackend({ normalize: stored })));
+      await library.start();
+      const factory = fakeEngineFactory<Song>();
+      const player = new Player(library, factory.create);
+      await player.init();
+      await player.playList(library.allSongs, 0);
+      const engine = factory.engines[0];
+      const before = [engine.gainOf(0), engine.gainOf(1)];
+      player.sound.setNormalize('off');
+      return { before, after: engine.gainOf(0), saved: library.prefs.getString('normalize') };
+    };
+    expect(await heard('track')).toEqual({ before: [-6.5, 0], after: 0, saved: 'off' });
+    expect(await heard('loud')).toEqual({ before: [0, 0], after: 0, saved: 'off' });
   });
 });
