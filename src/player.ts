@@ -17,6 +17,7 @@ import type { Song } from './song.ts';
 import { changesOf, Completer } from './playback/signals.ts';
 import { installLifecycleSave, savePeriodically } from './playback/lifecycle_save.ts';
 import { MediaState } from './playback/media_state.ts';
+import { followNormalize } from './playback/normalize.ts';
 import { PlayCounter } from './playback/play_count.ts';
 import { passOpenError, QueueMirror, sourceOf } from './playback/queue_mirror.ts';
 import { restorePoint, SavedQueueStore } from './playback/saved_queue.ts';
@@ -344,6 +345,7 @@ export class Player implements MediaHandler {
       }),
     );
     this.sound.start().catch(ignore);
+    followNormalize(audio, this.sound.normalize, this.shuffle);
     const push = () => this.pushWidget();
     this.current.addListener(push);
     this.library.addListener(push);

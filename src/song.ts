@@ -3,6 +3,8 @@
 // comparison, search and duration label of the app goes through. Pure: no state, no I/O.
 
 import { contentUri, isRecord } from '../shared/formats.ts';
+import { gainsOfMap } from '../shared/scan/gain_rules.ts';
+import type { Gains } from '../shared/scan/gain_rules.ts';
 
 // Web-site names with their brackets and leading separators; the dash class holds "-" and "–".
 const site =
@@ -102,6 +104,7 @@ export interface SongFields {
   album: string;
   path: string;
   mainArtist: string;
+  gains?: Gains;
 }
 
 export class Song {
@@ -118,6 +121,8 @@ export class Song {
   readonly path: string;
   /** The first artist name: the artist grouping key. */
   readonly mainArtist: string;
+  /** Loudness gains and peaks from the tags; absent for most songs, which have none. */
+  readonly gains: Gains | undefined;
 
   constructor(f: SongFields) {
     this.id = f.id;
@@ -130,6 +135,7 @@ export class Song {
     this.album = f.album;
     this.path = f.path;
     this.mainArtist = f.mainArtist;
+    this.gains = f.gains;
   }
 
   /** Builds a song from one scan map, repairing poor tags. A missing or non-integer required
@@ -199,6 +205,7 @@ export class Song {
       album: share(album === '' ? noAlbum : album),
       path: share(folder === '' ? storage : folder),
       mainArtist: share(names.length === 0 ? unknownArtist : names[0]),
+      gains: gainsOfMap(map),
     });
   }
 

@@ -1,8 +1,10 @@
-// The user's sound settings: a five-point equalizer curve, its on/off switch and a loudness
-// boost. Owned by the player (created on first use of `player.sound`); the equalizer and
+// The user's sound settings: a five-point equalizer curve, its on/off switch, a loudness
+// boost, and loudness normalisation (which the player hands to the engine). Owned by the player (created on first use of `player.sound`); the equalizer and
 // settings screens read it and call its setters. Every change is applied to the two effects at
 // once and saved 400 ms after the last change of a burst.
-import { ChangeNotifier } from './platform/observable.ts';
+import { ChangeNotifier, ObservableValue } from './platform/observable.ts';
+import { NORMALIZE_MODES } from './playback/normalize.ts';
+import type { Normalize } from './playback/normalize.ts';
 import { logError } from './platform/debug_log.ts';
 import { Equalizer, LoudnessEnhancer } from './platform/audio/effects.ts';
 import type { EqualizerParameters } from './platform/audio/effects.ts';
@@ -73,6 +75,8 @@ export class Sound extends ChangeNotifier {
   gains: number[];
   boost: number;
   params: EqualizerParameters | null = null;
+  /** Loudness normalisation; a stored value of no mode is off. */
+  readonly normalize: ObservableValue<Normalize>;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly prefs: Prefs) {
@@ -80,6 +84,15 @@ export class Sound extends ChangeNotifier {
     this.enabled = read(prefs, 'eqOn');
     this.gains = readGains(read(prefs, 'eqGains'));
     this.boost = read(prefs, 'eqBoost');
+    const mode = read(prefs, 'normalize');
+    this.normalize = new ObservableValue<Normalize>(NORMALIZE_MODES.find((m) => m === mode) ?? 'off');
+  }
+
+  /** Applies at once to the song playing, and is saved at once. */
+  setNormalize(mode: Normalize): void {
+    this.normalize.value = mode;
+    this.notify();
+    write(this.prefs, 'normalize', mode).catch(ignore);
   }
 
   /** The engine's output chain: the enhancer, then the equalizer. */

@@ -8,6 +8,7 @@ import type {
   AudioEffect,
   AudioEngine,
   AudioSource,
+  ItemGain,
   DiscontinuityReason,
   SetSourcesOptions,
 } from '../src/platform/audio/engine.ts';
@@ -207,6 +208,19 @@ export class FakeEngine<T> extends EngineEvents<T> implements AudioEngine<T> {
   async setLoopMode(mode: LoopMode): Promise<void> {
     this.record('setLoopMode', mode);
     this.loopMode = mode;
+  }
+
+  /** The gain rule last set; `gainOf` reads it as a real engine would at an item's start. Not
+   * among the calls: it is set at start-up and whenever the setting changes. */
+  itemGain: ItemGain<T> | null = null;
+
+  async setItemGain(gain: ItemGain<T>): Promise<void> {
+    this.itemGain = gain;
+  }
+
+  /** The gain (dB) item `index` plays at, by the rule last set. */
+  gainOf(index = this.currentIndex ?? 0): number {
+    return this.itemGain?.(this.sequence, index) ?? 0;
   }
 
   async setSpeed(speed: number): Promise<void> {

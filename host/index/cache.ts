@@ -7,6 +7,7 @@ import { isRecord } from '../../shared/formats.ts';
 import { replaceFile } from '../replace_file.ts';
 import { isXingFrame } from '../../shared/scan/mp3.ts';
 import type { Tags } from './tags.ts';
+import { GAIN_KEYS } from '../../shared/scan/gain_rules.ts';
 
 export interface CacheEntry {
   size: number;
@@ -21,7 +22,8 @@ export interface CacheEntry {
 // 4: lengths of piped, recorded and cut files are measured, lying extensions read by their bytes
 // (with their true type), covers kept as a video track no longer skip a file, causes in plain words.
 // 5: noise under an audio name no longer a song of no length; Ogg FLAC and Matroska album tags read.
-const VERSION = 5;
+// 6: loudness gains and peaks read.
+const VERSION = 6;
 
 export async function loadCache(file: string): Promise<Map<string, CacheEntry>> {
   try {
@@ -52,7 +54,8 @@ function isTags(v: unknown): v is Tags {
     count(v.duration, 1) &&
     optionalText(v.codec) &&
     (v.mime === undefined || (typeof v.mime === 'string' && /^audio\/[a-z0-9.+-]+$/.test(v.mime))) &&
-    (v.xing === undefined || isXing(v.xing))
+    (v.xing === undefined || isXing(v.xing)) &&
+    GAIN_KEYS.every((key) => v[key] === undefined || Number.isFinite(v[key]))
   );
 }
 

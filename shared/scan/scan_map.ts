@@ -4,8 +4,11 @@
 import type { IdRules } from './id_rules.ts';
 import type { Tags } from './tag_rules.ts';
 import { extOf } from './audio_types.ts';
+import { GAIN_KEYS } from './gain_rules.ts';
+import type { Gains } from './gain_rules.ts';
 
-export interface ScanMap {
+/** The gains only where the tags hold them. */
+export interface ScanMap extends Gains {
   id: number;
   albumId: number;
   duration: number;
@@ -60,5 +63,6 @@ export function toMap(e: MapSource, tags: Tags, ids: IdRules): ScanMap {
   };
   if (tags.artist !== undefined) map.artist = tags.artist;
   if (tags.album !== undefined) map.album = tags.album;
+  for (const key of GAIN_KEYS) if (tags[key] !== undefined) map[key] = tags[key];
   return map;
 }

@@ -29,6 +29,10 @@ describe('the scan as a table', () => {
         map(2 ** 52 + 1, { artist: 'Coração' }),
       ],
     ],
+    [
+      'loudness gains on some songs only',
+      [map(1, { trackGain: -9.5, trackPeak: 0.98 }), map(2), map(3, { albumGain: 0, albumPeak: 1.2 })],
+    ],
   ])('gives back the maps it was made of: %s', (_, maps) => {
     const back = carried(maps);
     expect(back).toEqual(maps);

@@ -5,6 +5,7 @@
 // into: the answer is under half the bytes and parses in a fraction of the time.
 import { isRecord } from '../formats.ts';
 import type { ScanMap } from './scan_map.ts';
+import { GAIN_KEYS } from './gain_rules.ts';
 
 /** The content type of a scan sent as a table, asked for in the request's Accept header. */
 export const SCAN_TABLE_TYPE = 'application/vnd.vinora.scan-table+json';
@@ -22,6 +23,11 @@ export interface ScanTable {
   artist: number[];
   album: number[];
   path: number[];
+  /** Loudness gains and peaks, null where a map has none; a column no map has is left out. */
+  trackGain?: (number | null)[];
+  trackPeak?: (number | null)[];
+  albumGain?: (number | null)[];
+  albumPeak?: (number | null)[];
 }
 
 const numbers = ['id', 'albumId', 'duration', 'track', 'added'] as const;
@@ -58,6 +64,8 @@ export function toTable(maps: readonly ScanMap[]): ScanTable {
     table.title.push(m.title);
     for (const key of shared) table[key].push(place(m[key]));
   }
+  for (const key of GAIN_KEYS)
+    if (maps.some((m) => m[key] !== undefined)) table[key] = maps.map((m) => m[key] ?? null);
   return table;
 }
 
@@ -68,6 +76,7 @@ export function fromTable(value: unknown): ScanMap[] | null {
   const count = t.id.length;
   for (const key of [...numbers, ...shared, 'title'] as const)
     if (!Array.isArray(t[key]) || t[key].length !== count) return null;
+  const gains = GAIN_KEYS.filter((key) => Array.isArray(t[key]) && t[key].length === count);
   const maps = new Array<ScanMap>(count);
   for (let i = 0; i < count; i++) {
     const m = {
@@ -81,6 +90,10 @@ export function fromTable(value: unknown): ScanMap[] | null {
     for (const key of shared) {
       const at = t[key][i];
       if (at >= 0) m[key] = t.texts[at];
+    }
+    for (const key of gains) {
+      const v = t[key]?.[i];
+      if (typeof v === 'number') m[key] = v;
     }
     maps[i] = m;
   }

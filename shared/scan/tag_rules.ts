@@ -14,8 +14,10 @@ import { measureOgg, oggFlacComments } from './ogg.ts';
 import { sniffType } from './sniff.ts';
 import { measureWebm } from './webm.ts';
 import { AUDIO_TYPES, extOf } from './audio_types.ts';
+import { gainsOfMeta } from './gain_rules.ts';
+import type { Gains } from './gain_rules.ts';
 
-export interface Tags {
+export interface Tags extends Gains {
   title?: string;
   /** Several artist values joined with ";"; the raw tag text otherwise. */
   artist?: string;
@@ -286,5 +288,5 @@ async function read(parse: Parse, onBytes: OnBytes, name: string, head: Head | n
   if (codec) tags.codec = codec;
   if (m.xing) tags.xing = m.xing;
   if (mime) tags.mime = mime;
-  return tags;
+  return Object.assign(tags, gainsOfMeta(meta));
 }

@@ -43,6 +43,8 @@ export const prefKeys = {
   eqOn: entry('bool', false),
   eqGains: entry('strings', ['0.0', '0.0', '0.0', '0.0', '0.0']),
   eqBoost: entry('double', 0),
+  /** Loudness normalisation: "off", "track" or "album". */
+  normalize: entry('string', 'off'),
   // Look: names from the skin and font tables (the first skin, the first font).
   skin: entry('string', 'Manga'),
   font: entry('string', 'Bricolage'),

@@ -119,6 +119,32 @@ describe('the settings screen', () => {
     await close(page);
   });
 
+  it('offers loudness normalisation in a menu, shows the choice and keeps it', async () => {
+    const page = await openSettings();
+    const normalize = row(page, 'Normalizar volume');
+    expect(await description(normalize)).toBe('Desligado');
+    await normalize.click();
+    const menu = page.getByRole('menu', { name: 'Normalizar volume' });
+    const choices = menu.getByRole('menuitemradio');
+    expect(await choices.allInnerTexts()).toEqual(['Desligado', 'Por faixa', 'Por álbum']);
+    expect(await menu.getByRole('menuitemradio', { checked: true }).innerText()).toBe('Desligado');
+    await menu.getByRole('menuitemradio', { name: 'Por álbum', exact: true }).click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await description(normalize)).toBe('Por álbum');
+    expect(await until(storedPrefs, (p) => p.normalize === 'album').then((p) => p.normalize)).toBe('album');
+    await page.reload();
+    await toSettings(page);
+    expect(await description(normalize)).toBe('Por álbum');
+    // From the keyboard too.
+    await normalize.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitemradio', { name: 'Por faixa', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await description(normalize)).toBe('Por faixa');
+    await setPrefs({ normalize: null });
+    await close(page);
+  });
+
   it('toggles a switch row from a tap on its text, and the choice survives a reload', async () => {
     const page = await openSettings();
     const junk = row(page, 'Esconder o que não é música', 'switch');

@@ -59,6 +59,7 @@ export class Deck<T> {
   /** Seconds into the item to seek to once the element can play. */
   private startAt = 0;
   private seekIssued = false;
+  private level: GainNode | null = null;
   /** Counts opens, so an address found late does not load over a newer source. */
   private opening = 0;
   /** What the first bytes of the file opened last told. */
@@ -85,9 +86,22 @@ export class Deck<T> {
     on('durationchange', () => this.notify(this, 'durationchange'));
   }
 
-  /** Routes the element through its own gain into `input`. */
+  /** Routes the element through its own gain, then the item's gain stage, into `input`. */
   connect(context: AudioContext, input: AudioNode): void {
-    this.fader.connect(context, input);
+    this.level = context.createGain();
+    this.level.connect(input);
+    this.fader.connect(context, this.level);
+  }
+
+  /** Sets the item's gain stage (loudness normalisation): at once while the element is silent,
+   * else over a few milliseconds (a step would click). */
+  setLevel(value: number): void {
+    const param = this.level?.gain;
+    if (!param) return;
+    const now = this.level!.context.currentTime;
+    param.cancelScheduledValues(0);
+    if (this.el.paused) param.value = value;
+    else param.setValueAtTime(param.value, now).linearRampToValueAtTime(value, now + 0.02);
   }
 
   /** Starts the element: after a pause or a jump it fades in; at a join (`join`) or from the

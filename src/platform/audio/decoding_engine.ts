@@ -132,6 +132,10 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     if (this.voices.current && this.index !== null) this.startAt(this.index, this.halt());
   }
 
+  protected levelsChanged(): void {
+    this.voices.setLevels((index) => this.levelOf(index));
+  }
+
   protected sequenceChanged(): void {
     this.forget();
   }
@@ -229,7 +233,8 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
     const item = this.items.get(this.seq[index]);
     if (!context || !item) return;
     this.halt();
-    this.sound(this.voices.start({ source: this.seq[index], index, item }, at, this.rate, this.input!));
+    const opened = { source: this.seq[index], index, item };
+    this.sound(this.voices.start(opened, at, this.rate, this.input!, this.levelOf(index)));
     this.ensureTicker();
   }
 
@@ -264,7 +269,7 @@ export class DecodingEngine<T> extends PlaylistEngine<T> implements AudioEngine<
       const found = await this.items.firstThatOpens(list, stale);
       if (!found || stale()) return;
       const context = this.context!;
-      const next = this.voices.cue(found, this.rate, this.input!);
+      const next = this.voices.cue(found, this.rate, this.input!, this.levelOf(found.index));
       // The advance is announced at the join, not at the next position report.
       setTimeout(() => this.tick(), Math.max(0, (next.when - context.currentTime) * 1000 + 5));
       this.sound(next);

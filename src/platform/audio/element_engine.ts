@@ -103,6 +103,11 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
     this.decks.cancelHandoff();
   }
 
+  protected levelsChanged(): void {
+    for (const deck of [this.decks.active, this.decks.other()])
+      if (deck?.source) deck.setLevel(this.levelOf(this.seq.indexOf(deck.source)));
+  }
+
   protected sequenceChanged(): void {
     this.editSerial++;
   }
@@ -180,6 +185,7 @@ export class ElementEngine<T> extends PlaylistEngine<T> implements AudioEngine<T
 
   private start(deck: Deck<T>, join = false): void {
     deck.el.playbackRate = this.rate;
+    if (deck.source) deck.setLevel(this.levelOf(this.seq.indexOf(deck.source)));
     deck.play(join).catch((error: unknown) => {
       // Refused by the browser (no user gesture yet): we are not playing after all.
       if (deck === this.decks.active && error instanceof DOMException && error.name === 'NotAllowedError') {

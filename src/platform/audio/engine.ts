@@ -90,6 +90,9 @@ export interface AudioEffect {
   attach(context: BaseAudioContext, input: AudioNode, output: AudioNode): void;
 }
 
+/** The gain (dB) item `index` of `sequence` is played at; 0 leaves it as it is. */
+export type ItemGain<T> = (sequence: readonly AudioSource<T>[], index: number) => number;
+
 export interface AudioEngine<T> {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
@@ -132,6 +135,11 @@ export interface AudioEngine<T> {
   seek(position: number, index?: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** Sets the rule for each item's gain, a stage before the effects. The engine asks it as an
+   * item starts or is cued, and the gain begins at the item's first sample, so a join keeps its
+   * exact sample with a new gain on each side. A new rule reaches the item playing (and the one
+   * cued) within 100 ms, not waiting for commands under way. Without a rule, no gain. */
+  setItemGain(gain: ItemGain<T>): Promise<void>;
 
   // Playlist edits. An index that is not a whole number within the bounds a command gives
   // rejects it with a RangeError naming the index and the length ("index 7 is out of range for

@@ -11,7 +11,7 @@ import { EngineEvents } from './streams.ts';
 import { DEFAULT_POSITION_INTERVAL, buildChain, defaultMediaUrl } from './engine_options.ts';
 import type { MediaUrl, WebEngineOptions } from './engine_options.ts';
 import { LoopMode } from './engine.ts';
-import type { AudioEffect, AudioSource, DiscontinuityReason, SetSourcesOptions } from './engine.ts';
+import type { AudioEffect, AudioSource, DiscontinuityReason, ItemGain, SetSourcesOptions } from './engine.ts';
 
 /** The words of an error, for a message. */
 export function messageOf(error: unknown): string {
@@ -36,6 +36,7 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   protected readonly positionInterval: number;
   protected readonly mediaUrl: MediaUrl;
   private tail: Promise<unknown> = Promise.resolve();
+  private itemGain: ItemGain<T> | null = null;
 
   constructor(
     private readonly effects: readonly AudioEffect[],
@@ -81,6 +82,8 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
   protected abstract release(): void;
   /** One position report; false when there is nothing to report. */
   protected abstract report(): boolean;
+  /** The gain rule changed: what plays and what is cued take their new levels. */
+  protected abstract levelsChanged(): void;
 
   // ---- current values
 
@@ -100,7 +103,20 @@ export abstract class PlaylistEngine<T> extends EngineEvents<T> {
     return this.rate;
   }
 
+  /** The level (a factor) item `index` plays at, by the gain rule. */
+  protected levelOf(index: number): number {
+    const db = this.itemGain && index >= 0 && index < this.seq.length ? this.itemGain(this.seq, index) : 0;
+    return Number.isFinite(db) ? 10 ** (db / 20) : 1;
+  }
+
   // ---- commands
+
+  // Not queued behind the commands under way: a load may take seconds, the new level must not.
+  setItemGain(gain: ItemGain<T>): Promise<void> {
+    this.itemGain = gain;
+    if (!this.disposed) this.levelsChanged();
+    return Promise.resolve();
+  }
 
   setSources(sources: readonly AudioSource<T>[], options: SetSourcesOptions = {}): Promise<number | null> {
     return this.run(() => {

@@ -41,6 +41,8 @@ export class Voice<T> {
   readonly nodes = new Set<AudioBufferSourceNode>();
   /** The voice's own level, which fades a cut in and out. */
   readonly gain: GainNode;
+  /** The item's gain stage after it (loudness normalisation), set before its first sample. */
+  private readonly level: GainNode;
   stopped = false;
   /** Clock time up to which buffers are scheduled. */
   until: number;
@@ -74,7 +76,24 @@ export class Voice<T> {
     this.gain = output.context.createGain();
     // A voice started by a command is silent until its first buffer is known to start in time.
     if (!timed) this.gain.gain.value = 0;
-    this.gain.connect(output);
+    this.level = output.context.createGain();
+    this.gain.connect(this.level).connect(output);
+  }
+
+  /** Sets the item's gain stage: at once before the voice sounds, else over a few milliseconds
+   * from now (a step would click). */
+  setLevel(value: number): void {
+    const param = this.level.gain;
+    const now = this.context.currentTime;
+    if (now < this.when || this.nodes.size === 0) {
+      param.cancelScheduledValues(0);
+      param.value = value;
+      return;
+    }
+    const from = now + RAMP_LEAD;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(param.value, from);
+    param.linearRampToValueAtTime(value, from + RAMP * 4);
   }
 
   /** Bytes of decoded audio scheduled and not yet played out. */
@@ -110,9 +129,10 @@ export class Voice<T> {
       if (at === undefined) node.disconnect();
     }
     this.nodes.clear();
-    const gain = this.gain;
-    if (at === undefined) gain.disconnect();
-    else setTimeout(() => gain.disconnect(), Math.max(0, at - gain.context.currentTime) * 1000 + 100);
+    const [gain, level] = [this.gain, this.level];
+    const off = () => [gain, level].forEach((node) => node.disconnect());
+    if (at === undefined) off();
+    else setTimeout(off, Math.max(0, at - gain.context.currentTime) * 1000 + 100);
   }
 
   /** Decodes and schedules the buffers, keeping AHEAD seconds scheduled: `sounding` is told as

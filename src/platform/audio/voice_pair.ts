@@ -16,22 +16,29 @@ export class VoicePair<T> {
   }
 
   /** Starts `opened` as the current voice from `at` seconds, a moment from now, silent until its
-   * first buffer is known to start in time. */
-  start(opened: Opened<T>, at: number, rate: number, output: AudioNode): Voice<T> {
+   * first buffer is known to start in time. `level`: the item's gain stage. */
+  start(opened: Opened<T>, at: number, rate: number, output: AudioNode, level: number): Voice<T> {
     const voice = new Voice(opened, at, output.context.currentTime + LEAD, rate, output, false);
+    voice.setLevel(level);
     this.current = voice;
     return voice;
   }
 
   /** Cues `opened` to start at the current voice's end. Opened only after that end (a slow
    * host), it has no join to keep, and starts once decoded, from its start. */
-  cue(opened: Opened<T>, rate: number, output: AudioNode): Voice<T> {
+  cue(opened: Opened<T>, rate: number, output: AudioNode, level: number): Voice<T> {
     const end = this.current!.end!;
     const context = output.context;
     const late = end < context.currentTime + LEAD;
     const next = new Voice(opened, 0, late ? context.currentTime + LEAD : end, rate, output, !late);
+    next.setLevel(level);
     this.next = next;
     return next;
+  }
+
+  /** Gives both voices their items' levels anew. */
+  setLevels(levelOf: (index: number) => number): void {
+    for (const voice of [this.current, this.next]) voice?.setLevel(levelOf(voice.index));
   }
 
   /** The cued voice takes over from the current one. */

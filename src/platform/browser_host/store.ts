@@ -27,7 +27,8 @@ const ART = 'art';
 // 3: piped, recorded and cut files measured, lying extensions read by their bytes, plain causes.
 // 4: AIFF and other formats the app now converts were remembered as unplayable.
 // 5: noise under an audio name no longer a song of no length; Ogg FLAC and Matroska album tags read.
-const VERSION = 5;
+// 6: loudness gains and peaks read.
+const VERSION = 6;
 
 /** Scaled covers kept at most (some 15 KB each): a phone's storage is not filled by browsing a
  * large library; the ones scaled longest ago go first. */

@@ -19,6 +19,7 @@ import { About } from './About.tsx';
 import { BackupPage } from './BackupPage.tsx';
 import { Card } from './Card.tsx';
 import { FoldersPage } from './FoldersPage.tsx';
+import { NormalizeRow } from './NormalizeRow.tsx';
 import { Fonts } from './Fonts.tsx';
 import { Scaffold } from '../common/Scaffold.tsx';
 import { SettingsRow } from './SettingsRow.tsx';
@@ -63,6 +64,7 @@ export function SettingsPage() {
             subtitle={equalizer}
             onTap={() => void openEqualizer()}
           />
+          <NormalizeRow />
           <SettingsRow
             icon={<WidgetsIcon />}
             title="Widgets"

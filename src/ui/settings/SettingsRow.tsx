@@ -2,12 +2,13 @@
 // (switch row). The whole row is one button, so it is one tap target and one node for screen
 // readers: a switch row is the switch itself, named by its title and described by its subtitle.
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentPropsWithRef, ReactNode } from 'react';
 import ChevronIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?react';
 import '../common/switch.css';
 import './SettingsRow.css';
 
-export interface SettingsRowProps {
+/** Other button attributes pass through to the row's button (a menu's trigger gives its own). */
+export interface SettingsRowProps extends Omit<ComponentPropsWithRef<'button'>, 'title' | 'value'> {
   icon: ReactNode;
   title: string;
   subtitle?: string;
@@ -16,13 +17,14 @@ export interface SettingsRowProps {
   onChanged?: (value: boolean) => void;
 }
 
-export function SettingsRow({ icon, title, subtitle, onTap, value, onChanged }: SettingsRowProps) {
+export function SettingsRow({ icon, title, subtitle, onTap, value, onChanged, ...button }: SettingsRowProps) {
   const id = useId();
   const isSwitch = value !== undefined;
-  const tap = onTap ?? (isSwitch ? () => onChanged?.(!value) : undefined);
+  const tap = onTap ?? (isSwitch ? () => onChanged?.(!value) : button.onClick);
   return (
     <button
       type="button"
+      {...button}
       className="settings-row plain-button"
       role={isSwitch ? 'switch' : undefined}
       aria-checked={isSwitch ? value : undefined}

@@ -86,6 +86,8 @@ function command(method: string, args: unknown[]): Promise<unknown> {
       return e.setLoopMode(a as LoopMode);
     case 'setSpeed':
       return e.setSpeed(a as number);
+    case 'setItemGain': // the gain (dB) of each item by its index
+      return e.setItemGain((_, i) => (a as number[])[i] ?? 0);
     case 'add':
       return e.add(sources([a])[0]);
     case 'addAll':
