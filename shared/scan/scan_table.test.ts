@@ -29,6 +29,10 @@ describe('the scan as a table', () => {
         map(2 ** 52 + 1, { artist: 'Coração' }),
       ],
     ],
+    [
+      'file names, and a map without one',
+      [map(1, { file: '01 Faixa 1.mp3' }), map(2), map(3, { file: 'Coração 🎸.flac', title: 'x' })],
+    ],
   ])('gives back the maps it was made of: %s', (_, maps) => {
     const back = carried(maps);
     expect(back).toEqual(maps);
@@ -47,6 +51,7 @@ describe('the scan as a table', () => {
     ['a list', []],
     ['null', null],
     ['a table with a column missing', { ...toTable([map(1)]), path: undefined }],
+    ['a table without its file names', { ...toTable([map(1)]), file: undefined }],
     ['columns of unequal lengths', { ...toTable([map(1), map(2)]), title: ['Faixa 1'] }],
   ])('is not read from %s', (_, value) => {
     expect(fromTable(value)).toBeNull();
