@@ -101,6 +101,7 @@ export interface SongFields {
   artist: string;
   album: string;
   path: string;
+  file?: string;
   mainArtist: string;
 }
 
@@ -116,6 +117,9 @@ export class Song {
   readonly album: string;
   /** The folder holding the file, relative to its storage volume, without trailing "/". */
   readonly path: string;
+  /** The file's name as the host lists it, "" when the host gave none; "/" before it when the
+   * file lies in the music folder itself (whose `path` reads "Armazenamento"). */
+  readonly file: string;
   /** The first artist name: the artist grouping key. */
   readonly mainArtist: string;
 
@@ -129,6 +133,7 @@ export class Song {
     this.artist = f.artist;
     this.album = f.album;
     this.path = f.path;
+    this.file = f.file ?? '';
     this.mainArtist = f.mainArtist;
   }
 
@@ -148,6 +153,7 @@ export class Song {
     const rawArtist = optionalString(map, 'artist');
     const rawAlbum = optionalString(map, 'album');
     const folder = (optionalString(map, 'path') ?? '').replace(trailingSlashes, '');
+    const file = optionalString(map, 'file') ?? '';
 
     let title = clean(rawTitle);
     let artist = unknown(rawArtist) ? '' : clean(rawArtist as string);
@@ -198,6 +204,7 @@ export class Song {
       artist: share(names.length === 0 ? unknownArtist : names.length === 1 ? names[0] : names.join(', ')),
       album: share(album === '' ? noAlbum : album),
       path: share(folder === '' ? storage : folder),
+      file: folder === '' && file !== '' ? flat(`/${file}`) : file,
       mainArtist: share(names.length === 0 ? unknownArtist : names[0]),
     });
   }
@@ -205,6 +212,12 @@ export class Song {
   /** The cleaned last segment of the folder path. */
   get folderName(): string {
     return clean(this.path.slice(this.path.lastIndexOf('/') + 1));
+  }
+
+  /** The file's path relative to the music folder, "/"-separated; "" when its name is unknown. */
+  get relPath(): string {
+    if (this.file === '' || this.file.startsWith('/')) return this.file.slice(1);
+    return `${this.path}/${this.file}`;
   }
 
   /** The content address of the audio file. */
