@@ -1,8 +1,8 @@
 // Backups of the user's data: every stored preference, with the songs it names described by their
 // path (folder and file name) and tags beside their ids, so that a backup finds its songs again on
-// another device or after a rescan gave them new ids. A backup file is outside input: `readBackup` checks it whole
-// (format, version, every key and value, sizes) before anything of it is used, and its paths are
-// only ever compared with the songs' own, never opened. Pure: no state, no I/O.
+// another device or after a rescan gave them new ids. A backup file is outside input: `readBackup`
+// checks it whole (format, version, every key and value, sizes) before anything of it is used, and
+// its paths are only ever compared with the songs' own, never opened. Pure: no state, no I/O.
 import { isRecord, isStringList, parseId } from '../../shared/formats.ts';
 import type { PrefValue } from '../../shared/formats.ts';
 import { prefKeys, read } from '../platform/pref_keys.ts';
@@ -233,12 +233,12 @@ const keyOf = (s: { path: string; title: string; artist: string; album: string; 
 const nameOf = (song: Song) => song.file.replace(/^\//, '');
 const placeOf = (path: string, file: string) => `${path}/${file}`.normalize('NFC');
 
-/** Each described song's id in this library, or null when it has to be left out: found by its
- * path, folder and file name; else by its folder and tags (of several such songs, the one with
- * the same id, else the one nearest in length not taken yet); else the song of the same id in the same folder (its tags edited);
- * else, when no song here has that id, the id as it was: ids follow the file's path, so the
- * host gives it back when the file turns up there (a folder not scanned yet, a card mounted
- * late). An id that names another song here is left out. */
+/** Each described song's id in this library, or null when it has to be left out: found by its path
+ * (folder and file name); else by its folder and tags (of several such songs, the one with the same
+ * id, else the one nearest in length not taken yet); else the song of the same id in the same
+ * folder (its tags edited); else, when no song here has that id, the id as it was: ids follow the
+ * file's path, so the host gives it back when the file turns up there (a folder not scanned yet, a
+ * card mounted late). An id that names another song here is left out. */
 export function mapSongs(notes: readonly SongNote[], songs: readonly Song[]): Map<number, number | null> {
   const byKey = new Map<string, Song[]>();
   const byId = new Map<number, Song>();
