@@ -1,6 +1,6 @@
 // A large library as a scan delivers it, generated from a fixed seed so every run sees the same
 // songs: realistic titles (accents, track-number prefixes, site tags), shared artists, albums of
-// 6 to 15 tracks, most in Music/<artist>/<album>, some downloads and some messenger audio.
+// 6 to 15 tracks with their file names, most in Music/<artist>/<album>, some downloads and some messenger audio.
 import { random as seeded } from '../host/demo/synth.ts';
 
 const words = (
@@ -52,6 +52,8 @@ export function buildMaps(count: number): Record<string, unknown>[] {
         track,
         added: 1_600_000_000 + Math.floor(rnd() * 100_000_000),
         title,
+        // Named from the title, not drawn: the same songs as before the maps had file names.
+        file: `${String(track).padStart(2, '0')} ${title.replace(/[/\\]/g, '_')}.mp3`,
         album,
         path: rnd() < 0.03 ? 'WhatsApp/Audio' : folder,
       };

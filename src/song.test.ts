@@ -121,6 +121,24 @@ describe('Song.fromMap', () => {
   });
 
   it.each([
+    ['in a folder', { path: 'Ana Lima/Mar/', file: '01 Cais.mp3' }, 'Ana Lima/Mar/01 Cais.mp3'],
+    ['in the music folder itself', { file: 'Cais.flac' }, 'Cais.flac'],
+    [
+      'in a folder named as the music folder is shown',
+      { path: 'Armazenamento', file: 'a.mp3' },
+      'Armazenamento/a.mp3',
+    ],
+    [
+      'kept as listed, tidy or not',
+      { path: 'X', file: '  Ação_[Explicit] .ogg' },
+      'X/  Ação_[Explicit] .ogg',
+    ],
+    ['unknown', { path: 'X' }, ''],
+  ])('keeps the file name: %s', (_, extra, relPath) => {
+    expect(song(extra).relPath).toBe(relPath);
+  });
+
+  it.each([
     ['not a map', null],
     ['a list', []],
     ['missing id', { albumId: 1, duration: 1, track: 1, added: 1 }],
@@ -130,6 +148,7 @@ describe('Song.fromMap', () => {
     ['null track', { ...base, track: null }],
     ['numeric title', { ...base, title: 5 }],
     ['list as path', { ...base, path: ['a'] }],
+    ['numeric file name', { ...base, file: 1 }],
   ])('rejects %s with a TypeError', (_, map) => {
     expect(() => Song.fromMap(map)).toThrow(TypeError);
   });

@@ -44,10 +44,11 @@ export function mapProblems(m: ScanMap): string[] {
     if (!Number.isSafeInteger(m[k])) out.push(`${k} is not a safe integer`);
   }
   if (!(m.id > 0) || !(m.albumId > 0)) out.push('ids must be positive');
-  for (const k of ['title', 'artist', 'album', 'path'] as const) {
+  for (const k of ['title', 'file', 'artist', 'album', 'path'] as const) {
     if (k in m && typeof m[k] !== 'string') out.push(`${k} is not a string`);
   }
   if (m.title === '') out.push('title is empty');
+  if (m.file === undefined || m.file === '' || m.file.includes('/')) out.push('file is not a name');
   if (m.path.endsWith('/') || m.path.startsWith('/')) out.push('path has a leading or trailing slash');
   return out;
 }

@@ -90,10 +90,11 @@ describe('scan maps', () => {
           album: 'Estrada',
           track: 2001,
           path: 'Banda Azul/Estrada',
+          file: '01.wav',
         },
         500,
       ],
-      ['solto.wav', { title: 'solto', track: 0, path: '' }, 500],
+      ['solto.wav', { title: 'solto', track: 0, path: '', file: 'solto.wav' }, 500],
       // "/" is part of the name in an ID3v2.3 artist, not a separator.
       [
         'Antigos/ac.mp3',
@@ -102,7 +103,11 @@ describe('scan maps', () => {
       ],
       [
         'Download/07. Rio Lento - Maré Alta [Explicit].mp3',
-        { title: '07. Rio Lento - Maré Alta [Explicit]', path: 'Download' },
+        {
+          title: '07. Rio Lento - Maré Alta [Explicit]',
+          path: 'Download',
+          file: '07. Rio Lento - Maré Alta [Explicit].mp3',
+        },
         1045,
       ],
       ['Formatos/tone.flac', { title: 'Maré Alta', artist: 'Rio Lento', album: 'Águas', track: 2003 }, 600],
@@ -446,6 +451,7 @@ describe('awkward folders', () => {
     const id = songId(Buffer.from('caf\xe9 d\xe9j\xe0.wav', 'latin1'));
     const m = maps.find((x) => x.id === id) as ScanMap;
     expect(m.title).toBe('café déjà'); // the Latin-1 name read as such
+    expect(m.file).toBe('café déjà.wav');
     expect(await readFile((index.media(id) as { file: string }).file)).toEqual(audio);
     expect(await readFile((index.media(songId(long)) as { file: string }).file)).toBeTruthy();
 

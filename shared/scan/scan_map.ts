@@ -15,6 +15,9 @@ export interface ScanMap extends Gains {
   track: number;
   added: number;
   title: string;
+  /** The file's name, the last segment of its path as the host lists it. Both hosts give it; a
+   * map without one (from a host that did not) has the title stand in for it. */
+  file?: string;
   artist?: string;
   album?: string;
   path: string;
@@ -59,6 +62,7 @@ export function toMap(e: MapSource, tags: Tags, ids: IdRules): ScanMap {
     track: disc !== null && tags.track < 1000 ? disc * 1000 + tags.track : tags.track,
     added: e.added,
     title: tags.title ?? name.slice(0, name.length - extOf(name).length),
+    file: name,
     path: folder,
   };
   if (tags.artist !== undefined) map.artist = tags.artist;

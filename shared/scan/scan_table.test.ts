@@ -33,6 +33,10 @@ describe('the scan as a table', () => {
       'loudness gains on some songs only',
       [map(1, { trackGain: -9.5, trackPeak: 0.98 }), map(2), map(3, { albumGain: 0, albumPeak: 1.2 })],
     ],
+    [
+      'file names, and a map without one',
+      [map(1, { file: '01 Faixa 1.mp3' }), map(2), map(3, { file: 'Coração 🎸.flac', title: 'x' })],
+    ],
   ])('gives back the maps it was made of: %s', (_, maps) => {
     const back = carried(maps);
     expect(back).toEqual(maps);
@@ -51,6 +55,7 @@ describe('the scan as a table', () => {
     ['a list', []],
     ['null', null],
     ['a table with a column missing', { ...toTable([map(1)]), path: undefined }],
+    ['a table without its file names', { ...toTable([map(1)]), file: undefined }],
     ['columns of unequal lengths', { ...toTable([map(1), map(2)]), title: ['Faixa 1'] }],
   ])('is not read from %s', (_, value) => {
     expect(fromTable(value)).toBeNull();

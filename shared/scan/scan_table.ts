@@ -19,6 +19,8 @@ export interface ScanTable {
   track: number[];
   added: number[];
   title: string[];
+  /** Null where the map has none. */
+  file: (string | null)[];
   /** Positions in `texts`; -1 where the map has no such key. */
   artist: number[];
   album: number[];
@@ -55,6 +57,7 @@ export function toTable(maps: readonly ScanMap[]): ScanTable {
     track: [],
     added: [],
     title: [],
+    file: [],
     artist: [],
     album: [],
     path: [],
@@ -62,6 +65,7 @@ export function toTable(maps: readonly ScanMap[]): ScanTable {
   for (const m of maps) {
     for (const key of numbers) table[key].push(m[key]);
     table.title.push(m.title);
+    table.file.push(m.file ?? null);
     for (const key of shared) table[key].push(place(m[key]));
   }
   for (const key of GAIN_KEYS)
@@ -74,7 +78,7 @@ export function fromTable(value: unknown): ScanMap[] | null {
   if (!isRecord(value) || !Array.isArray(value.texts) || !Array.isArray(value.id)) return null;
   const t = value as unknown as ScanTable;
   const count = t.id.length;
-  for (const key of [...numbers, ...shared, 'title'] as const)
+  for (const key of [...numbers, ...shared, 'title', 'file'] as const)
     if (!Array.isArray(t[key]) || t[key].length !== count) return null;
   const gains = GAIN_KEYS.filter((key) => Array.isArray(t[key]) && t[key].length === count);
   const maps = new Array<ScanMap>(count);
@@ -87,6 +91,8 @@ export function fromTable(value: unknown): ScanMap[] | null {
       added: t.added[i],
       title: t.title[i],
     } as ScanMap;
+    const file = t.file[i];
+    if (typeof file === 'string') m.file = file;
     for (const key of shared) {
       const at = t[key][i];
       if (at >= 0) m[key] = t.texts[at];

@@ -3,6 +3,7 @@ import { Prefs, memoryBackend } from '../platform/prefs.ts';
 import type { PrefValue } from '../platform/prefs.ts';
 import { Song } from '../song.ts';
 import {
+  BACKUP_VERSION,
   backupFileName,
   mapSongs,
   MAX_BACKUP_BYTES,
@@ -105,7 +106,7 @@ describe('writeBackup and readBackup', () => {
     ['text that is not UTF-8', Uint8Array.from([0x7b, 0xe9, 0x7d])],
     ['a file over the size', new Uint8Array(MAX_BACKUP_BYTES + 1).fill(0x20)],
     ['another format', edited((b) => (b.format = 'other-player'))],
-    ['a newer version', edited((b) => (b.version = 2))],
+    ['a newer version', edited((b) => (b.version = BACKUP_VERSION + 1))],
     ['no version', edited((b) => delete b.version)],
     ['no preferences', edited((b) => delete b.prefs)],
     ['an unknown key', withPref('cloudSync', true)],
@@ -128,6 +129,93 @@ describe('writeBackup and readBackup', () => {
   it('takes the good backup the refusals are made of', () => {
     expect(readBackup(bytes(JSON.stringify(good())))).not.toBeNull();
     expect(readBackup(edited((b) => (b.songs = [note])))).not.toBeNull();
+  });
+});
+
+describe('backups of songs whose file names are known', () => {
+  const filed = (id: number, path: string, file: string, title: string, duration = 60_000) =>
+    Song.fromMap({
+      id,
+      albumId: 1,
+      duration,
+      track: 1,
+      added: id,
+      title,
+      artist: 'Ana Lima',
+      album: 'Mar',
+      path,
+      file,
+    });
+  const library = [
+    filed(1, 'Ana/Mar', '01 Cais.mp3', 'Cais'),
+    filed(2, '', 'solto.ogg', 'Solto'),
+    // Twins: the same folder and tags, two files.
+    filed(20, 'Vários', 'a.mp3', 'Intro', 40_000),
+    filed(21, 'Vários', 'b.mp3', 'Intro', 90_000),
+  ];
+
+  it('describes each song by its folder and file name as well', async () => {
+    const prefs = await Prefs.open(memoryBackend({ favs: ['1', '2', '21'] }));
+    const backup = readBackup(bytes(writeBackup(prefs, new Map(library.map((s) => [s.id, s])), new Date())));
+    expect(backup?.songs.map((n) => [n.id, n.path, n.file])).toEqual([
+      [1, 'Ana/Mar', '01 Cais.mp3'],
+      [2, 'Armazenamento', 'solto.ogg'],
+      [21, 'Vários', 'b.mp3'],
+    ]);
+  });
+
+  const note = (id: number, path: string, file: string | undefined, title: string, duration = 60_000) => ({
+    id,
+    path,
+    ...(file === undefined ? {} : { file }),
+    title,
+    artist: 'Ana Lima',
+    album: 'Mar',
+    duration,
+    track: 1,
+  });
+
+  it.each<[string, SongNote[], [number, number | null][]]>([
+    ['its path over tags edited and a new id', [note(50, 'Ana/Mar', '01 Cais.mp3', 'Antigo')], [[50, 1]]],
+    ['its path over the twin nearest in length', [note(7, 'Vários', 'b.mp3', 'Intro', 40_000)], [[7, 21]]],
+    ['a file of the music folder itself', [note(51, 'Armazenamento', 'solto.ogg', 'Outro')], [[51, 2]]],
+    ['folder and tags when the path names no song', [note(52, 'Ana/Mar', 'velho.mp3', 'Cais')], [[52, 1]]],
+  ])('finds a song by %s', (_name, notes, expected) => {
+    expect([...mapSongs(notes, library)]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      '1, without file names',
+      1,
+      [note(60, 'Ana/Mar', undefined, 'Cais'), note(61, 'Vários', undefined, 'Intro', 90_000)],
+    ],
+    [
+      '2, with file names',
+      2,
+      [note(60, 'Ana/Mar', '01 Cais.mp3', 'Velho'), note(61, 'Vários', 'b.mp3', 'Intro', 40_000)],
+    ],
+  ])('restores a backup of version %s', (_name, version, songs) => {
+    const text = JSON.stringify({
+      format: 'vinora-backup',
+      version,
+      saved: 'x',
+      prefs: { favs: ['61', '60'] },
+      songs,
+    });
+    const backup = readBackup(bytes(text));
+    expect(backup && restoredPrefs(backup, library)).toEqual({ favs: ['21', '1'] });
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ['takes a file name from version 2 on', 2, '01 Cais.mp3', true],
+    ['refuses a file name in a backup of version 1', 1, 'a.mp3', false],
+    ['refuses a file name that is a path', 2, '../a.mp3', false],
+    ['refuses an empty file name', 2, '', false],
+  ])('%s', (_name, version, file, taken) => {
+    const songs = [note(1, 'A', file, 'T')];
+    const text = JSON.stringify({ format: 'vinora-backup', version, saved: 'x', prefs: {}, songs });
+    expect(readBackup(bytes(text)) !== null).toBe(taken);
   });
 });
 

@@ -1,8 +1,8 @@
 // Backups of the user's data: every stored preference, with the songs it names described by their
-// folder and tags beside their ids, so that a backup finds its songs again on another device or
-// after a rescan gave them new ids. A backup file is outside input: `readBackup` checks it whole
-// (format, version, every key and value, sizes) before anything of it is used, and its paths are
-// only ever compared with the songs' own, never opened. Pure: no state, no I/O.
+// path (folder and file name) and tags beside their ids, so that a backup finds its songs again on
+// another device or after a rescan gave them new ids. A backup file is outside input: `readBackup`
+// checks it whole (format, version, every key and value, sizes) before anything of it is used, and
+// its paths are only ever compared with the songs' own, never opened. Pure: no state, no I/O.
 import { isRecord, isStringList, parseId } from '../../shared/formats.ts';
 import type { PrefValue } from '../../shared/formats.ts';
 import { prefKeys, read } from '../platform/pref_keys.ts';
@@ -12,18 +12,21 @@ import type { Song } from '../song.ts';
 import { idList, readCounts, readPlaylists, writePlaylists } from './stored_values.ts';
 
 export const BACKUP_FORMAT = 'vinora-backup';
-export const BACKUP_VERSION = 1;
+// 2: songs carry their file names. A backup of version 1 describes them by folder and tags only.
+export const BACKUP_VERSION = 2;
 /** Larger files are refused unread: the data of a 100 000-song library takes well under this. */
 export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
 /** The longest text a song's folder or tag may have in a backup. */
 const MAX_TEXT = 4096;
 const RECENT_LIMIT = 100;
 
-/** A song as the backup describes it. The record holds its folder, not its file name. */
+/** A song as the backup describes it. */
 export interface SongNote {
   id: number;
   /** The folder, relative to the music folder. */
   path: string;
+  /** The file's name in that folder; left out where the host gave none, and before version 2. */
+  file?: string;
   title: string;
   artist: string;
   album: string;
@@ -104,7 +107,9 @@ export function writeBackup(prefs: Prefs, songs: ReadonlyMap<number, Song>, now:
     const song = songs.get(id);
     if (!song) continue;
     const { path, title, artist, album, durationMs: duration, track } = song;
-    notes.push({ id, path, title, artist, album, duration, track });
+    const note: SongNote = { id, path, title, artist, album, duration, track };
+    if (song.file !== '') note.file = nameOf(song);
+    notes.push(note);
   }
   const backup: Backup = {
     format: BACKUP_FORMAT,
@@ -173,15 +178,20 @@ function isPrefs(v: unknown): v is Stored {
   );
 }
 
-function isNote(v: unknown): v is SongNote {
+/** A file name: one segment of a path. */
+const isName = (v: unknown) => text(v) && v !== '' && !v.includes('/');
+
+function isNote(v: unknown, version: number): v is SongNote {
   if (!isRecord(v)) return false;
-  const { id, path, title, artist, album, duration, track } = v;
+  const { id, path, file, title, artist, album, duration, track } = v;
+  const named = file !== undefined && version >= 2;
   return (
     Number.isSafeInteger(id) &&
     [path, title, artist, album].every(text) &&
+    (!named || isName(file)) &&
     count(duration) &&
     count(track) &&
-    Object.keys(v).length === 7
+    Object.keys(v).length === (named ? 8 : 7)
   );
 }
 
@@ -203,7 +213,12 @@ export function readBackup(bytes: Uint8Array): Backup | null {
   if (raw === null) return null;
   const { format, version, saved, prefs, songs } = raw;
   if (format !== BACKUP_FORMAT || !inRange(1, BACKUP_VERSION)(version)) return null;
-  if (typeof saved !== 'string' || !isPrefs(prefs) || !Array.isArray(songs) || !songs.every(isNote))
+  if (
+    typeof saved !== 'string' ||
+    !isPrefs(prefs) ||
+    !Array.isArray(songs) ||
+    !songs.every((note) => isNote(note, version as number))
+  )
     return null;
   if (new Set(songs.map((s) => s.id)).size !== songs.length) return null;
   return { format, version: version as number, saved, prefs, songs };
@@ -214,19 +229,25 @@ export function readBackup(bytes: Uint8Array): Backup | null {
 const keyOf = (s: { path: string; title: string; artist: string; album: string; track: number }) =>
   [s.path, s.title, s.artist, s.album, String(s.track)].map((t) => t.normalize('NFC')).join('\u0000');
 
-/** Each described song's id in this library, or null when it has to be left out: found by its
- * folder and tags (of several such songs, the one with the same id, else the one nearest in
- * length not taken yet); else the song of the same id in the same folder (its tags edited);
- * else, when no song here has that id, the id as it was: ids follow the file's path, so the
- * host gives it back when the file turns up there (a folder not scanned yet, a card mounted
- * late). An id that names another song here is left out. */
+/** The file's name without the mark of a file in the music folder itself. */
+const nameOf = (song: Song) => song.file.replace(/^\//, '');
+const placeOf = (path: string, file: string) => `${path}/${file}`.normalize('NFC');
+
+/** Each described song's id in this library, or null when it has to be left out: found by its path
+ * (folder and file name); else by its folder and tags (of several such songs, the one with the same
+ * id, else the one nearest in length not taken yet); else the song of the same id in the same
+ * folder (its tags edited); else, when no song here has that id, the id as it was: ids follow the
+ * file's path, so the host gives it back when the file turns up there (a folder not scanned yet, a
+ * card mounted late). An id that names another song here is left out. */
 export function mapSongs(notes: readonly SongNote[], songs: readonly Song[]): Map<number, number | null> {
   const byKey = new Map<string, Song[]>();
   const byId = new Map<number, Song>();
+  const byPlace = new Map<string, Song>();
   for (const song of songs) {
     const key = keyOf(song);
     byKey.set(key, [...(byKey.get(key) ?? []), song]);
     byId.set(song.id, song);
+    if (song.file !== '') byPlace.set(placeOf(song.path, nameOf(song)), song);
   }
   const taken = new Set<number>();
   const out = new Map<number, number | null>();
@@ -238,7 +259,10 @@ export function mapSongs(notes: readonly SongNote[], songs: readonly Song[]): Ma
       .sort((a, b) => Math.abs(a.durationMs - note.duration) - Math.abs(b.durationMs - note.duration))[0];
     const same = byId.get(note.id);
     const found =
-      candidates.find((s) => s.id === note.id) ?? nearest ?? (same?.path === note.path ? same : undefined);
+      (note.file === undefined ? undefined : byPlace.get(placeOf(note.path, note.file))) ??
+      candidates.find((s) => s.id === note.id) ??
+      nearest ??
+      (same?.path === note.path ? same : undefined);
     const id = found ? found.id : same ? null : note.id;
     if (id !== null) taken.add(id);
     out.set(note.id, id);

@@ -1,4 +1,10 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openMusicIndex } from '../../host/index/index.ts';
+import { put, wav } from '../../test/index_helpers.ts';
 import { installFakeHost, removeFakeHost } from '../../test/fake_host.ts';
 import type { FakeAnswers } from '../../test/fake_host.ts';
 import { Library } from '../library.ts';
@@ -42,6 +48,83 @@ describe('writeM3u8', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+// Songs whose host gave their file names: two of one title in one folder, one in the music
+// folder itself, one whose name would read as a directive.
+const filed = [
+  {
+    id: 11,
+    title: 'Canção do Mar',
+    artist: 'Ana Lima',
+    path: 'Ana Lima/Mar Alto',
+    file: '01 Canção do Mar.mp3',
+  },
+  {
+    id: 12,
+    title: 'Canção do Mar',
+    artist: 'Ana Lima',
+    path: 'Ana Lima/Mar Alto',
+    file: '02 Canção do Mar.mp3',
+  },
+  { id: 13, title: 'Cais do Porto', artist: 'Ana Lima', path: 'Ana Lima/Mar Alto', file: '03 Cais.flac' },
+  { id: 14, title: 'Solto', artist: 'X', path: '', file: 'solto.ogg' },
+  { id: 15, title: 'Um', artist: 'X', path: '', file: '#1.mp3' },
+].map((m) => Song.fromMap({ albumId: m.id, track: 1, added: m.id, duration: 60_000, ...m }));
+
+describe('writeM3u8 of songs whose file names are known', () => {
+  it('writes their paths relative to the music folder', () => {
+    const paths = writeM3u8(filed)
+      .split('\n')
+      .filter((l) => l !== '' && !l.startsWith('#'));
+    expect(paths).toEqual([
+      'Ana Lima/Mar Alto/01 Canção do Mar.mp3',
+      'Ana Lima/Mar Alto/02 Canção do Mar.mp3',
+      'Ana Lima/Mar Alto/03 Cais.flac',
+      'solto.ogg',
+      './#1.mp3',
+    ]);
+  });
+
+  it('gives back the same list, in its order', () => {
+    const list = [filed[1], filed[4], filed[0], filed[3], filed[2]];
+    const read = entries(utf8(writeM3u8(list)));
+    expect(matchEntries(read as Entry[], [...songs, ...filed])).toEqual(list.map((s) => s.id));
+  });
+
+  it('names files another player finds, from a real scan', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'vinora-m3u8-'));
+    try {
+      const root = join(dir, 'music');
+      const names = ['Ana Lima/Mar Alto/01 Maré.wav', 'Ana Lima/Mar Alto/02 Maré.wav', 'solto.wav', '#5.wav'];
+      for (const name of names) await put(root, name, wav({ title: 'Maré', artist: 'Ana Lima' }));
+      const index = await openMusicIndex({
+        root,
+        dataDir: join(dir, 'data'),
+        log: () => undefined,
+        workers: 1,
+      });
+      const scanned = (await index.scan()).map((m) => Song.fromMap(m));
+      await index.close();
+      const lines = writeM3u8(scanned).split('\n');
+      const paths = lines.filter((l) => l !== '' && !l.startsWith('#'));
+      expect(paths).toHaveLength(names.length);
+      for (const path of paths) expect(existsSync(join(root, path)), path).toBe(true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('matchEntries with file names known', () => {
+  it.each([
+    ['a whole file name, of two songs of one title', 'C:\\Música\\Mar Alto\\02 Canção do Mar.mp3', 12],
+    ['a file name without its track number', '/sd/Mar Alto/Cais.flac', 13],
+    ['the folder and title a list of this app named it by before', 'Ana Lima/Mar Alto/Cais do Porto', 13],
+    ['a file of the music folder itself', 'file:///storage/Music/solto.ogg', 14],
+  ])('finds a song by %s', (_name, path, id) => {
+    expect(matchEntries([{ path, info: null }], [...songs, ...filed])).toEqual([id]);
   });
 });
 

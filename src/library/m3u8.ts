@@ -33,9 +33,16 @@ function fold(text: string): string {
 /** One line of text: line breaks in a tag would start a new entry. */
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
 
-/** The record holds the song's folder, not its file name; the title stands in for the name. */
-function nameOf(song: Song): string {
+/** The title in place of the file name, for a song whose host did not give its name. */
+function standIn(song: Song): string {
   return oneLine(song.title).replace(/[/\\]/g, '_');
+}
+
+/** The song's path relative to the music folder, as the line of a list; a path that would read
+ * as a directive is written from the folder itself. */
+function lineOf(song: Song): string {
+  const path = song.relPath === '' ? `${song.path}/${standIn(song)}` : oneLine(song.relPath);
+  return path.startsWith('#') ? `./${path}` : path;
 }
 
 /** The list as an extended M3U text, in list order, with paths relative to the music folder. */
@@ -44,7 +51,7 @@ export function writeM3u8(songs: readonly Song[]): string {
   for (const song of songs) {
     const seconds = Math.round(song.durationMs / 1000);
     lines.push(`#EXTINF:${seconds},${oneLine(song.artist)} - ${oneLine(song.title)}`);
-    lines.push(`${song.path}/${nameOf(song)}`);
+    lines.push(lineOf(song));
   }
   return `${lines.join('\n')}\n`;
 }
@@ -110,32 +117,47 @@ const trackNumber = /^\d{1,3}(?:\s*[-.]\s*|\s+)/;
 
 interface Candidate {
   song: Song;
-  /** Folded folder segments, then the folded file-name stand-in. */
+  /** Folded folder segments, then the folded file name (the title standing in when unknown). */
   segments: string[];
   infos: string[];
 }
+
+type Names = Map<string, Candidate[]>;
+
+function add(names: Names, key: string, c: Candidate): void {
+  const list = names.get(key);
+  if (!list) names.set(key, [c]);
+  else if (list[list.length - 1] !== c) list.push(c);
+}
+
+const bare = (name: string) => name.replace(trackNumber, '');
 
 /** Finds songs for entries: by the longest tail of path segments (accents and case folded),
  * then by the "artist - title" of the entry's #EXTINF. Songs whose paths tie are told apart by
  * that "artist - title", then by the one not found yet. The result holds the ids found, in
  * entry order, each once. */
 export function matchEntries(entries: readonly Entry[], songs: readonly Song[]): number[] {
-  const byName = new Map<string, Candidate[]>();
+  const byName: Names = new Map();
+  // File names without their track numbers, and titles: lists written before the app knew the
+  // file names named songs by title.
+  const loose: Names = new Map();
   const byInfo = new Map<string, Song>();
   for (const song of songs) {
-    const segments = [...song.path.split('/').map(fold), fold(nameOf(song))];
+    const standInName = fold(standIn(song));
+    const segments =
+      song.relPath === '' ? [...song.path.split('/').map(fold), standInName] : segmentsOf(song.relPath);
     // Either form of the artist: all names, or the first.
     const infos = [song.artist, song.mainArtist].map((artist) => fold(`${artist} - ${song.title}`));
-    const key = segments[segments.length - 1];
-    const list = byName.get(key);
-    if (list) list.push({ song, segments, infos });
-    else byName.set(key, [{ song, segments, infos }]);
+    const c = { song, segments, infos };
+    add(byName, segments[segments.length - 1], c);
+    add(loose, bare(segments[segments.length - 1]), c);
+    add(loose, bare(standInName), c);
     for (const info of infos) if (!byInfo.has(info)) byInfo.set(info, song);
   }
   const ids = new Set<number>();
   for (const entry of entries) {
     const info = fold(entry.info ?? '');
-    const song = byPath(segmentsOf(entry.path), info, byName, ids) ?? byInfo.get(info);
+    const song = byPath(segmentsOf(entry.path), info, [byName, loose], ids) ?? byInfo.get(info);
     if (song) ids.add(song.id);
   }
   return [...ids];
@@ -144,12 +166,12 @@ export function matchEntries(entries: readonly Entry[], songs: readonly Song[]):
 function byPath(
   segments: string[],
   info: string,
-  byName: Map<string, Candidate[]>,
+  [byName, loose]: [Names, Names],
   found: Set<number>,
 ): Song | undefined {
   const name = segments[segments.length - 1] ?? '';
   // The file name may differ by its track number: the folders above decide then.
-  const candidates = byName.get(name) ?? byName.get(name.replace(trackNumber, '')) ?? [];
+  const candidates = byName.get(name) ?? loose.get(bare(name)) ?? [];
   let best: Song | undefined;
   let bestRank = -1;
   for (const c of candidates) {

@@ -150,9 +150,15 @@ describe('backup and restore', () => {
     saved = join(files, file.suggestedFilename());
     await file.saveAs(saved);
     const backup = JSON.parse(await readFile(saved, 'utf8')) as Record<string, unknown>;
-    expect(backup).toMatchObject({ format: 'vinora-backup', version: 1, prefs: before });
+    expect(backup).toMatchObject({ format: 'vinora-backup', version: 2, prefs: before });
     expect(backup.songs).toContainEqual(
-      expect.objectContaining({ path: 'Bruno Sá/Serra', title: 'Brisa', artist: 'Bruno Sá', track: 1 }),
+      expect.objectContaining({
+        path: 'Bruno Sá/Serra',
+        file: '01 Brisa.wav',
+        title: 'Brisa',
+        artist: 'Bruno Sá',
+        track: 1,
+      }),
     );
 
     // Another song playing, another favourite, and a song into the list.
@@ -203,7 +209,7 @@ describe('backup and restore', () => {
     ['another format', Buffer.from('{"format":"outro","version":1,"saved":"","prefs":{},"songs":[]}')],
     [
       'a newer version',
-      Buffer.from('{"format":"vinora-backup","version":2,"saved":"","prefs":{},"songs":[]}'),
+      Buffer.from('{"format":"vinora-backup","version":3,"saved":"","prefs":{},"songs":[]}'),
     ],
     ['a binary file', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0x0a])],
     ['a file over the size', Buffer.alloc(32 * 1024 * 1024 + 1, ' ')],

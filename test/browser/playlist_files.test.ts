@@ -1,6 +1,6 @@
 // Lists saved as M3U8 files and brought back, in the built app served by the local host over a
 // small tagged library: the file a list page saves, and the list the lists tab makes of it.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -101,8 +101,12 @@ describe('lists as M3U8 files', () => {
       expect((await readFile(file, 'utf8')).split('\n').slice(0, 3)).toEqual([
         '#EXTM3U',
         '#EXTINF:36,Bruno Sá - Pedra',
-        'Bruno Sá/Serra/Pedra',
+        'Bruno Sá/Serra/Pedra.wav',
       ]);
+      // Each path is the file's own, relative to the music folder, as other players read it.
+      const paths = (await readFile(file, 'utf8')).split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+      expect(paths).toHaveLength(trip.length);
+      for (const path of paths) await expect(stat(join(musicDir, path)), path).resolves.toBeTruthy();
 
       await page.getByRole('button', { name: 'Voltar' }).click();
       await importFile(page, file);

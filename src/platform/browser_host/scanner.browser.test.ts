@@ -130,6 +130,10 @@ describe('scanning a folder in the browser', () => {
     );
     // Same ids, albums, folders, tags and lengths (the VBR MP3, Ogg and ADTS ones measured), same order.
     expect(others(maps)).toEqual(others(fixture.maps));
+    expect(maps.filter((m) => m.path === 'Banda Azul/Estrada').map((m) => m.file)).toEqual([
+      '01 Luz do Norte.mp3',
+      '02 Maré.mp3',
+    ]);
     for (const m of maps) expect(m.added >= before && m.added <= after, m.title).toBe(true);
     for (const bad of ['quebrado.mp3', 'vazio.flac'])
       expect(warnings.filter((w) => w.includes(bad)).length, bad).toBe(1);
