@@ -80,7 +80,7 @@ export default defineConfig({
         // The whole app, its workers and every font, so it starts with no network at all.
         globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
         // Takes in the songs shared to the app before the app's own routes see the request.
-        importScripts: ['share_target.js', 'handover.js'],
+        importScripts: ['share_target.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [new RegExp(`^/(${hostPaths.join('|')})(/|$)`)],

@@ -198,8 +198,6 @@ interface FoundHost {
   inBrowser: boolean;
   /** Keeps songs opened with the app with its music, where its host can. */
   keep: KeepFiles | null;
-  /** Loads what the host needs for its first work, once the first rows are drawn. */
-  prepare?: () => void;
 }
 
 /** Whether the local host served this page: it marks the page it serves. */
@@ -244,15 +242,14 @@ export async function findHost(base = ''): Promise<FoundHost> {
 }
 
 function inBrowserHost(): FoundHost {
-  const scanner = new Scanner();
-  const host = new BrowserHost(scanner);
+  const host = new BrowserHost(new Scanner());
   return {
     transport: browserHostTransport(host),
     prefsBackend: browserPrefs(),
     inBrowser: true,
+    // Its tag reader is not loaded ahead at idle: a worker still loading it as the last window
+    // closed kept a waiting new version of the app from taking over.
     keep: (files) => host.keep(files),
-    // The scanner's tag reader, for the first folder or changed file to read.
-    prepare: () => void scanner.prepare().catch(ignore),
   };
 }
 

@@ -12,9 +12,6 @@ export const updateWaiting = new ObservableValue<boolean>(false);
 
 let workbox: Workbox | null = null;
 
-/** What a closing window tells a waiting version; handover.js knows it by this text. */
-const WINDOW_CLOSING = 'vinora-window-closing';
-
 export function registerServiceWorker(): void {
   // Only a build has a worker to install; the development server and unit tests have none. The
   // build's mode, not PROD: a build made by tests keeps React's development checks on (PROD is
@@ -34,12 +31,6 @@ export function registerServiceWorker(): void {
         updateWaiting.value = true;
       });
       return wb.register();
-    })
-    .then((registration) => {
-      // A window that closes wakes the waiting version, which takes over once none is left
-      // (see handover.js): the browser alone would not if this window's last requests were
-      // still being answered as it closed.
-      if (registration) addEventListener('pagehide', () => registration.waiting?.postMessage(WINDOW_CLOSING));
     })
     .catch(ignore);
 }

@@ -131,9 +131,10 @@ describe('the installed app', () => {
     await expect.poll(waiting).toBe(true);
     await page.reload();
     await appShown(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting?.state))).toBe(
-      'installed',
-    );
+    // Still waiting (on a slow machine it may still be installing): a reload is no new start.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.waiting?.state)))
+      .toBe('installed');
 
     // Every window closed, then opened again: the new version serves it. A page outside the
     // app's scope (not one of its windows) sees the new version take over first, so the next
