@@ -2,12 +2,11 @@
 // radio items, the current one checked. Loaded after the first rows (SortMenu.tsx).
 import { DropdownMenu } from 'radix-ui';
 import ArrowIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?react';
-import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import type { Sort } from '../../library.ts';
 import { useLibrary } from '../app_context.tsx';
 import { sortLabels } from './sort_labels.ts';
+import { ChoiceMenu } from '../common/ChoiceMenu.tsx';
 import './SortMenu.css';
-import './SortDropdown.css';
 
 /** `defaultOpen`: opened as it appears, for a press that came before it was loaded. */
 export function SortDropdown({ sort, defaultOpen }: { sort: Sort; defaultOpen: boolean }) {
@@ -23,25 +22,12 @@ export function SortDropdown({ sort, defaultOpen }: { sort: Sort; defaultOpen: b
         {sortLabels.get(sort)}
         <ArrowIcon aria-hidden />
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="sort-menu" align="end" sideOffset={4}>
-          <DropdownMenu.RadioGroup
-            value={String(sort)}
-            onValueChange={(value) => lib.setSort(Number(value) as Sort)}
-          >
-            {[...sortLabels].map(([value, label]) => (
-              <DropdownMenu.RadioItem key={value} className="sort-item" value={String(value)}>
-                <span className="sort-check">
-                  <DropdownMenu.ItemIndicator>
-                    <CheckIcon aria-hidden />
-                  </DropdownMenu.ItemIndicator>
-                </span>
-                {label}
-              </DropdownMenu.RadioItem>
-            ))}
-          </DropdownMenu.RadioGroup>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
+      <ChoiceMenu
+        choices={[...sortLabels].map(([value, label]) => [String(value), label] as const)}
+        value={String(sort)}
+        onChoose={(value) => lib.setSort(Number(value) as Sort)}
+        sideOffset={4}
+      />
     </DropdownMenu.Root>
   );
 }

@@ -2,13 +2,12 @@
 // opens the menu of the three, the current one checked. The choice applies to the song playing.
 import { DropdownMenu } from 'radix-ui';
 import VolumeIcon from '@material-symbols/svg-400/outlined/volume_up.svg?react';
-import CheckIcon from '@material-symbols/svg-400/outlined/check.svg?react';
 import { NORMALIZE_MODES } from '../../playback/normalize.ts';
 import type { Normalize } from '../../playback/normalize.ts';
 import { usePlayer } from '../app_context.tsx';
 import { useValue } from '../hooks.ts';
 import { SettingsRow } from './SettingsRow.tsx';
-import './NormalizeRow.css';
+import { ChoiceMenu } from '../common/ChoiceMenu.tsx';
 
 const labels: Readonly<Record<Normalize, string>> = {
   off: 'Desligado',
@@ -26,25 +25,13 @@ export function NormalizeRow() {
       <DropdownMenu.Trigger asChild>
         <SettingsRow icon={<VolumeIcon />} title={TITLE} subtitle={labels[mode]} />
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="normalize-menu" align="end" sideOffset={-8} aria-label={TITLE}>
-          <DropdownMenu.RadioGroup
-            value={mode}
-            onValueChange={(value) => sound.setNormalize(value as Normalize)}
-          >
-            {NORMALIZE_MODES.map((m) => (
-              <DropdownMenu.RadioItem key={m} className="normalize-item" value={m}>
-                <span className="normalize-check">
-                  <DropdownMenu.ItemIndicator>
-                    <CheckIcon aria-hidden />
-                  </DropdownMenu.ItemIndicator>
-                </span>
-                {labels[m]}
-              </DropdownMenu.RadioItem>
-            ))}
-          </DropdownMenu.RadioGroup>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
+      <ChoiceMenu
+        choices={NORMALIZE_MODES.map((m) => [m, labels[m]] as const)}
+        value={mode}
+        onChoose={(value) => sound.setNormalize(value as Normalize)}
+        sideOffset={-8}
+        label={TITLE}
+      />
     </DropdownMenu.Root>
   );
 }
