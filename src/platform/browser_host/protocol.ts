@@ -29,7 +29,6 @@ export type Request =
   | { seq: number; op: 'moves' }
   | { seq: number; op: 'art'; id: number; size: number }
   | { seq: number; op: 'file'; id: number }
-  | { seq: number; op: 'prepare' }
   | { seq: number; op: 'lyrics'; id: number };
 
 /** What each operation answers with. */
@@ -39,7 +38,6 @@ export interface Answers {
   moves: Move[];
   art: Uint8Array | null;
   file: File | null;
-  prepare: null;
   lyrics: Lyrics | null;
 }
 

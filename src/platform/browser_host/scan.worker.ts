@@ -9,7 +9,6 @@ import { importFiles } from './copy_picked.ts';
 import { scanFolder, takeMoves } from './folder_scan.ts';
 import { COPIES } from './protocol.ts';
 import type { Answers, Reply, Request, Root, ScanProgress } from './protocol.ts';
-import { read } from './lazy_read.ts';
 import { lyricsOf } from './lyrics_read.ts';
 import { fileOf } from './song_files.ts';
 
@@ -62,8 +61,6 @@ async function answer(req: Request): Promise<Answers[keyof Answers]> {
       return art(req.id, req.size);
     case 'file':
       return fileOf(req.id);
-    case 'prepare':
-      return read().then(() => null);
     case 'lyrics':
       return lyricsOf(req.id, warn);
   }

@@ -66,12 +66,6 @@ export class Scanner {
     return this.call<'file'>({ op: 'file', id });
   }
 
-  /** Loads the tag reader ahead (in a worker started for it if need be), so that the first file
-   * to read does not wait for it; for when the page is idle. */
-  prepare(): Promise<void> {
-    return this.call<'prepare'>({ op: 'prepare' }).then(() => {});
-  }
-
   close(): void {
     this.worker?.terminate();
     this.worker = null;
